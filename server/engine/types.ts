@@ -1,4 +1,7 @@
 import type { Locale } from '../../src/i18n/translate';
+import type { AnalysisResult } from '../../src/results/analysis-result';
+
+export type { AnalysisResult };
 
 /** The scan parameters the engine reads, as the analyze request carries them (already validated). */
 export interface EngineRequest {
@@ -14,26 +17,9 @@ export interface EngineRequest {
 }
 
 /**
- * The analysis record the app shows and stores. Prices are texts written with the decimals of
- * the chart's own scale.
+ * Reads one chart image into an analysis record. Prices in it are texts written with the decimals
+ * of the chart's own scale. Throws when it cannot run at all; the server then answers 503.
  */
-export interface AnalysisResult {
-  hasSetup: boolean;
-  trend: string;
-  entryZone?: string;
-  stopLoss?: string;
-  takeProfit?: string;
-  riskReward?: string;
-  confidenceScore: number;
-  action?: 'buy' | 'sell' | 'wait';
-  entryTip?: string;
-  noTradeReason?: string;
-  orderBlocks?: string[];
-  liquidity?: string[];
-  [extra: string]: unknown;
-}
-
-/** Reads one chart image into an analysis. Throws when it cannot run at all (the server answers 503). */
 export interface ChartEngine {
   analyze(image: Buffer, request: EngineRequest): Promise<AnalysisResult>;
 }
