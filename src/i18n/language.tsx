@@ -1,0 +1,78 @@
+import {
+  NotoSansBengali_400Regular,
+  NotoSansBengali_700Bold,
+  NotoSansBengali_800ExtraBold,
+} from '@expo-google-fonts/noto-sans-bengali';
+import * as Font from 'expo-font';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+import { BANGLA_FONTS } from './bangla-font';
+import { loadLocale, saveLocale } from './locale-store';
+import { translate, type Locale, type Translator } from './translate';
+
+/** The language state every screen reads. */
+export interface LanguageState {
+  locale: Locale;
+  isBangla: boolean;
+  /** The stored choice has been read and the Bengali faces have finished loading. */
+  ready: boolean;
+  setLocale: (locale: Locale) => void;
+  t: Translator;
+}
+
+const LanguageContext = createContext<LanguageState | null>(null);
+
+const FONT_MAP = {
+  [BANGLA_FONTS.regular]: NotoSansBengali_400Regular,
+  [BANGLA_FONTS.bold]: NotoSansBengali_700Bold,
+  [BANGLA_FONTS.extraBold]: NotoSansBengali_800ExtraBold,
+};
+
+/** Holds the interface language for the whole app, remembers it and loads the Bengali faces. */
+export function LanguageProvider({ children }: { children: ReactNode }) {
+  const [locale, setLocaleState] = useState<Locale>('en');
+  const [localeRead, setLocaleRead] = useState(false);
+  const [fontsSettled, setFontsSettled] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    loadLocale()
+      .then((stored) => live && setLocaleState(stored))
+      .catch(() => {})
+      .finally(() => live && setLocaleRead(true));
+    // A face that fails to load must not hold the app behind the splash: text then falls back
+    // to the platform font.
+    Font.loadAsync(FONT_MAP)
+      .catch(() => {})
+      .finally(() => live && setFontsSettled(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const setLocale = useCallback((next: Locale) => {
+    setLocaleState(next);
+    saveLocale(next).catch(() => {});
+  }, []);
+
+  const ready = localeRead && fontsSettled;
+  const value = useMemo<LanguageState>(
+    () => ({
+      locale,
+      isBangla: locale === 'bn',
+      ready,
+      setLocale,
+      t: (key, params) => translate(locale, key, params),
+    }),
+    [locale, ready, setLocale],
+  );
+
+  return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
+}
+
+/** The language state; only inside `LanguageProvider`. */
+export function useLanguage(): LanguageState {
+  const value = useContext(LanguageContext);
+  if (!value) throw new Error('useLanguage must be used inside LanguageProvider.');
+  return value;
+}

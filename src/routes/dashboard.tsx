@@ -1,0 +1,1 @@
+export { DashboardPlaceholder as default } from '@/shell/placeholder-screens';

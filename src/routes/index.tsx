@@ -1,0 +1,1 @@
+export { LandingPlaceholder as default } from '@/shell/placeholder-screens';

@@ -1,0 +1,1 @@
+export { PricingPlaceholder as default } from '@/shell/placeholder-screens';

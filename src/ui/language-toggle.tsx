@@ -1,0 +1,54 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useLanguage } from '@/i18n/language';
+import { Text } from '@/i18n/text';
+import type { Locale } from '@/i18n/translate';
+
+import { colors } from './theme';
+
+const OPTIONS: { label: string; value: Locale }[] = [
+  { label: 'ENG', value: 'en' },
+  { label: 'BAN', value: 'bn' },
+];
+
+const PILL_BORDER = 'rgba(212,175,55,0.55)';
+
+function Option({ label, value }: { label: string; value: Locale }) {
+  const { locale, setLocale } = useLanguage();
+  const selected = locale === value;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={() => setLocale(value)}
+      style={[styles.option, selected && styles.optionSelected]}
+    >
+      <Text style={[styles.label, { color: selected ? colors.bg : colors.muted }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The ENG / BAN switch: switches the whole app's language and stores the choice. */
+export function LanguageToggle() {
+  return (
+    <View style={styles.pill}>
+      {OPTIONS.map((option) => (
+        <Option key={option.value} {...option} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderColor: PILL_BORDER,
+    borderRadius: 999,
+    backgroundColor: colors.surface,
+    overflow: 'hidden',
+  },
+  option: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 999 },
+  optionSelected: { backgroundColor: colors.gold },
+  label: { fontSize: 9, fontWeight: '800', letterSpacing: 0.8 },
+});

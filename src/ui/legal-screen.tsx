@@ -1,0 +1,72 @@
+import { useRouter } from 'expo-router';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useLanguage } from '@/i18n/language';
+import { Text } from '@/i18n/text';
+
+import { LanguageToggle } from './language-toggle';
+import { getLegal, type LegalKind } from './legal-documents';
+import { colors, spacing } from './theme';
+import { AppVersion } from './version-label';
+
+/** A fixed document (About or Privacy) in the current language. */
+export function LegalScreen({ kind }: { kind: LegalKind }) {
+  const { locale, t } = useLanguage();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const doc = getLegal(kind, locale);
+
+  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/'));
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.lg }]}
+      showsVerticalScrollIndicator={false}
+    >
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" onPress={goBack} hitSlop={8}>
+          <Text style={styles.back}>{t('back')}</Text>
+        </Pressable>
+        <LanguageToggle />
+      </View>
+      <Text accessibilityRole="header" style={styles.title}>
+        {doc.title}
+      </Text>
+      <Text style={styles.updated}>{doc.updated}</Text>
+      <Text style={styles.intro}>{doc.intro}</Text>
+      {doc.sections.map((section) => (
+        <View key={section.title}>
+          <Text accessibilityRole="header" style={styles.sectionTitle}>
+            {section.title}
+          </Text>
+          <Text style={styles.body}>{section.body}</Text>
+        </View>
+      ))}
+      <AppVersion />
+    </ScrollView>
+  );
+}
+
+/** The About route's screen. */
+export function AboutScreen() {
+  return <LegalScreen kind="about" />;
+}
+
+/** The Privacy route's screen. */
+export function PrivacyScreen() {
+  return <LegalScreen kind="privacy" />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { paddingHorizontal: spacing.lg, paddingBottom: 48, gap: spacing.md },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  back: { color: colors.gold, fontSize: 14, fontWeight: '700' },
+  title: { color: colors.text, fontSize: 28, fontWeight: '800' },
+  updated: { color: colors.gold, fontSize: 12, fontWeight: '700' },
+  intro: { color: colors.muted, fontSize: 15, lineHeight: 23 },
+  sectionTitle: { color: colors.gold, fontSize: 14, fontWeight: '800', marginBottom: 8 },
+  body: { color: colors.text, fontSize: 15, lineHeight: 23 },
+});

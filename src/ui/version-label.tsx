@@ -1,0 +1,24 @@
+import { StyleSheet } from 'react-native';
+
+import { Text } from '@/i18n/text';
+
+import { APP_VERSION } from './app-version';
+import { spacing } from './theme';
+
+const VERSION_GREY = '#6b6b6b';
+
+/** The version label at the foot of a screen: "v1.2.0". */
+export function AppVersion() {
+  return <Text style={styles.version}>v{APP_VERSION}</Text>;
+}
+
+const styles = StyleSheet.create({
+  version: {
+    textAlign: 'center',
+    color: VERSION_GREY,
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 0.6,
+    marginTop: spacing.sm,
+  },
+});
