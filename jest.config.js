@@ -18,11 +18,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['node_modules/(?!(jose|@noble)/)'],
-      moduleNameMapper: { '^@/(.*)
-    },
-  ],
-};
-: '<rootDir>/src/$1' },
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
   ],
 };
