@@ -1,0 +1,222 @@
+/**
+ * The app's only road to a chart reading: the image goes into the backend's chart bucket, and its
+ * public URL goes to the analysis server. Every failure leaves here either as a plain error whose
+ * message the user reads, or as an `AnalysisServiceError` when the service could not be reached or
+ * gave no usable answer. Messages are in the language the caller passes, not the one on screen.
+ */
+import { getRandomBytes } from 'expo-crypto';
+import { File } from 'expo-file-system';
+import { Platform } from 'react-native';
+
+import { chartPublicUrl, readSession, uploadChartObject } from '@/account/backend';
+import { translate, type Locale } from '@/i18n/translate';
+import type { AnalysisResult } from '@/results/analysis-result';
+import { API_BASE_URL } from '@/shell/settings';
+
+/** The direction a vip user may ask for. */
+export type ScanBias = 'auto' | 'buy' | 'sell';
+
+/** The optional scan parameters of `analyzeChart`. */
+export interface AnalyzeOptions {
+  /** The market-session tag of the scan. */
+  session?: string;
+  htfTimeframe?: string;
+  lastPrice?: string;
+  bias?: ScanBias;
+  /** The language of the request and of every message; "en" by default. */
+  locale?: Locale;
+  /** Time limit of the request in milliseconds; `ANALYZE_TIMEOUT_MS` by default. */
+  timeoutMs?: number;
+}
+
+/** A successful reading. */
+export interface AnalyzeChartResult {
+  analysis: AnalysisResult;
+  /** Whether the scan used a credit or a daily scan; only an explicit false from the server means not. */
+  charged: boolean;
+}
+
+/** Time limit of an analysis request when the build sets none. */
+const DEFAULT_ANALYZE_TIMEOUT_MS = 90_000;
+
+/** A positive number of milliseconds from a setting, or the default. */
+export function timeoutSetting(value: string | undefined, fallback: number = DEFAULT_ANALYZE_TIMEOUT_MS): number {
+  const parsed = Number((value ?? '').trim());
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
+}
+
+/**
+ * How long an analysis request may take before it counts as never answered. Metro only inlines the
+ * variable when it is written out in full.
+ */
+export const ANALYZE_TIMEOUT_MS = timeoutSetting(process.env.EXPO_PUBLIC_ANALYZE_TIMEOUT_MS);
+
+const ERROR_NAME = 'AnalysisServiceError';
+
+/** The analysis service was unreachable or gave no usable answer; the user may try again. */
+export class AnalysisServiceError extends Error {
+  readonly locale: Locale;
+
+  constructor(locale: Locale = 'en') {
+    super(translate(locale, 'serviceUnavailable'));
+    this.name = ERROR_NAME;
+    this.locale = locale;
+    // Compiled subclasses of Error otherwise lose their prototype on some engines.
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/** Whether a failure is an `AnalysisServiceError`, by its kind or, failing that, by its name. */
+export function isAnalysisServiceError(failure: unknown): failure is AnalysisServiceError {
+  if (failure instanceof AnalysisServiceError) return true;
+  return typeof failure === 'object' && failure !== null && (failure as { name?: unknown }).name === ERROR_NAME;
+}
+
+/** The extension and content type of a chart, from its local address: png or, for anything else, jpg. */
+export function chartImageType(localUri: string): { extension: 'png' | 'jpg'; contentType: string } {
+  const path = localUri.split('?')[0];
+  const dot = path.lastIndexOf('.');
+  const extension = dot >= 0 && path.slice(dot + 1).toLowerCase() === 'png' ? 'png' : 'jpg';
+  return { extension, contentType: extension === 'png' ? 'image/png' : 'image/jpeg' };
+}
+
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+/** Bytes at or above this would favour the first base-36 characters, so they are drawn again. */
+const UNBIASED_BYTE_LIMIT = 252;
+
+/**
+ * Lower-case base-36 characters from the platform's cryptographic source. The public URL is the
+ * only thing that keeps a chart private, so the suffix must not be guessable.
+ */
+export function randomBase36(length: number): string {
+  let out = '';
+  while (out.length < length) {
+    for (const byte of getRandomBytes(length * 2)) {
+      if (byte < UNBIASED_BYTE_LIMIT && out.length < length) out += BASE36[byte % 36];
+    }
+  }
+  return out;
+}
+
+const SUFFIX_LENGTH = 10;
+
+async function readImageBytes(localUri: string): Promise<Uint8Array> {
+  if (Platform.OS === 'web') {
+    const response = await fetch(localUri);
+    if (!response.ok) throw new Error(`${response.status} ${response.statusText}`.trim());
+    return new Uint8Array(await response.arrayBuffer());
+  }
+  return new File(localUri).bytes();
+}
+
+/**
+ * Stores the chosen chart in the chart bucket under a new path of the user's and returns its public
+ * URL. An existing object is never overwritten. Fails with `serviceUnavailable` when the backend
+ * refuses, or with the platform's own error when the image cannot be read.
+ */
+export async function uploadChartImage(userId: string, localUri: string, locale: Locale = 'en'): Promise<string> {
+  const { extension, contentType } = chartImageType(localUri);
+  const path = `${userId}/${Date.now()}-${randomBase36(SUFFIX_LENGTH)}.${extension}`;
+  const bytes = await readImageBytes(localUri);
+  try {
+    await uploadChartObject(path, bytes, contentType);
+  } catch {
+    throw new Error(translate(locale, 'serviceUnavailable'));
+  }
+  return chartPublicUrl(path);
+}
+
+type ResponseBody = { analysis?: unknown; charged?: unknown; error?: unknown };
+
+function asObject(value: unknown): ResponseBody {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ResponseBody) : {};
+}
+
+async function readBody(response: Response): Promise<ResponseBody> {
+  try {
+    return asObject(JSON.parse(await response.text()));
+  } catch {
+    return {};
+  }
+}
+
+/** The statuses whose rejection the user reads, with the message used when the server sent none. */
+const REJECTIONS = {
+  401: 'sessionExpired',
+  402: 'noCreditsError',
+  403: 'frozenError',
+  400: 'choosePairError',
+} as const;
+
+async function currentAccessToken(): Promise<string | null> {
+  try {
+    return (await readSession())?.access_token || null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Asks the analysis server to read the chart at the public URL. Fails with a plain error when the
+ * service is not configured, nobody is signed in, or the server rejects the request (its own text
+ * when it sent one), and with an `AnalysisServiceError` for everything else that is not an answer.
+ */
+export async function analyzeChart(
+  imageUrl: string,
+  pair: string,
+  timeframe: string,
+  options: AnalyzeOptions = {},
+): Promise<AnalyzeChartResult> {
+  const locale: Locale = options.locale ?? 'en';
+  if (!API_BASE_URL) throw new Error(translate(locale, 'apiNotConfigured'));
+
+  const token = await currentAccessToken();
+  if (!token) throw new Error(translate(locale, 'mustSignIn'));
+
+  const body = {
+    imageUrl,
+    pair,
+    timeframe,
+    session: options.session,
+    htfTimeframe: options.htfTimeframe,
+    lastPrice: options.lastPrice,
+    bias: options.bias,
+    locale,
+  };
+
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? ANALYZE_TIMEOUT_MS);
+  let status: number;
+  let payload: ResponseBody;
+  try {
+    let response: Response;
+    try {
+      response = await fetch(`${API_BASE_URL}/api/analyze`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${token}`,
+          'X-Locale': locale,
+        },
+        body: JSON.stringify(body),
+        signal: controller.signal,
+      });
+    } catch {
+      throw new AnalysisServiceError(locale);
+    }
+    status = response.status;
+    payload = await readBody(response);
+  } finally {
+    clearTimeout(timer);
+  }
+
+  if (status in REJECTIONS) {
+    const serverText = typeof payload.error === 'string' ? payload.error : null;
+    throw new Error(serverText ?? translate(locale, REJECTIONS[status as keyof typeof REJECTIONS]));
+  }
+  const analysis = payload.analysis;
+  if (status >= 200 && status < 300 && typeof analysis === 'object' && analysis !== null && !Array.isArray(analysis)) {
+    return { analysis: analysis as AnalysisResult, charged: payload.charged !== false };
+  }
+  throw new AnalysisServiceError(locale);
+}
