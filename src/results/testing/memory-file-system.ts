@@ -109,11 +109,11 @@ export const memoryFileSystem = { File: MemoryFile, Directory: MemoryDirectory, 
 
 /** Empties the file system, keeping only the document directory, and clears every fault. */
 export function resetFileSystem(): void {
+  Object.assign(fileSystemFaults, { copy: false, createDirectory: false, delete: false, noDocumentDirectory: false });
   files.clear();
   directories.clear();
   directories.add(ROOT);
   new MemoryDirectory(DOCUMENT_URI).create({ intermediates: true });
-  Object.assign(fileSystemFaults, { copy: false, createDirectory: false, delete: false, noDocumentDirectory: false });
 }
 
 /** Puts a file with the given bytes at the URI (its directory is made too). */
