@@ -1,0 +1,317 @@
+import type { PixelCandle, RawImage, Rgb } from './chart-model';
+import type { ChartLayout } from './layout';
+import { colourDistance, distance2, risingByHue } from './palette';
+
+/** A candle body found on the picture, before its direction is known. */
+interface Blob {
+  left: number;
+  right: number;
+  colour: 0 | 1;
+  bodyTop: number;
+  bodyBottom: number;
+  wickTop: number;
+  wickBottom: number;
+  x: number;
+}
+
+/** Marks each plot pixel with 1 or 2 when it has the first or the second candle colour. */
+function classify(image: RawImage, layout: ChartLayout, colours: [Rgb, Rgb], background: Rgb): Uint8Array {
+  const { data, width } = image;
+  const mask = new Uint8Array(width * image.height);
+  const limit0 = (colourDistance(colours[0], background) * 0.3) ** 2;
+  const limit1 = (colourDistance(colours[1], background) * 0.3) ** 2;
+  const [c0, c1] = colours;
+  for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
+    for (let x = layout.plotLeft; x < layout.plotRight; x += 1) {
+      const p = y * width + x;
+      const i = p * 3;
+      const r = data[i];
+      const g = data[i + 1];
+      const b = data[i + 2];
+      const d0 = distance2(r, g, b, c0);
+      const d1 = distance2(r, g, b, c1);
+      if (d0 < limit0 && d0 <= d1) mask[p] = 1;
+      else if (d1 < limit1 && d1 < d0) mask[p] = 2;
+    }
+  }
+  return mask;
+}
+
+/**
+ * Clears horizontal lines drawn in a candle colour, such as the last-price line: rows in which
+ * many marked pixels belong to vertical runs of at most a few pixels.
+ */
+function clearLines(mask: Uint8Array, width: number, layout: ChartLayout): void {
+  const rows = layout.plotBottom - layout.plotTop;
+  const short = new Uint8Array(mask.length);
+  const rowCounts = new Uint32Array(rows);
+  for (let x = layout.plotLeft; x < layout.plotRight; x += 1) {
+    let y = layout.plotTop;
+    while (y < layout.plotBottom) {
+      if (!mask[y * width + x]) {
+        y += 1;
+        continue;
+      }
+      const start = y;
+      while (y < layout.plotBottom && mask[y * width + x]) y += 1;
+      if (y - start <= 3) {
+        for (let k = start; k < y; k += 1) {
+          short[k * width + x] = 1;
+          rowCounts[k - layout.plotTop] += 1;
+        }
+      }
+    }
+  }
+  const plotWidth = layout.plotRight - layout.plotLeft;
+  for (let r = 0; r < rows; r += 1) {
+    if (rowCounts[r] < plotWidth * 0.2) continue;
+    const y = r + layout.plotTop;
+    for (let x = layout.plotLeft; x < layout.plotRight; x += 1) {
+      const p = y * width + x;
+      if (short[p]) mask[p] = 0;
+    }
+  }
+}
+
+function median(values: number[]): number {
+  if (!values.length) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Runs of neighbouring columns holding candle pixels, split where the colour changes. */
+function columnGroups(mask: Uint8Array, width: number, layout: ChartLayout): { left: number; right: number; colour: 0 | 1 }[] {
+  const counts = [new Uint32Array(width), new Uint32Array(width)];
+  for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
+    const row = y * width;
+    for (let x = layout.plotLeft; x < layout.plotRight; x += 1) {
+      const m = mask[row + x];
+      if (m) counts[m - 1][x] += 1;
+    }
+  }
+  const groups: { left: number; right: number; colour: 0 | 1 }[] = [];
+  let x = layout.plotLeft;
+  while (x < layout.plotRight) {
+    const colourAt = (k: number): 0 | 1 | -1 => {
+      const a = counts[0][k];
+      const b = counts[1][k];
+      if (a + b < 1) return -1;
+      return a >= b ? 0 : 1;
+    };
+    const colour = colourAt(x);
+    if (colour < 0) {
+      x += 1;
+      continue;
+    }
+    const left = x;
+    while (x < layout.plotRight && colourAt(x) === colour) x += 1;
+    groups.push({ left, right: x, colour });
+  }
+  return groups;
+}
+
+/** Splits runs of columns that hold several touching candles of one colour. */
+function splitMerged(groups: { left: number; right: number; colour: 0 | 1 }[]) {
+  const typical = median(groups.map((g) => g.right - g.left));
+  const centres = groups.map((g) => (g.left + g.right) / 2);
+  const pitch = median(centres.slice(1).map((c, i) => c - centres[i]).filter((d) => d > typical * 0.8));
+  if (!typical || !pitch) return groups;
+  const out: typeof groups = [];
+  for (const g of groups) {
+    const w = g.right - g.left;
+    const parts = w > typical * 1.6 ? Math.max(1, Math.round((w + pitch - typical) / pitch)) : 1;
+    if (parts === 1) {
+      out.push(g);
+      continue;
+    }
+    for (let k = 0; k < parts; k += 1) {
+      const left = Math.round(g.left + (w * k) / parts);
+      const right = Math.round(g.left + (w * (k + 1)) / parts);
+      out.push({ left, right, colour: g.colour });
+    }
+  }
+  return out;
+}
+
+/**
+ * Finds the candles on the plot: each body from its columns and rows of candle colour, each wick
+ * by following the non-background pixels above and below the body in its middle column.
+ */
+export function detectCandles(
+  image: RawImage,
+  layout: ChartLayout,
+  colours: [Rgb, Rgb],
+  background: Rgb,
+): PixelCandle[] {
+  const { width, data } = image;
+  const mask = classify(image, layout, colours, background);
+  clearLines(mask, width, layout);
+  // The last-price tag runs from the plot's edge into the scale; no candle touches that edge.
+  const groups = splitMerged(columnGroups(mask, width, layout).filter((g) => g.right < layout.plotRight - 1));
+  const wickLimit = (Math.min(colourDistance(colours[0], background), colourDistance(colours[1], background)) * 0.35) ** 2;
+  const inked = (x: number, y: number) => {
+    const i = (y * width + x) * 3;
+    return distance2(data[i], data[i + 1], data[i + 2], background) > wickLimit;
+  };
+  // Lines drawn across a body (the last-price line, drawings) must not split it in two.
+  const bridge = Math.max(2, Math.round((layout.plotBottom - layout.plotTop) * 0.01));
+  const longestRun = (isIn: (y: number) => boolean): [number, number] | null => {
+    let best: [number, number] | null = null;
+    let start = -1;
+    let last = -Infinity;
+    for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
+      if (!isIn(y)) continue;
+      if (y - last > bridge + 1) start = y;
+      last = y;
+      if (!best || last + 1 - start > best[1] - best[0]) best = [start, last + 1];
+    }
+    return best;
+  };
+
+  const fills = groups.map((g) => rowFills(mask, width, layout, g));
+  const wick = wickWidth(groups, fills);
+  const typical = median(groups.map((g) => g.right - g.left).filter((w) => w > wick)) || wick;
+  const blobs: Blob[] = [];
+  groups.forEach((g, n) => {
+    const fill = fills[n];
+    let { left, right } = g;
+    const w = right - left;
+    const value = g.colour + 1;
+    let body: [number, number] | null;
+    if (w * 2 < typical) {
+      // Only a wick was seen in colour: the body is a thin bar of a row or two, whose colour a
+      // lossy picture may have smeared; look for it as ink as wide as a body across the wick.
+      const stem = longestRun((y) => fill[y - layout.plotTop] > 0);
+      if (!stem) return;
+      const centre = Math.round((left + right - 1) / 2);
+      const half = Math.floor(typical / 2);
+      const from = Math.max(layout.plotLeft, centre - half);
+      const to = Math.min(layout.plotRight, centre + half + 1);
+      body = longestRun((y) => {
+        if (y < stem[0] || y >= stem[1]) return false;
+        let count = 0;
+        for (let x = from; x < to; x += 1) if (inked(x, y)) count += 1;
+        return count >= (to - from) * 0.6;
+      });
+      if (!body) return;
+      left = from;
+      right = to;
+    } else {
+      // A body row is filled clearly wider than a wick.
+      const need = w >= wick + 2 ? Math.max(Math.ceil(w * 0.6), wick + 1) : w > wick ? w : 1;
+      body = longestRun((y) => fill[y - layout.plotTop] >= need);
+    }
+    if (!body) return;
+    const [bodyTop, bodyBottom] = body;
+    // The wick stands in the column with the most candle pixels outside the body.
+    let wickX = Math.floor((left + right - 1) / 2);
+    let most = 0;
+    for (let x = g.left; x < g.right; x += 1) {
+      let count = 0;
+      for (let y = Math.max(layout.plotTop, bodyTop - 40); y < bodyTop; y += 1) if (mask[y * width + x] === value) count += 1;
+      for (let y = bodyBottom; y < Math.min(layout.plotBottom, bodyBottom + 40); y += 1) if (mask[y * width + x] === value) count += 1;
+      if (count > most) {
+        most = count;
+        wickX = x;
+      }
+    }
+    const columns = [wickX - 1, wickX, wickX + 1].filter((x) => x >= left - 1 && x <= right && x >= 0 && x < width);
+    let wickTop = bodyTop;
+    while (wickTop - 1 >= layout.plotTop && columns.some((x) => inked(x, wickTop - 1))) wickTop -= 1;
+    let wickBottom = bodyBottom;
+    while (wickBottom < layout.plotBottom && columns.some((x) => inked(x, wickBottom))) wickBottom += 1;
+    blobs.push({ left, right, colour: g.colour, bodyTop, bodyBottom, wickTop, wickBottom, x: (left + right) / 2 });
+  });
+
+  const candles = keepRegular(blobs);
+  const rising = risingByHue(colours) ?? risingByContinuity(candles);
+  return candles.map((b) => ({
+    x: b.x,
+    width: b.right - b.left,
+    bullish: b.colour === rising,
+    bodyTop: b.bodyTop,
+    bodyBottom: b.bodyBottom,
+    wickTop: b.wickTop,
+    wickBottom: b.wickBottom,
+  }));
+}
+
+/** For each plot row, how many of the group's columns hold its colour. */
+function rowFills(mask: Uint8Array, width: number, layout: ChartLayout, g: { left: number; right: number; colour: 0 | 1 }): Uint16Array {
+  const fill = new Uint16Array(layout.plotBottom - layout.plotTop);
+  const value = g.colour + 1;
+  for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
+    const row = y * width;
+    let filled = 0;
+    for (let x = g.left; x < g.right; x += 1) if (mask[row + x] === value) filled += 1;
+    fill[y - layout.plotTop] = filled;
+  }
+  return fill;
+}
+
+/**
+ * The width of the wicks, in pixels: the narrowest width that rows of candle pixels commonly have
+ * within the candles.
+ */
+function wickWidth(groups: { left: number; right: number }[], fills: Uint16Array[]): number {
+  const widths: number[] = [];
+  groups.forEach((g, n) => {
+    const w = g.right - g.left;
+    if (w < 3) return;
+    const counts = new Uint32Array(w + 1);
+    for (const f of fills[n]) counts[f] += 1;
+    for (let k = 1; k < w; k += 1) {
+      if (counts[k] >= 3) {
+        widths.push(k);
+        break;
+      }
+    }
+  });
+  return widths.length ? median(widths) : 1;
+}
+
+/**
+ * Drops shapes that are far wider or narrower than the typical candle (labels, logos, photos) and
+ * keeps one of two finds closer together than half a candle spacing: the one with the longer wicks.
+ */
+function keepRegular(blobs: Blob[]): Blob[] {
+  const typical = median(blobs.map((b) => b.right - b.left));
+  const regular = blobs
+    .filter((b) => {
+      const w = b.right - b.left;
+      return w >= typical * 0.5 && w <= typical * 1.6 + 1;
+    })
+    .sort((a, b) => a.x - b.x);
+  const pitch = median(regular.slice(1).map((b, i) => b.x - regular[i].x));
+  const kept: Blob[] = [];
+  for (const b of regular) {
+    const previous = kept[kept.length - 1];
+    if (previous && b.x - previous.x < pitch * 0.5) {
+      if (b.wickBottom - b.wickTop > previous.wickBottom - previous.wickTop) kept[kept.length - 1] = b;
+      continue;
+    }
+    kept.push(b);
+  }
+  return kept;
+}
+
+/**
+ * Decides which colour rises from the candles: a candle opens about where the one before it
+ * closed, so the right choice makes those two ends meet.
+ */
+function risingByContinuity(blobs: Blob[]): 0 | 1 {
+  let gap0 = 0;
+  let gap1 = 0;
+  for (let i = 1; i < blobs.length; i += 1) {
+    const a = blobs[i - 1];
+    const b = blobs[i];
+    // With colour 0 rising: a rising candle closes at its top and opens at its bottom.
+    const close0 = a.colour === 0 ? a.bodyTop : a.bodyBottom;
+    const open0 = b.colour === 0 ? b.bodyBottom : b.bodyTop;
+    const close1 = a.colour === 1 ? a.bodyTop : a.bodyBottom;
+    const open1 = b.colour === 1 ? b.bodyBottom : b.bodyTop;
+    gap0 += Math.abs(close0 - open0);
+    gap1 += Math.abs(close1 - open1);
+  }
+  return gap0 <= gap1 ? 0 : 1;
+}

@@ -1,0 +1,171 @@
+import type { RawImage, Rgb } from './chart-model';
+
+/** The colours a chart is drawn in, as read from the picture. */
+export interface ChartPalette {
+  background: Rgb;
+  /** The two candle colours, in no particular order; null when the picture has no two hues. */
+  candles: [Rgb, Rgb] | null;
+}
+
+/** Squared distance of two colours. */
+export function distance2(r: number, g: number, b: number, c: Rgb): number {
+  const dr = r - c[0];
+  const dg = g - c[1];
+  const db = b - c[2];
+  return dr * dr + dg * dg + db * db;
+}
+
+export function colourDistance(a: Rgb, b: Rgb): number {
+  return Math.sqrt(distance2(a[0], a[1], a[2], b));
+}
+
+/** Hue in degrees, 0 to 360. */
+export function hueOf(r: number, g: number, b: number): number {
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const d = max - min;
+  if (d === 0) return 0;
+  let h: number;
+  if (max === r) h = ((g - b) / d) % 6;
+  else if (max === g) h = (b - r) / d + 2;
+  else h = (r - g) / d + 4;
+  h *= 60;
+  return h < 0 ? h + 360 : h;
+}
+
+export function luma(r: number, g: number, b: number): number {
+  return 0.299 * r + 0.587 * g + 0.114 * b;
+}
+
+const HUE_BINS = 36;
+/** Colours with less spread between channels than this are greys: text, grid, watermark. */
+const MIN_CHROMA = 50;
+
+/** The most frequent colour of the picture, taken as its background. */
+export function findBackground(image: RawImage): Rgb {
+  const { data, width, height } = image;
+  const counts = new Uint32Array(1 << 15);
+  const step = Math.max(1, Math.floor(Math.sqrt((width * height) / 200_000)));
+  for (let y = 0; y < height; y += step) {
+    for (let x = 0; x < width; x += step) {
+      const i = (y * width + x) * 3;
+      counts[((data[i] >> 3) << 10) | ((data[i + 1] >> 3) << 5) | (data[i + 2] >> 3)] += 1;
+    }
+  }
+  let best = 0;
+  for (let k = 1; k < counts.length; k += 1) if (counts[k] > counts[best]) best = k;
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  let n = 0;
+  for (let y = 0; y < height; y += step) {
+    for (let x = 0; x < width; x += step) {
+      const i = (y * width + x) * 3;
+      if ((((data[i] >> 3) << 10) | ((data[i + 1] >> 3) << 5) | (data[i + 2] >> 3)) !== best) continue;
+      r += data[i];
+      g += data[i + 1];
+      b += data[i + 2];
+      n += 1;
+    }
+  }
+  return [Math.round(r / n), Math.round(g / n), Math.round(b / n)];
+}
+
+/**
+ * The two candle colours: the two dominant saturated hues. Within each hue the strongest colour
+ * that is common enough wins, so translucent volume bars of the same hue do not pull it toward the
+ * background.
+ */
+export function findCandleColours(image: RawImage, background: Rgb): [Rgb, Rgb] | null {
+  const { data, width, height } = image;
+  const step = Math.max(1, Math.floor(Math.sqrt((width * height) / 150_000)));
+  const hues = new Float64Array(HUE_BINS);
+  const samples: number[] = [];
+  for (let y = 0; y < height; y += step) {
+    for (let x = 0; x < width; x += step) {
+      const i = (y * width + x) * 3;
+      const r = data[i];
+      const g = data[i + 1];
+      const b = data[i + 2];
+      if (Math.max(r, g, b) - Math.min(r, g, b) < MIN_CHROMA) continue;
+      if (distance2(r, g, b, background) < 60 * 60) continue;
+      hues[Math.floor(hueOf(r, g, b) / (360 / HUE_BINS)) % HUE_BINS] += 1;
+      samples.push(i);
+    }
+  }
+  const smooth = (k: number) =>
+    hues[(k + HUE_BINS - 1) % HUE_BINS] * 0.5 + hues[k] + hues[(k + 1) % HUE_BINS] * 0.5;
+  let first = -1;
+  for (let k = 0; k < HUE_BINS; k += 1) if (first < 0 || smooth(k) > smooth(first)) first = k;
+  if (first < 0 || smooth(first) < 40) return null;
+  let second = -1;
+  for (let k = 0; k < HUE_BINS; k += 1) {
+    const apart = Math.min(Math.abs(k - first), HUE_BINS - Math.abs(k - first));
+    if (apart < 4) continue;
+    if (second < 0 || smooth(k) > smooth(second)) second = k;
+  }
+  if (second < 0 || smooth(second) < Math.max(30, smooth(first) * 0.04)) return null;
+  const one = strongestColour(data, samples, first, background);
+  const two = strongestColour(data, samples, second, background);
+  return one && two ? [one, two] : null;
+}
+
+function strongestColour(data: Uint8Array, samples: number[], bin: number, background: Rgb): Rgb | null {
+  const binWidth = 360 / HUE_BINS;
+  const centre = (bin + 0.5) * binWidth;
+  // Pixels of one hue lie between the background and the opaque candle colour (translucent volume
+  // bars half-way): the farthest well-filled distance from the background is the candle's.
+  const step = 8;
+  const histogram = new Float64Array(Math.ceil(450 / step));
+  const inHue: { i: number; d: number }[] = [];
+  for (const i of samples) {
+    const h = hueOf(data[i], data[i + 1], data[i + 2]);
+    const apart = Math.min(Math.abs(h - centre), 360 - Math.abs(h - centre));
+    if (apart > binWidth * 1.5) continue;
+    const d = Math.sqrt(distance2(data[i], data[i + 1], data[i + 2], background));
+    inHue.push({ i, d });
+    histogram[Math.floor(d / step)] += 1;
+  }
+  if (!inHue.length) return null;
+  const smooth = (k: number) => (histogram[k - 1] ?? 0) + histogram[k] + (histogram[k + 1] ?? 0);
+  let peak = 0;
+  for (let k = 0; k < histogram.length; k += 1) peak = Math.max(peak, smooth(k));
+  let chosen = -1;
+  for (let k = histogram.length - 1; k >= 0; k -= 1) {
+    if (smooth(k) >= Math.max(15, peak * 0.05) && smooth(k) >= smooth(k - 1) && smooth(k) >= smooth(k + 1)) {
+      chosen = k;
+      break;
+    }
+  }
+  if (chosen < 0) return null;
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  let n = 0;
+  for (const { i, d } of inHue) {
+    if (Math.abs(d - (chosen + 0.5) * step) > step * 1.5) continue;
+    r += data[i];
+    g += data[i + 1];
+    b += data[i + 2];
+    n += 1;
+  }
+  return n ? [Math.round(r / n), Math.round(g / n), Math.round(b / n)] : null;
+}
+
+/**
+ * Which of the two colours means a rising candle, when the hues alone tell: a green against a red.
+ * Returns null for other pairs (blue and orange, say), which the candles themselves then decide.
+ */
+export function risingByHue(colours: [Rgb, Rgb]): 0 | 1 | null {
+  const kind = (c: Rgb) => {
+    const h = hueOf(c[0], c[1], c[2]);
+    if (h >= 70 && h <= 190) return 'green';
+    if (h >= 330 || h <= 25) return 'red';
+    return 'other';
+  };
+  const a = kind(colours[0]);
+  const b = kind(colours[1]);
+  if (a === 'green' && b === 'red') return 0;
+  if (a === 'red' && b === 'green') return 1;
+  return null;
+}
