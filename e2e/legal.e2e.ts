@@ -26,7 +26,7 @@ describe('the About and Privacy documents', () => {
   test('a visitor goes from the landing page to About and to Privacy and back', async () => {
     await page.goto(appUrl('/'));
     await page.getByRole('link', { name: 'About us' }).click();
-    await expect(page.getByRole('heading', { name: 'About us', exact: true }).isVisible()).resolves.toBe(true);
+    await page.getByRole('heading', { name: 'About us', exact: true }).waitFor();
     await page.getByRole('heading', { name: 'What we do' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/about');
 
@@ -50,7 +50,7 @@ describe('the About and Privacy documents', () => {
     await page.getByRole('heading', { name: bnTitle, exact: true }).waitFor();
     for (const title of bnSections) await page.getByRole('heading', { name: title, exact: true }).waitFor();
     for (const title of enSections) expect(await page.getByRole('heading', { name: title, exact: true }).count()).toBe(0);
-    await expect(page.getByText('সর্বশেষ আপডেট 22 August 2026').isVisible()).resolves.toBe(true);
+    await page.getByText('সর্বশেষ আপডেট 22 August 2026').waitFor();
 
     expect(await fontFamilyOf(page, bnTitle)).toContain('NotoSansBengali_800ExtraBold');
     expect(await page.evaluate(() => document.fonts.check('16px NotoSansBengali_800ExtraBold'))).toBe(true);
@@ -100,7 +100,7 @@ describe('screenshots at a phone viewport', () => {
     await page.getByText(marker, { exact: true }).first().waitFor();
     await saveScreenshot(page, `${name}-en`);
     await page.getByRole('button', { name: 'BAN' }).click();
-    await page.locator('[aria-selected="true"]', { hasText: 'BAN' }).waitFor();
+    await page.getByRole('button', { name: 'BAN' }).and(page.locator('[aria-selected="true"]')).waitFor();
     await saveScreenshot(page, `${name}-bn`);
   });
 });

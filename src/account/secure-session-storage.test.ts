@@ -12,7 +12,7 @@ jest.mock('expo-secure-store', () => {
   };
 });
 jest.mock('expo-crypto', () => ({
-  getRandomBytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)),
+  getRandomBytes: (n: number) => new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(n)),
 }));
 
 const STORAGE_KEY = 'sb-127-auth-token';

@@ -1,8 +1,3 @@
-import {
-  NotoSansBengali_400Regular,
-  NotoSansBengali_700Bold,
-  NotoSansBengali_800ExtraBold,
-} from '@expo-google-fonts/noto-sans-bengali';
 import * as Font from 'expo-font';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
@@ -22,10 +17,11 @@ export interface LanguageState {
 
 const LanguageContext = createContext<LanguageState | null>(null);
 
+// Each face is required from its own file so that only these three ship with the app.
 const FONT_MAP = {
-  [BANGLA_FONTS.regular]: NotoSansBengali_400Regular,
-  [BANGLA_FONTS.bold]: NotoSansBengali_700Bold,
-  [BANGLA_FONTS.extraBold]: NotoSansBengali_800ExtraBold,
+  [BANGLA_FONTS.regular]: require('@expo-google-fonts/noto-sans-bengali/400Regular/NotoSansBengali_400Regular.ttf'),
+  [BANGLA_FONTS.bold]: require('@expo-google-fonts/noto-sans-bengali/700Bold/NotoSansBengali_700Bold.ttf'),
+  [BANGLA_FONTS.extraBold]: require('@expo-google-fonts/noto-sans-bengali/800ExtraBold/NotoSansBengali_800ExtraBold.ttf'),
 };
 
 /** Holds the interface language for the whole app, remembers it and loads the Bengali faces. */

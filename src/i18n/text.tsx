@@ -1,11 +1,10 @@
-import { forwardRef } from 'react';
+import type { ComponentProps } from 'react';
 import {
   StyleSheet,
   Text as NativeText,
   TextInput as NativeTextInput,
   type StyleProp,
   type TextProps,
-  type TextInputProps,
   type TextStyle,
 } from 'react-native';
 
@@ -29,9 +28,10 @@ export function Text({ style, children, ...rest }: TextProps) {
 }
 
 /** The app's text field: always in the Bengali face in the Bengali interface. */
-export const AppTextInput = forwardRef<NativeTextInput, TextInputProps>(function AppTextInput({ style, ...rest }, ref) {
+export function AppTextInput({ style, ...rest }: ComponentProps<typeof NativeTextInput>) {
   const { isBangla } = useLanguage();
-  return <NativeTextInput ref={ref} {...rest} style={isBangla ? [style, banglaOverride(style)] : style} />;
-});
+  // `ref` travels in `rest`, so callers reach the inner field as they would the platform's.
+  return <NativeTextInput {...rest} style={isBangla ? [style, banglaOverride(style)] : style} />;
+}
 
 export { AppTextInput as TextInput };

@@ -58,7 +58,6 @@ export function RootNavigator({ Gate = PassThrough }: { Gate?: GateComponent }) 
     <Gate>
       <StatusBar style="light" />
       <Stack
-        initialRouteName="index"
         screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: colors.bg } }}
       >
         {ROUTES.map((name) => (

@@ -19,7 +19,7 @@ function Option({ label, value }: { label: string; value: Locale }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={() => setLocale(value)}
       style={[styles.option, selected && styles.optionSelected]}
     >
