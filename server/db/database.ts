@@ -1,0 +1,111 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+/** The stack's one SQLite database. */
+export type Db = Database.Database;
+
+/**
+ * Schema steps, applied in order; `user_version` records how many ran. A step is never edited
+ * once released: a change to the schema is a new step at the end.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    last_sign_in_at INTEGER
+  );
+
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    refreshed_at INTEGER,
+    ended_at INTEGER,
+    client_address TEXT
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE refresh_tokens (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    token_hash TEXT NOT NULL UNIQUE,
+    session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    revoked INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+
+  CREATE TABLE profiles (
+    id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    email TEXT,
+    credits INTEGER NOT NULL DEFAULT 0,
+    is_pro INTEGER NOT NULL DEFAULT 0,
+    is_frozen INTEGER NOT NULL DEFAULT 0,
+    plan TEXT NOT NULL DEFAULT 'visitor',
+    plan_expires_at INTEGER,
+    daily_scans_used INTEGER NOT NULL DEFAULT 0,
+    daily_window_start INTEGER,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE objects (
+    id TEXT PRIMARY KEY,
+    bucket_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    owner TEXT REFERENCES users(id) ON DELETE SET NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    cache_control TEXT,
+    created_at INTEGER NOT NULL,
+    UNIQUE (bucket_id, name)
+  );
+  `,
+];
+
+/** The schema version a database built by this code has. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Brings the schema up to date; each step runs in its own transaction. */
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`The database has schema version ${current}, newer than this stack knows (${MIGRATIONS.length}).`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    }).immediate();
+  }
+}
+
+/** The database file inside a data directory. */
+export function databasePath(dataDir: string): string {
+  return path.join(dataDir, 'stack.db');
+}
+
+/**
+ * Opens (creating when needed) the database of a data directory and migrates it. WAL mode and a
+ * busy timeout let the admin commands write while the stack runs.
+ */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(databasePath(dataDir));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+/** An instant as the ISO 8601 text with an explicit UTC offset that the row reads carry. */
+export function isoTimestamp(ms: number | null | undefined): string | null {
+  if (ms === null || ms === undefined) return null;
+  return new Date(ms).toISOString().replace('Z', '+00:00');
+}

@@ -1,0 +1,243 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { createApiHandler } from './api/api-routes';
+import { AppConfigSource, DEFAULT_APP_CONFIG_FILE } from './api/app-config';
+import { OwnImageUrls } from './api/image-url';
+import { AccessTokens } from './auth/access-tokens';
+import { createAuthHandler } from './auth/auth-routes';
+import { Callers } from './auth/callers';
+import { RateLimiter } from './auth/rate-limit';
+import { Sessions } from './auth/sessions';
+import type { StackContext } from './context';
+import { Accounts } from './db/accounts';
+import { databasePath, openDatabase } from './db/database';
+import { DEFAULT_DEMO_PASSWORD, presentDemoAccounts, seedDemoAccounts } from './demo-accounts';
+import { createChartReader } from './engine';
+import type { ChartEngine } from './engine/types';
+import { applyCors, headerText, queryOf, rawPath, readBody, sendJson } from './http/http-kit';
+import { resolveJwtSecret } from './jwt-secret';
+import { createRestHandler } from './rest/rest-routes';
+import { ObjectStore } from './storage/object-store';
+import { createStorageHandler } from './storage/storage-routes';
+
+/** The publishable key the app is built with by default. */
+export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_kelvaro_local_demo_key_00000000';
+export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '.stack');
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_BACKEND_PORT = 54321;
+export const DEFAULT_API_PORT = 8787;
+export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/** How the stack is started; every field has a default. */
+export interface StackOptions {
+  /** Where the database, the object files and the generated JWT secret live. */
+  dataDir?: string;
+  /** The address both listeners bind to; loopback unless told otherwise. */
+  host?: string;
+  /** Port of the backend (auth, rows, storage); 0 picks a free one. */
+  backendPort?: number;
+  /** Port of the analysis API; 0 picks a free one. */
+  apiPort?: number;
+  /** The chart engine; the chart reader by default. */
+  engine?: ChartEngine;
+  publishableKey?: string;
+  /** Signing secret of access tokens; generated into the data directory when not given. */
+  jwtSecret?: string;
+  /** Password of the demo accounts seeded into an empty data directory. */
+  demoPassword?: string;
+  /** Whether an empty data directory gets the demo accounts (default true). */
+  seedDemo?: boolean;
+  /** No start-up listing and no log lines. */
+  quiet?: boolean;
+  /** Largest accepted upload in bytes. */
+  maxUploadBytes?: number;
+  /** The operator's app configuration file. */
+  appConfigFile?: string;
+  /** The backend's address as phones see it (for example http://192.168.1.20:54321), if not the listening one. */
+  publicBackendUrl?: string;
+  /** Lifetime of access tokens in seconds. */
+  accessTokenSeconds?: number;
+  /** Sign-in attempts allowed per client address and window. */
+  signInLimit?: number;
+  signInWindowSeconds?: number;
+  /** How long one analysis may take before it counts as failed. */
+  engineTimeoutMs?: number;
+}
+
+/** A running stack. */
+export interface RunningStack {
+  backendUrl: string;
+  apiUrl: string;
+  publishableKey: string;
+  dataDir: string;
+  demoAccounts: { email: string; plan: string }[];
+  stop(): Promise<void>;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function close(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/** The address to put into URLs for a listening host. */
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+type Route = (req: IncomingMessage, res: ServerResponse, route: string, query: URLSearchParams) => Promise<void>;
+
+/** Guards a listener: CORS, a readable request target, and a 500 for anything unexpected. */
+function listener(log: (line: string) => void, route: (req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) => Promise<void>) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    if (applyCors(req, res)) return;
+    const path = rawPath(req);
+    if (path === null) return sendJson(res, 400, { message: 'Bad request target' });
+    route(req, res, path, queryOf(req)).catch((error: unknown) => {
+      log(`${req.method} ${path} failed: ${(error as Error)?.stack ?? String(error)}`);
+      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
+      else res.destroy();
+    });
+  };
+}
+
+/** Routes the backend's three services and checks that every request carries the publishable key. */
+function backendRoutes(ctx: StackContext, auth: Route, rest: Route, storage: Route) {
+  return async (req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) => {
+    const method = req.method ?? 'GET';
+    // Browsers load public images without headers, so public reads need no key.
+    const publicRead = path.startsWith('/storage/v1/object/public/') && (method === 'GET' || method === 'HEAD');
+    if (!publicRead) {
+      const key = headerText(req, 'apikey') ?? query.get('apikey');
+      if (key !== ctx.publishableKey) {
+        const drained = await readBody(req, 0);
+        if (drained.kind === 'aborted') return void res.destroy();
+        return sendJson(
+          res,
+          401,
+          key
+            ? { message: 'Invalid API key', hint: 'Double check your publishable API key.' }
+            : { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
+        );
+      }
+    }
+    for (const [prefix, handler] of [['/auth/v1', auth], ['/rest/v1', rest], ['/storage/v1', storage]] as const) {
+      if (path === prefix || path.startsWith(`${prefix}/`)) return handler(req, res, path.slice(prefix.length) || '/', query);
+    }
+    const drained = await readBody(req, 0);
+    if (drained.kind === 'aborted') return void res.destroy();
+    sendJson(res, 404, { message: 'no Route matched with those values' });
+  };
+}
+
+/**
+ * Starts the local stack in this process: the backend (auth, rows, storage) and the analysis API
+ * on two listeners. An empty data directory is set up and, unless told otherwise, given the demo
+ * accounts.
+ */
+export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
+  const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  const host = options.host ?? DEFAULT_HOST;
+  const quiet = options.quiet ?? false;
+  const log = quiet ? () => {} : (line: string) => console.log(`[stack] ${line}`);
+  const publishableKey = options.publishableKey ?? DEFAULT_PUBLISHABLE_KEY;
+
+  mkdirSync(dataDir, { recursive: true });
+  const freshDatabase = !existsSync(databasePath(dataDir));
+  const db = openDatabase(dataDir);
+  const servers: Server[] = [];
+  try {
+    const accounts = new Accounts(db);
+    if (freshDatabase && (options.seedDemo ?? true) && accounts.count() === 0) {
+      await seedDemoAccounts(accounts, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+    }
+
+    let handleBackend: ReturnType<typeof listener> | null = null;
+    let handleApi: ReturnType<typeof listener> | null = null;
+    const notReady = (_req: IncomingMessage, res: ServerResponse) => sendJson(res, 503, { message: 'Starting' });
+    const backend = createServer((req, res) => (handleBackend ?? notReady)(req, res));
+    const api = createServer((req, res) => (handleApi ?? notReady)(req, res));
+    servers.push(backend, api);
+    for (const server of servers) server.keepAliveTimeout = 30_000;
+
+    const backendPort = await listen(backend, options.backendPort ?? DEFAULT_BACKEND_PORT, host);
+    const apiPort = await listen(api, options.apiPort ?? DEFAULT_API_PORT, host);
+    const backendUrl = `http://${urlHost(host)}:${backendPort}`;
+    const apiUrl = `http://${urlHost(host)}:${apiPort}`;
+
+    const tokens = new AccessTokens(
+      resolveJwtSecret(dataDir, options.jwtSecret),
+      `${options.publicBackendUrl ?? backendUrl}/auth/v1`,
+      options.accessTokenSeconds ?? 3600,
+    );
+    const sessions = new Sessions(db);
+    const ctx: StackContext = {
+      db,
+      accounts,
+      sessions,
+      tokens,
+      callers: new Callers(tokens, sessions, accounts, publishableKey),
+      objects: new ObjectStore(db, path.join(dataDir, 'files')),
+      signInLimiter: new RateLimiter(options.signInLimit ?? 30, (options.signInWindowSeconds ?? 300) * 1000),
+      publishableKey,
+      maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+      log,
+    };
+    handleBackend = listener(
+      log,
+      backendRoutes(ctx, createAuthHandler(ctx), createRestHandler(ctx), createStorageHandler(ctx)),
+    );
+    handleApi = listener(
+      log,
+      createApiHandler(ctx, {
+        engine: options.engine ?? createChartReader(),
+        appConfig: new AppConfigSource(options.appConfigFile ?? DEFAULT_APP_CONFIG_FILE),
+        imageUrls: new OwnImageUrls(host, backendPort, options.publicBackendUrl),
+        engineTimeoutMs: options.engineTimeoutMs ?? 120_000,
+      }),
+    );
+
+    const demoAccounts = presentDemoAccounts(accounts);
+    log(`backend       ${backendUrl}  (auth /auth/v1, rows /rest/v1, storage /storage/v1)`);
+    log(`analysis API  ${apiUrl}`);
+    log(`data          ${dataDir}`);
+    if (demoAccounts.length > 0) {
+      log('demo accounts (password from STACK_DEMO_PASSWORD, "kelvaro-demo" by default):');
+      for (const demo of demoAccounts) log(`  ${demo.email.padEnd(24)} ${demo.note}`);
+    }
+
+    let stopped = false;
+    return {
+      backendUrl,
+      apiUrl,
+      publishableKey,
+      dataDir,
+      demoAccounts: demoAccounts.map(({ email, plan }) => ({ email, plan })),
+      async stop() {
+        if (stopped) return;
+        stopped = true;
+        await Promise.all(servers.map(close));
+        db.close();
+      },
+    };
+  } catch (error) {
+    await Promise.all(servers.filter((server) => server.listening).map(close));
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,40 @@
+/** The image types the chart bucket takes. */
+export type ImageType = 'image/png' | 'image/jpeg';
+
+export const IMAGE_TYPES: readonly ImageType[] = ['image/png', 'image/jpeg'];
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG_IHDR = Buffer.from([0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52]);
+const PNG_IEND = Buffer.from([0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+
+/**
+ * What the bytes really are: a PNG that starts with its signature and header chunk and ends with
+ * its end chunk, or a JPEG that starts with a start-of-image marker and ends with end-of-image.
+ * A file cut short fails the end check, so a half-sent image is not taken for a whole one.
+ */
+export function sniffImage(bytes: Buffer): ImageType | null {
+  if (
+    bytes.length >= PNG_SIGNATURE.length + PNG_IHDR.length + 13 + 4 + PNG_IEND.length &&
+    bytes.subarray(0, 8).equals(PNG_SIGNATURE) &&
+    bytes.subarray(8, 16).equals(PNG_IHDR) &&
+    bytes.subarray(bytes.length - PNG_IEND.length).equals(PNG_IEND)
+  ) {
+    return 'image/png';
+  }
+  if (
+    bytes.length >= 4 &&
+    bytes[0] === 0xff &&
+    bytes[1] === 0xd8 &&
+    bytes[2] === 0xff &&
+    bytes[bytes.length - 2] === 0xff &&
+    bytes[bytes.length - 1] === 0xd9
+  ) {
+    return 'image/jpeg';
+  }
+  return null;
+}
+
+/** Whether a declared content type is one the bucket takes. */
+export function isImageType(value: string): value is ImageType {
+  return (IMAGE_TYPES as readonly string[]).includes(value);
+}

@@ -1,0 +1,154 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Db } from '../db/database';
+
+/** The one bucket the app uploads to; its objects can be read publicly. */
+export const CHART_BUCKET = 'chart-scans';
+
+/** An object's record. */
+export interface ObjectRow {
+  id: string;
+  bucket_id: string;
+  name: string;
+  owner: string | null;
+  content_type: string;
+  size: number;
+  cache_control: string | null;
+  created_at: number;
+}
+
+/** What an upload brings. */
+export interface NewObject {
+  bucket: string;
+  name: string;
+  owner: string;
+  contentType: string;
+  cacheControl: string | null;
+  bytes: Buffer;
+}
+
+const MAX_NAME_LENGTH = 1024;
+// The characters object names may use, as the hosted storage service allows them.
+const NAME_CHARACTERS = /^[\w/!\-.*'() &$@=;:+,?]*$/;
+
+/**
+ * Why an object name is refused, or null when it is fine: too long, characters outside the
+ * allowed set (so no backslash and no control character), or a segment that is empty, "." or "..".
+ */
+export function objectNameProblem(name: string): string | null {
+  if (name.length === 0) return 'the name is empty';
+  if (name.length > MAX_NAME_LENGTH) return 'the name is too long';
+  if (!NAME_CHARACTERS.test(name)) return 'the name holds a character that is not allowed';
+  for (const segment of name.split('/')) {
+    if (segment === '') return 'the name has an empty folder';
+    if (segment === '.' || segment === '..') return 'the name has a relative folder';
+  }
+  return null;
+}
+
+/** The first folder of an object name: the owner's user id for chart images. */
+export function firstFolder(name: string): string | null {
+  const slash = name.indexOf('/');
+  return slash > 0 ? name.slice(0, slash) : null;
+}
+
+/**
+ * Objects: a row per object in the database and its bytes in the bucket's folder, in a file
+ * named after the object's id, so no name can reach outside that folder. A file is written under
+ * a temporary name and moved into place before its row exists; the row's unique name is what
+ * refuses a second upload to the same path, so an existing object is never replaced.
+ */
+export class ObjectStore {
+  private readonly incomingDir: string;
+
+  constructor(
+    private readonly db: Db,
+    private readonly filesDir: string,
+  ) {
+    this.incomingDir = path.join(filesDir, '.incoming');
+    mkdirSync(this.incomingDir, { recursive: true });
+    // Leftovers of uploads cut off by a crash.
+    for (const entry of readdirSync(this.incomingDir)) rmSync(path.join(this.incomingDir, entry), { force: true });
+  }
+
+  private bucketDir(bucket: string): string {
+    return path.join(this.filesDir, bucket);
+  }
+
+  /** The file of an object, checked to lie inside its bucket's folder. */
+  pathOf(row: Pick<ObjectRow, 'bucket_id' | 'id'>): string {
+    const dir = path.resolve(this.bucketDir(row.bucket_id));
+    const file = path.resolve(dir, row.id);
+    if (path.dirname(file) !== dir) throw new Error('An object file resolved outside its bucket.');
+    return file;
+  }
+
+  find(bucket: string, name: string): ObjectRow | undefined {
+    return this.db.prepare('SELECT * FROM objects WHERE bucket_id = ? AND name = ?').get(bucket, name) as ObjectRow | undefined;
+  }
+
+  /** Stores a new object; `exists` when the name is taken, leaving the existing object as it was. */
+  put(object: NewObject, now = Date.now()): { kind: 'created'; row: ObjectRow } | { kind: 'exists' } {
+    if (objectNameProblem(object.name)) throw new Error(`Refused object name: ${object.name}`);
+    if (this.find(object.bucket, object.name)) return { kind: 'exists' };
+    const row: ObjectRow = {
+      id: randomUUID(),
+      bucket_id: object.bucket,
+      name: object.name,
+      owner: object.owner,
+      content_type: object.contentType,
+      size: object.bytes.length,
+      cache_control: object.cacheControl,
+      created_at: now,
+    };
+    const incoming = path.join(this.incomingDir, row.id);
+    const file = this.pathOf(row);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(incoming, object.bytes, { flag: 'wx' });
+    try {
+      renameSync(incoming, file);
+    } catch (error) {
+      rmSync(incoming, { force: true });
+      throw error;
+    }
+    try {
+      this.db
+        .prepare(
+          `INSERT INTO objects (id, bucket_id, name, owner, content_type, size, cache_control, created_at)
+           VALUES (@id, @bucket_id, @name, @owner, @content_type, @size, @cache_control, @created_at)`,
+        )
+        .run(row);
+    } catch (error) {
+      unlinkSync(file);
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { kind: 'exists' };
+      throw error;
+    }
+    return { kind: 'created', row };
+  }
+
+  /** An object's record and bytes, or null when there is no such object (or its file is gone). */
+  read(bucket: string, name: string): { row: ObjectRow; bytes: Buffer } | null {
+    const row = this.find(bucket, name);
+    if (!row) return null;
+    try {
+      return { row, bytes: readFileSync(this.pathOf(row)) };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The size on disk of an object's file, or null; used to check that the file is there. */
+  fileSize(row: ObjectRow): number | null {
+    try {
+      return statSync(this.pathOf(row)).size;
+    } catch {
+      return null;
+    }
+  }
+
+  count(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM objects').get() as { n: number }).n;
+  }
+}
