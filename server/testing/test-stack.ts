@@ -1,0 +1,154 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { AnalysisResult, ChartEngine, EngineRequest } from '../engine/types';
+import { startStack, type RunningStack, type StackOptions } from '../stack';
+
+/** The demo accounts' password in tests. */
+export const TEST_PASSWORD = 'test-demo-pass';
+export const TEST_SECRET = 'test-secret-0123456789-abcdefghijklmnopqrstuvwxyz';
+
+/** A 2×2 PNG and a 2×2 JPEG, complete files. */
+export const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWPgOsHFdYKLAUIBABgeA3Gp6Z1VAAAAAElFTkSuQmCC',
+  'base64',
+);
+export const JPEG_BYTES = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCAAArX/9k=',
+  'base64',
+);
+
+/** A record with a setup, as a reader would write it. */
+export const SETUP_RESULT: AnalysisResult = {
+  hasSetup: true,
+  trend: 'bullish',
+  entryZone: '1.0850 - 1.0865',
+  stopLoss: '1.0832',
+  takeProfit: '1.0910',
+  riskReward: '1:2.4',
+  confidenceScore: 72,
+  action: 'buy',
+};
+
+export const NO_SETUP_RESULT: AnalysisResult = { hasSetup: false, trend: 'ranging', confidenceScore: 30, noTradeReason: 'Too few candles' };
+
+/** An engine that answers with a fixed record after an optional pause, and remembers its calls. */
+export function fixedEngine(result: AnalysisResult | (() => AnalysisResult), delayMs = 0) {
+  const calls: { image: Buffer; request: EngineRequest }[] = [];
+  const engine: ChartEngine = {
+    async analyze(image, request) {
+      calls.push({ image, request });
+      if (delayMs) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      return typeof result === 'function' ? result() : result;
+    },
+  };
+  return { engine, calls };
+}
+
+/** An engine that always fails. */
+export function failingEngine(error: Error = new Error('the reader crashed')): ChartEngine {
+  return {
+    async analyze() {
+      throw error;
+    },
+  };
+}
+
+/** A backend client as the app makes it, minus persistence and timers. */
+export function backendClient(stack: RunningStack, key = stack.publishableKey): SupabaseClient {
+  return createClient(stack.backendUrl, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no WebSocket; the tests never open a realtime channel.
+    realtime: { transport: class {} as never },
+  });
+}
+
+export interface SignedIn {
+  client: SupabaseClient;
+  userId: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+/** A running stack on free loopback ports with a fresh data directory, removed again on stop. */
+export async function startTestStack(options: StackOptions = {}) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelvaro-stack-test-'));
+  const stack = await startStack({
+    dataDir,
+    backendPort: 0,
+    apiPort: 0,
+    quiet: true,
+    demoPassword: TEST_PASSWORD,
+    jwtSecret: TEST_SECRET,
+    signInLimit: 1000,
+    ...options,
+  });
+
+  async function signIn(email: string, password = TEST_PASSWORD): Promise<SignedIn> {
+    const client = backendClient(stack);
+    const { data, error } = await client.auth.signInWithPassword({ email, password });
+    if (error || !data.session) throw error ?? new Error('no session');
+    return { client, userId: data.user!.id, accessToken: data.session.access_token, refreshToken: data.session.refresh_token };
+  }
+
+  /** Uploads an image into the user's folder and returns its public URL. */
+  async function uploadChart(user: SignedIn, bytes: Buffer = PNG_BYTES, contentType = 'image/png'): Promise<string> {
+    const name = `${user.userId}/${Date.now()}-${Math.random().toString(36).slice(2, 12)}.${contentType === 'image/png' ? 'png' : 'jpg'}`;
+    const { error } = await user.client.storage.from('chart-scans').upload(name, bytes, { contentType, upsert: false });
+    if (error) throw error;
+    return user.client.storage.from('chart-scans').getPublicUrl(name).data.publicUrl;
+  }
+
+  /** Posts an analyze request as the app does. */
+  function analyze(accessToken: string | null, body: unknown, locale = 'en', headers: Record<string, string> = {}) {
+    return fetch(`${stack.apiUrl}/api/analyze`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Locale': locale,
+        ...(accessToken ? { Authorization: `Bearer ${accessToken}` } : {}),
+        ...headers,
+      },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  }
+
+  /** Reads a profile row as its owner. */
+  async function profileOf(user: SignedIn) {
+    const { data, error } = await user.client.from('profiles').select('*').eq('id', user.userId).single();
+    if (error) throw error;
+    return data as Record<string, unknown>;
+  }
+
+  return {
+    stack,
+    dataDir,
+    signIn,
+    uploadChart,
+    analyze,
+    profileOf,
+    async stop() {
+      await stack.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TestStack = Awaited<ReturnType<typeof startTestStack>>;
+
+/** The eight fields the app sends, for the given image. */
+export function scanBody(imageUrl: string, overrides: Record<string, unknown> = {}) {
+  return {
+    imageUrl,
+    pair: 'EURUSD',
+    timeframe: 'M15',
+    session: 'London / NY',
+    htfTimeframe: '',
+    lastPrice: '',
+    bias: 'auto',
+    locale: 'en',
+    ...overrides,
+  };
+}
