@@ -23,7 +23,7 @@ export interface ScanHistoryEntry {
   timeframe: string;
   htfTimeframe?: string;
   session?: string;
-  locale: Locale | string;
+  locale: Locale;
   /** The record exactly as the server sent it. */
   analysis: AnalysisResult;
 }

@@ -4,7 +4,7 @@
  * after it. The screen only draws what this returns and reports presses back to it.
  */
 import * as ImagePicker from 'expo-image-picker';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { currentUser, readProfile, type ProfileRecord } from '@/account/backend';
 import { useLanguage } from '@/i18n/language';
@@ -141,6 +141,27 @@ function messageOf(failure: unknown): string {
   return typeof message === 'string' ? message : '';
 }
 
+/** The signed-in user's profile row and newest scans; null without a user. */
+async function readProfileState(
+  t: Translator,
+): Promise<{ profile: ProfileRecord; recentScans: ScanHistoryEntry[] | null } | null> {
+  const user = await currentUser();
+  if (!user) return null;
+  let profile: ProfileRecord;
+  try {
+    profile = await readProfile(user.id);
+  } catch {
+    throw new Error(t('profileUnavailable'));
+  }
+  // A history that cannot be read keeps the recent scans shown before; the history screen
+  // reports its own failures.
+  const recentScans = await loadHistory(user.id).then(
+    (entries) => entries.slice(0, RECENT_SCANS),
+    () => null,
+  );
+  return { profile, recentScans };
+}
+
 /** The dashboard's state, derived values and operations. */
 export function useDashboard({ now = Date.now }: DashboardOptions = {}): DashboardController {
   const { locale, t } = useLanguage();
@@ -167,40 +188,29 @@ export function useDashboard({ now = Date.now }: DashboardOptions = {}): Dashboa
   const [tipsExpanded, setTipsExpanded] = useState(false);
   const [resultWanted, setResultWanted] = useState(false);
 
-  // Effects keyed on the language read the newest translator and clock without re-running for them.
-  const latest = useRef({ t, now });
-  latest.current = { t, now };
   // Set before the first await of a scan, so a second press in the same frame cannot start another.
   const scanning = useRef(false);
 
-  /** Reads the profile and the recent scans; fails with `profileUnavailable` when the row cannot be read. */
-  const loadProfile = useCallback(async () => {
-    const user = await currentUser();
-    if (!user) return;
-    let row: ProfileRecord;
-    try {
-      row = await readProfile(user.id);
-    } catch {
-      throw new Error(latest.current.t('profileUnavailable'));
-    }
-    setProfile(row);
-    try {
-      setRecentScans((await loadHistory(user.id)).slice(0, RECENT_SCANS));
-    } catch {
-      // The recent scans shown before stay; the history screen reports its own failures.
-    }
-  }, []);
+  /**
+   * Reads the profile and the recent scans and shows them; fails with `profileUnavailable` when
+   * the row cannot be read. Without a signed-in user nothing changes.
+   */
+  const loadProfile = useCallback(
+    () =>
+      readProfileState(t).then((state) => {
+        if (!state) return;
+        setProfile(state.profile);
+        if (state.recentScans) setRecentScans(state.recentScans);
+      }),
+    [t],
+  );
 
-  const reloadProfile = useCallback(async () => {
-    try {
-      await loadProfile();
-    } catch (failure) {
-      setError(messageOf(failure));
-    }
-  }, [loadProfile]);
+  const reloadProfile = useCallback(
+    () => loadProfile().catch((failure: unknown) => setError(messageOf(failure))),
+    [loadProfile],
+  );
 
-  // First show and every language switch: the profile and the remembered pair and timeframe.
-  useEffect(() => {
+  const loadShownState = useEffectEvent(() => {
     void reloadProfile();
     loadLastChartMeta()
       .then((meta) => {
@@ -210,10 +220,17 @@ export function useDashboard({ now = Date.now }: DashboardOptions = {}): Dashboa
       .catch(() => {
         // The pair and timeframe already shown stay.
       });
-  }, [locale, reloadProfile]);
+  });
+
+  // First show and every language switch: the profile and the remembered pair and timeframe.
+  useEffect(() => {
+    loadShownState();
+  }, [locale]);
+
+  const tick = useEffectEvent(() => setClock(now()));
 
   useEffect(() => {
-    const timer = setInterval(() => setClock(latest.current.now()), CLOCK_TICK_MS);
+    const timer = setInterval(() => tick(), CLOCK_TICK_MS);
     return () => clearInterval(timer);
   }, []);
 
@@ -301,7 +318,7 @@ export function useDashboard({ now = Date.now }: DashboardOptions = {}): Dashboa
       const user = await currentUser();
       if (!user) throw new Error(t('sessionExpired'));
       if (scanProfile?.is_frozen === true) throw new Error(t('frozenError'));
-      if (isPlanExpired(scanPlan, scanProfile?.plan_expires_at, latest.current.now())) {
+      if (isPlanExpired(scanPlan, scanProfile?.plan_expires_at, now())) {
         throw new Error(t('expiredTitle'));
       }
 
@@ -348,6 +365,7 @@ export function useDashboard({ now = Date.now }: DashboardOptions = {}): Dashboa
     biasOn,
     bias,
     loadProfile,
+    now,
   ]);
 
   const newAnalysis = useCallback(() => {
