@@ -1,6 +1,6 @@
 import type { PixelCandle, RawImage, Rgb } from './chart-model';
 import type { ChartLayout } from './layout';
-import { colourDistance, distance2, risingByHue } from './palette';
+import { colourDistance, risingByHue } from './palette';
 
 /** A candle body found on the picture, before its direction is known. */
 interface Blob {
@@ -28,8 +28,8 @@ function classify(image: RawImage, layout: ChartLayout, colours: [Rgb, Rgb], bac
       const r = data[i];
       const g = data[i + 1];
       const b = data[i + 2];
-      const d0 = distance2(r, g, b, c0);
-      const d1 = distance2(r, g, b, c1);
+      const d0 = (r - c0[0]) * (r - c0[0]) + (g - c0[1]) * (g - c0[1]) + (b - c0[2]) * (b - c0[2]);
+      const d1 = (r - c1[0]) * (r - c1[0]) + (g - c1[1]) * (g - c1[1]) + (b - c1[2]) * (b - c1[2]);
       if (d0 < limit0 && d0 <= d1) mask[p] = 1;
       else if (d1 < limit1 && d1 < d0) mask[p] = 2;
     }
@@ -98,11 +98,12 @@ function columnGroups(mask: Uint8Array, width: number, layout: ChartLayout): { l
       if (a + b < 1) return -1;
       return a >= b ? 0 : 1;
     };
-    const colour = colourAt(x);
-    if (colour < 0) {
+    const found = colourAt(x);
+    if (found < 0) {
       x += 1;
       continue;
     }
+    const colour = found as 0 | 1;
     const left = x;
     while (x < layout.plotRight && colourAt(x) === colour) x += 1;
     groups.push({ left, right: x, colour });
@@ -149,9 +150,13 @@ export function detectCandles(
   // The last-price tag runs from the plot's edge into the scale; no candle touches that edge.
   const groups = splitMerged(columnGroups(mask, width, layout).filter((g) => g.right < layout.plotRight - 1));
   const wickLimit = (Math.min(colourDistance(colours[0], background), colourDistance(colours[1], background)) * 0.35) ** 2;
+  const [br, bg, bb] = background;
   const inked = (x: number, y: number) => {
     const i = (y * width + x) * 3;
-    return distance2(data[i], data[i + 1], data[i + 2], background) > wickLimit;
+    const dr = data[i] - br;
+    const dg = data[i + 1] - bg;
+    const db = data[i + 2] - bb;
+    return dr * dr + dg * dg + db * db > wickLimit;
   };
   // Lines drawn across a body (the last-price line, drawings) must not split it in two.
   const bridge = Math.max(2, Math.round((layout.plotBottom - layout.plotTop) * 0.01));

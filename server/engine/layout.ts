@@ -26,7 +26,8 @@ export function textMask(image: RawImage, background: Rgb, fromX = 0, fromY = 0)
       const g = data[i + 1];
       const b = data[i + 2];
       if (Math.max(r, g, b) - Math.min(r, g, b) >= 48) continue;
-      if (Math.abs(luma(r, g, b) - base) >= 70) mask[p] = 1;
+      // Luma, written out: this loop runs over every pixel of the right half.
+      if (Math.abs(0.299 * r + 0.587 * g + 0.114 * b - base) >= 70) mask[p] = 1;
     }
   }
   return mask;

@@ -31,10 +31,20 @@ export interface OcrOptions {
   timeoutMs?: number;
 }
 
-/** The picture as a binary PGM, which Tesseract reads from its standard input. */
-function toPgm(image: GreyImage): Buffer {
-  const header = Buffer.from(`P5\n${image.width} ${image.height}\n255\n`, 'ascii');
-  return Buffer.concat([header, Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length)]);
+/**
+ * The picture as a binary PBM, one bit per pixel, which Tesseract reads from its standard input.
+ * Being small, it fits the pipe's buffer and reaches Tesseract even while this process is busy.
+ */
+function toPbm(image: GreyImage): Buffer {
+  const header = Buffer.from(`P4\n${image.width} ${image.height}\n`, 'ascii');
+  const rowBytes = Math.ceil(image.width / 8);
+  const bits = Buffer.alloc(rowBytes * image.height);
+  for (let y = 0; y < image.height; y += 1) {
+    for (let x = 0; x < image.width; x += 1) {
+      if (image.data[y * image.width + x] < 128) bits[y * rowBytes + (x >> 3)] |= 0x80 >> (x & 7);
+    }
+  }
+  return Buffer.concat([header, bits]);
 }
 
 /** Reads the TSV Tesseract writes into its words. */
@@ -57,39 +67,73 @@ export function parseTsv(tsv: string): OcrWord[] {
   return words;
 }
 
+/** One Tesseract run, started before its picture is ready so that the model loads meanwhile. */
+export interface OcrRun {
+  /** Settles once the process is running; rejects with `OcrUnavailableError` when it cannot start. */
+  started: Promise<void>;
+  /** Sends the picture and resolves with the words read: an empty list when the run failed or timed out. */
+  read(image: GreyImage): Promise<OcrWord[]>;
+  /** Settles once a picture sent with `read` has fully reached Tesseract (or the run ended). */
+  sent: Promise<void>;
+  /** Ends the run when its picture is not needed after all. */
+  cancel(): void;
+}
+
 /**
- * Reads the digits and points on the picture with Tesseract, run as a process per call, as a
- * block of text lines. Resolves with the words read, an empty list when the run failed or timed
- * out, and rejects only when the program cannot be started.
+ * Starts Tesseract as a process that reads digits and points, as a block of text lines, from the
+ * picture it will be sent on its standard input.
  */
-export function readDigits(image: GreyImage, options: OcrOptions = {}): Promise<OcrWord[]> {
+export function startOcr(options: OcrOptions = {}): OcrRun {
   const program = options.program ?? process.env.TESSERACT_PATH ?? 'tesseract';
   const args = ['stdin', 'stdout', '--oem', '1', '--psm', '6', '-c', 'tessedit_char_whitelist=0123456789.', 'tsv'];
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const finish = (words: OcrWord[] | Error) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (words instanceof Error) reject(words);
-      else resolve(words);
-    };
-    // One thread per process: the server runs charts side by side, and threads only slow a small strip.
-    const child = spawn(program, args, { env: { ...process.env, OMP_THREAD_LIMIT: '1' }, stdio: ['pipe', 'pipe', 'ignore'] });
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      finish([]);
-    }, options.timeoutMs ?? 8000);
-    const chunks: Buffer[] = [];
-    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
-    child.on('error', (error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT' || error.code === 'EACCES') finish(new OcrUnavailableError(error.code));
-      else finish([]);
+  // One thread per process: the server reads charts side by side, and threads only slow a small strip.
+  const child = spawn(program, args, { env: { ...process.env, OMP_THREAD_LIMIT: '1' }, stdio: ['pipe', 'pipe', 'ignore'] });
+  const chunks: Buffer[] = [];
+  child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+  child.stdin.on('error', () => undefined);
+  let failure: Error | null = null;
+  let running = false;
+  const started = new Promise<void>((resolve, reject) => {
+    child.once('spawn', () => {
+      running = true;
+      resolve();
     });
-    child.on('close', (code) => finish(code === 0 ? parseTsv(Buffer.concat(chunks).toString('utf8')) : []));
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(toPgm(image));
+    child.once('error', (error: NodeJS.ErrnoException) => {
+      failure = new OcrUnavailableError(error.code ?? error.message);
+      reject(failure);
+    });
   });
+  started.catch(() => undefined);
+  const closed = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
+  // Tesseract starts reading at the end of its input, which arrives only once the event loop has
+  // run after the write; callers wait for this before long synchronous work.
+  const sent = new Promise<void>((resolve) => {
+    child.stdin.once('finish', () => resolve());
+    child.stdin.once('error', () => resolve());
+    child.once('error', () => resolve());
+    child.once('close', () => resolve());
+  });
+  return {
+    started,
+    sent,
+    async read(image) {
+      // Written at once when the process already runs, so that it reads while the caller works on.
+      if (!running) await started;
+      const timer = setTimeout(() => child.kill('SIGKILL'), options.timeoutMs ?? 8000);
+      child.stdin.end(toPbm(image));
+      const code = await closed;
+      clearTimeout(timer);
+      return code === 0 ? parseTsv(Buffer.concat(chunks).toString('utf8')) : [];
+    },
+    cancel() {
+      if (child.exitCode === null && !failure) child.kill('SIGKILL');
+    },
+  };
+}
+
+/** Reads the digits and points on the picture with one Tesseract run. */
+export function readDigits(image: GreyImage, options: OcrOptions = {}): Promise<OcrWord[]> {
+  return startOcr(options).read(image);
 }
 
 /** Checks that Tesseract can be started, for a server that wants to know before the first chart. */

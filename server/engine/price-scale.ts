@@ -1,6 +1,5 @@
 import type { RawImage, Rgb } from './chart-model';
-import { readDigits, type GreyImage, type OcrOptions } from './ocr';
-import { luma } from './palette';
+import { startOcr, type GreyImage, type OcrRun } from './ocr';
 import { fitScale, type ScaleFit, type ScaleLabel } from './scale-fit';
 
 /** The price scale as read: the labels found and the fit through them (null when unread). */
@@ -25,7 +24,9 @@ interface LabelBox {
 }
 
 /** Glyph height the labels are enlarged to for the OCR. */
-const GLYPH_HEIGHT = 30;
+const GLYPH_HEIGHT = 24;
+/** Most labels sent to the OCR: enough for a robust fit, few enough to read quickly. */
+const MAX_LABELS = 10;
 
 /** How strongly each pixel reads as label text, 0 to 1: grey and far from the background. */
 function inkOf(image: RawImage, background: Rgb, x: number, y: number, contrast: number): number {
@@ -35,7 +36,8 @@ function inkOf(image: RawImage, background: Rgb, x: number, y: number, contrast:
   const b = image.data[i + 2];
   // Coloured boxes (the last-price tag, alerts) are not text; their own white text still is.
   if (Math.max(r, g, b) - Math.min(r, g, b) >= 60) return 0;
-  return Math.min(1, Math.abs(luma(r, g, b) - luma(background[0], background[1], background[2])) / contrast);
+  const base = 0.299 * background[0] + 0.587 * background[1] + 0.114 * background[2];
+  return Math.min(1, Math.abs(0.299 * r + 0.587 * g + 0.114 * b - base) / contrast);
 }
 
 /** The label boxes of the strip: runs of rows holding text, each with the columns its text spans. */
@@ -85,10 +87,10 @@ export function findLabelBoxes(image: RawImage, background: Rgb, strip: ScaleStr
 }
 
 /** Lays the label boxes, enlarged and binarised, one under the other for a single OCR run. */
-function composeForOcr(image: RawImage, background: Rgb, boxes: LabelBox[]) {
+export function composeForOcr(image: RawImage, background: Rgb, boxes: LabelBox[], glyphHeight = GLYPH_HEIGHT) {
   const pad = 2;
   const tallest = Math.max(...boxes.map((b) => b.bottom - b.top));
-  const factor = Math.min(4, Math.max(1, GLYPH_HEIGHT / tallest));
+  const factor = Math.min(4, Math.max(1, glyphHeight / tallest));
   const slot = Math.ceil((tallest + pad * 2) * factor) + 14;
   const widest = Math.max(...boxes.map((b) => b.right - b.left + pad * 2));
   const width = Math.ceil(widest * factor) + 24;
@@ -131,6 +133,12 @@ function composeForOcr(image: RawImage, background: Rgb, boxes: LabelBox[]) {
   return { image: { width, height, data } satisfies GreyImage, slot };
 }
 
+/** At most `count` of the boxes, evenly spread from the first to the last. */
+function spread<T>(items: T[], count: number): T[] {
+  if (items.length <= count) return items;
+  return Array.from({ length: count }, (_, k) => items[Math.round((k * (items.length - 1)) / (count - 1))]);
+}
+
 /** Reads a label's text as a price: digits with at most one point. */
 export function parseLabel(text: string): { value: number; decimals: number } | null {
   const cleaned = text.replace(/[^0-9.]/g, '').replace(/^\.+|\.+$/g, '');
@@ -147,12 +155,15 @@ export async function readPriceScale(
   image: RawImage,
   background: Rgb,
   strip: ScaleStrip,
-  ocr: OcrOptions = {},
+  ocr: OcrRun = startOcr(),
 ): Promise<PriceScale> {
-  const boxes = findLabelBoxes(image, background, strip);
-  if (boxes.length < 3) return { labels: [], fit: null };
+  const boxes = spread(findLabelBoxes(image, background, strip), MAX_LABELS);
+  if (boxes.length < 3) {
+    ocr.cancel();
+    return { labels: [], fit: null };
+  }
   const { image: sheet, slot } = composeForOcr(image, background, boxes);
-  const words = await readDigits(sheet, ocr);
+  const words = await ocr.read(sheet);
   const texts: string[] = boxes.map(() => '');
   for (const word of [...words].sort((a, b) => a.left - b.left)) {
     const n = Math.floor((word.top + word.height / 2 - 10) / slot);
