@@ -3,6 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { hashPassword } from '../auth/passwords';
+import { Accounts, type NewAccount } from '../db/accounts';
+import { openDatabase } from '../db/database';
 import type { AnalysisResult, ChartEngine, EngineRequest } from '../engine/types';
 import { startStack, type RunningStack, type StackOptions } from '../stack';
 
@@ -67,6 +70,7 @@ export function backendClient(stack: RunningStack, key = stack.publishableKey): 
 
 export interface SignedIn {
   client: SupabaseClient;
+  email: string;
   userId: string;
   accessToken: string;
   refreshToken: string;
@@ -90,7 +94,7 @@ export async function startTestStack(options: StackOptions = {}) {
     const client = backendClient(stack);
     const { data, error } = await client.auth.signInWithPassword({ email, password });
     if (error || !data.session) throw error ?? new Error('no session');
-    return { client, userId: data.user!.id, accessToken: data.session.access_token, refreshToken: data.session.refresh_token };
+    return { client, email: data.user!.email!, userId: data.user!.id, accessToken: data.session.access_token, refreshToken: data.session.refresh_token };
   }
 
   /** Uploads an image into the user's folder and returns its public URL. */
@@ -122,9 +126,33 @@ export async function startTestStack(options: StackOptions = {}) {
     return data as Record<string, unknown>;
   }
 
+  /** Sets an account up the way the operator's tools would, through a second connection. */
+  function withAccounts<T>(change: (accounts: Accounts) => T): T {
+    const db = openDatabase(dataDir);
+    try {
+      return change(new Accounts(db));
+    } finally {
+      db.close();
+    }
+  }
+
+  let created = 0;
+  let passwordHash: Promise<string> | null = null;
+  /** Creates an account with the test password and signs it in. */
+  async function createUser(account: Omit<NewAccount, 'email' | 'passwordHash'> & { email?: string } = {}): Promise<SignedIn> {
+    created += 1;
+    const email = account.email ?? `user-${created}-${Date.now()}@kelvaro.test`;
+    passwordHash ??= hashPassword(TEST_PASSWORD);
+    const hash = await passwordHash;
+    withAccounts((accounts) => accounts.create({ ...account, email, passwordHash: hash }));
+    return signIn(email);
+  }
+
   return {
     stack,
     dataDir,
+    withAccounts,
+    createUser,
     signIn,
     uploadChart,
     analyze,
