@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,15 +7,44 @@ import { freePort } from './free-port';
 import { serveStatic } from './static-server';
 
 const root = path.resolve(__dirname, '..');
+const PUBLISHABLE_KEY = 'sb_publishable_kelvaro_local_demo_key_00000000';
+
+async function waitUntilAnswering(url: string, child: { exitCode: number | null }): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the local stack exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`the local stack did not answer at ${url}`);
+}
 
 /**
  * Starts the local stack on free ports with a fresh data directory, exports the web build
  * pointed at it, and serves the build. The addresses reach the tests through the environment.
  */
 export default async function globalSetup() {
-  const { startStack } = await import('../server/stack');
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelvaro-e2e-'));
-  const stack = await startStack({ dataDir, backendPort: 0, apiPort: 0, quiet: true });
+  const [backendPort, apiPort, webPort] = [await freePort(), await freePort(), await freePort()];
+  const backendUrl = `http://127.0.0.1:${backendPort}`;
+  const apiUrl = `http://127.0.0.1:${apiPort}`;
+
+  const stack = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      STACK_DATA_DIR: mkdtempSync(path.join(os.tmpdir(), 'kelvaro-e2e-')),
+      STACK_HOST: '127.0.0.1',
+      STACK_BACKEND_PORT: String(backendPort),
+      STACK_API_PORT: String(apiPort),
+      STACK_PUBLISHABLE_KEY: PUBLISHABLE_KEY,
+    },
+  });
+  await waitUntilAnswering(`${apiUrl}/api/app/config`, stack);
 
   const outDir = path.join(root, 'dist', 'e2e-web');
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
@@ -23,17 +52,15 @@ export default async function globalSetup() {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
-      EXPO_PUBLIC_SUPABASE_URL: stack.backendUrl,
-      EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey,
-      EXPO_PUBLIC_API_BASE_URL: stack.apiUrl,
+      EXPO_PUBLIC_SUPABASE_URL: backendUrl,
+      EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: PUBLISHABLE_KEY,
+      EXPO_PUBLIC_API_BASE_URL: apiUrl,
     },
   });
-
-  const webPort = await freePort();
   const web = await serveStatic(outDir, webPort);
 
   process.env.E2E_WEB_URL = `http://127.0.0.1:${webPort}`;
-  process.env.E2E_API_URL = stack.apiUrl;
-  process.env.E2E_BACKEND_URL = stack.backendUrl;
+  process.env.E2E_API_URL = apiUrl;
+  process.env.E2E_BACKEND_URL = backendUrl;
   (globalThis as Record<string, unknown>).__e2e = { stack, web };
 }

@@ -18,7 +18,7 @@ const apiPort = env.STACK_API_PORT ?? '8787';
 env.EXPO_PUBLIC_SUPABASE_URL ??= `http://${publicHost}:${backendPort}`;
 env.EXPO_PUBLIC_API_BASE_URL ??= `http://${publicHost}:${apiPort}`;
 if (publicHost !== '127.0.0.1' && publicHost !== 'localhost') env.STACK_HOST ??= '0.0.0.0';
-if (env.STACK_PUBLIC_URL === undefined) env.STACK_PUBLIC_URL = env.EXPO_PUBLIC_SUPABASE_URL;
+env.STACK_PUBLIC_BACKEND_URL ??= env.EXPO_PUBLIC_SUPABASE_URL;
 
 const children = [
   spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, env, stdio: 'inherit' }),
