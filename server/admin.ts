@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { daysRemaining, parsePlan, type Plan } from '../src/plans/plan-rules';
 import { hashPassword, passwordProblem } from './auth/passwords';
-import { AccountError, Accounts } from './db/accounts';
+import { AccountError, Accounts, isEmailAddress, normaliseEmail } from './db/accounts';
 import { isoTimestamp, openDatabase } from './db/database';
 import { dataDirFromEnv } from './settings';
 import { DEFAULT_DATA_DIR } from './stack';
@@ -147,7 +147,8 @@ export async function runAdmin(args: string[], io: AdminIo, env: Record<string, 
             ? 2
             : 0;
         if (plan !== 'visitor' && !(days > 0)) throw new UsageError('A paid plan needs more than 0 days.');
-        if (accounts.findByEmail(address)) throw new AccountError(`A user with the e-mail ${address.trim().toLowerCase()} already exists.`);
+        if (!isEmailAddress(normaliseEmail(address))) throw new AccountError(`"${address}" is not an e-mail address.`);
+        if (accounts.findByEmail(address)) throw new AccountError(`A user with the e-mail ${normaliseEmail(address)} already exists.`);
         const passwordHash = await hashPassword(await newPassword(parsed, io));
         const user = accounts.create({ email: address, passwordHash, plan, planDays: days, credits, now });
         io.out(`Created ${user.email} (${user.id}) on ${plan}${plan === 'visitor' ? ` with ${credits} credits` : ` for ${days} days`}.`);
