@@ -8,9 +8,8 @@
 import { buildSeries, type SeriesKind } from '../server/engine/fixtures/series';
 import { renderChart, type RenderedChart, type ThemeName } from '../server/engine/fixtures/render-chart';
 import { analyseStructure } from '../server/engine/structure';
-import { readChart } from '../server/engine/reader';
+import { readChart, scaleQuality } from '../server/engine/reader';
 import { writeTicket } from '../server/engine/ticket';
-import { scaleQuality } from '../server/engine/reader';
 import { candlesWithin } from '../server/engine/fixtures/compare';
 
 const SIZES: [number, number][] = [

@@ -90,6 +90,8 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
           bottom: Math.min(decoded.full.height, Math.round(layout.plotBottom * f)),
         }, ocr)
       : null;
+    // A failure to start shows on `ocr.started`, awaited below.
+    scaleRead?.catch(() => undefined);
     if (scaleRead) await ocr.sent;
     else ocr.cancel();
     const pixelCandles = colours ? detectCandles(picture, layout, colours, background) : [];

@@ -203,6 +203,7 @@ export function analyseStructure(candles: Candle[], options: StructureOptions = 
   }
 
   const atr = candles.length ? averageTrueRange(candles, candles.length - 1) : 0;
+  const atrAll = averageTrueRange(candles, candles.length - 1, candles.length);
   return {
     swingLength: length,
     swings,
@@ -210,7 +211,7 @@ export function analyseStructure(candles: Candle[], options: StructureOptions = 
     orderBlocks,
     gaps,
     pools,
-    trend: trendOf(breaks, candles),
+    trend: trendOf(breaks, candles, atrAll),
     atr,
     messiness: messinessOf(breaks),
   };
@@ -235,31 +236,37 @@ function addPool(pools: LiquidityPool[], swings: Swing[], swing: Swing, toleranc
 }
 
 /**
- * The trend is the direction of the last break, unless breaks keep flipping direction (changes of
- * character back and forth) or the recent candles went nowhere, which is a range; no break at all
- * is a range too.
+ * The trend is the direction of the last break that carried on beyond the broken swing by a
+ * clear move (displacement). It is a range when there is no break, when the breaks keep flipping
+ * direction (a change of character answered by another), when the last break did not carry on,
+ * or when price has since given back nearly all of the breaking move.
  */
-function trendOf(breaks: StructureBreak[], candles: Candle[]): Trend {
+function trendOf(breaks: StructureBreak[], candles: Candle[], atr: number): Trend {
   if (!breaks.length) return 'ranging';
   const last = breaks[breaks.length - 1];
   const previous = breaks[breaks.length - 2];
   if (last.kind === 'CHoCH' && previous?.kind === 'CHoCH') return 'ranging';
-  const from = Math.max(0, candles.length - RECENT_CANDLES);
-  let high = -Infinity;
-  let low = Infinity;
-  for (let i = from; i < candles.length; i += 1) {
-    high = Math.max(high, candles[i].high);
-    low = Math.min(low, candles[i].low);
-  }
-  const moved = (candles[candles.length - 1].close - candles[from].open) / (high - low || 1);
-  const signed = last.direction === 'bullish' ? moved : -moved;
-  return signed >= MIN_TREND_MOVE ? last.direction : 'ranging';
+  const bullish = last.direction === 'bullish';
+  const farthest = (from: number, to: number) => {
+    let extreme = bullish ? -Infinity : Infinity;
+    for (let i = from; i < to; i += 1) extreme = bullish ? Math.max(extreme, candles[i].high) : Math.min(extreme, candles[i].low);
+    return extreme;
+  };
+  const displaced = (b: StructureBreak, to: number) => Math.abs(farthest(b.index, to) - b.swing.price) >= atr * MIN_DISPLACEMENT;
+  const carriedOn =
+    displaced(last, candles.length) ||
+    (previous !== undefined && previous.direction === last.direction && displaced(previous, last.index + 1));
+  if (!carriedOn) return 'ranging';
+  const extreme = farthest(last.index, candles.length);
+  const move = Math.abs(extreme - last.origin);
+  const givenBack = move > 0 ? Math.abs(extreme - candles[candles.length - 1].close) / move : 0;
+  return givenBack > MAX_GIVEN_BACK ? 'ranging' : last.direction;
 }
 
-/** How many of the last candles the trend's net move is measured over. */
-const RECENT_CANDLES = 40;
-/** Net move over those candles, as a share of their range, below which the market is ranging. */
-const MIN_TREND_MOVE = 0.3;
+/** How far beyond the broken swing, in ATRs, price must go for a break to count as carried on. */
+const MIN_DISPLACEMENT = 1.5;
+/** Share of the breaking move that price may give back before the break counts as failed. */
+const MAX_GIVEN_BACK = 0.8;
 
 function messinessOf(breaks: StructureBreak[]): number {
   const recent = breaks.slice(-6);

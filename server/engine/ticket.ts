@@ -67,17 +67,19 @@ export function planTrade(direction: Direction, structure: Structure, candles: C
   const entryLow = buy ? zone.bottom : Math.max(zone.bottom, price);
   const entryHigh = buy ? Math.min(zone.top, price) : zone.top;
 
-  // The swing that protects the zone: the origin of the latest break in this direction beyond it.
-  const protecting = structure.breaks
-    .filter((b) => b.direction === direction && b.index >= zone.index && (buy ? b.origin <= entryLow : b.origin >= entryHigh))
-    .map((b) => b.origin);
-  const buffer = Math.max(structure.atr * 0.15, (visible.high - visible.low) * 0.002);
-  const swingEnd = buy ? Math.min(entryLow, ...protecting) : Math.max(entryHigh, ...protecting);
+  // The swing that protects the entry: the origin of the latest break this way beyond the zone,
+  // else the latest swing beyond it, else the zone's own far edge.
+  const beyond = (p: number) => (buy ? p <= entryLow : p >= entryHigh);
+  const origins = structure.breaks.filter((b) => b.direction === direction).map((b) => b.origin).reverse();
+  const swings = structure.swings.filter((w) => w.kind === (buy ? 'low' : 'high')).map((w) => w.price).reverse();
+  const swingEnd = origins.find(beyond) ?? swings.find(beyond) ?? (buy ? entryLow : entryHigh);
+  const buffer = Math.max(structure.atr * 0.3, (visible.high - visible.low) * 0.002);
   const stop = buy ? Math.max(visible.low, swingEnd - buffer) : Math.min(visible.high, swingEnd + buffer);
 
   const entry = (entryLow + entryHigh) / 2;
   const risk = Math.abs(entry - stop);
-  if (!(risk > 0)) return { cause: { kind: 'noZone', direction } };
+  // A stop held inside the chart's edge must still lie beyond the entry.
+  if (!(risk > 0) || (buy ? stop >= entryLow : stop <= entryHigh)) return { cause: { kind: 'noZone', direction } };
   const targets = liquidityBeyond(direction, structure, candles, buy ? entryHigh : entryLow);
   if (!targets.length) return { cause: { kind: 'lowReward', ratio: formatReward(0) } };
   const reward = (target: number) => Math.abs(target - entry) / risk;
@@ -180,8 +182,9 @@ export function writeTicket(input: TicketInput): AnalysisResult {
   let overruled = false;
   let result: PlanResult | null = null;
   if (wanted && wanted !== natural) {
-    const attempt = planTrade(wanted, structure, candles, visible);
-    if ('plan' in attempt) result = attempt;
+    // Against the structure only when the chart has broken structure that way too.
+    const attempt = structure.breaks.some((b) => b.direction === wanted) ? planTrade(wanted, structure, candles, visible) : null;
+    if (attempt && 'plan' in attempt) result = attempt;
     else overruled = true;
   }
   result ??= planTrade(natural, structure, candles, visible);

@@ -1,0 +1,181 @@
+import sharp from 'sharp';
+
+import { candleError, matchCandles } from './fixtures/compare';
+import { renderChart, type RenderOptions } from './fixtures/render-chart';
+import { buildSeries, type SeriesOptions } from './fixtures/series';
+import { createChartReader, EngineUnavailableError, type AnalysisResult, type EngineRequest } from './index';
+import { readChart } from './reader';
+
+jest.setTimeout(30_000);
+
+const engine = createChartReader();
+
+function request(overrides: Partial<EngineRequest> = {}): EngineRequest {
+  return { pair: 'EURUSD', timeframe: 'M15', session: 'London', htfTimeframe: '', lastPrice: '', bias: 'auto', locale: 'en', ...overrides };
+}
+
+/** The low and high end of an entry zone written "low - high". */
+function zoneOf(result: AnalysisResult): [number, number] {
+  const [low, high] = String(result.entryZone).split(' - ').map(Number);
+  return [low, high];
+}
+
+const GOLD = { start: 2345.5, leg: 9 };
+const YEN = { start: 151.2, leg: 0.6 };
+
+describe('recovering the candles of a screenshot', () => {
+  test.each<[string, Partial<SeriesOptions>, RenderOptions]>([
+    ['a dark 1920x1080 PNG', { kind: 'bullish' }, { width: 1920, height: 1080 }],
+    ['a light JPEG of gold prices', { kind: 'bearish', ...GOLD }, { theme: 'light', format: 'jpeg', decimals: 2 }],
+    ['the older default colours on a dark JPEG', { kind: 'ranging', seed: 3 }, { theme: 'classicDark', format: 'jpeg' }],
+    ['own blue and orange candles on light grey', { kind: 'bearish', seed: 4 }, { theme: 'customLight' }],
+    ['a phone screenshot 1170x2532 as JPEG', { kind: 'bullish', count: 60, ...YEN }, { width: 1170, height: 2532, dpr: 3, format: 'jpeg', decimals: 3 }],
+    ['a picture cropped to 16:9 by the picker', { kind: 'bullish', seed: 6 }, { width: 1600, height: 1200, crop16x9: true, margin: 0.3, format: 'jpeg' }],
+  ])('%s: every candle within 1%% of the visible range', async (_, series, options) => {
+    const chart = await renderChart(buildSeries({ kind: 'bullish', count: 80, ...series }), options);
+    const reading = await readChart(chart.image, '');
+    expect(reading.fit).not.toBeNull();
+    expect(reading.decimals).toBe(chart.decimals);
+    expect(reading.candles).toHaveLength(chart.candles.length);
+    const tolerance = (chart.visibleHigh - chart.visibleLow) * 0.01;
+    const errors = matchCandles(chart, reading).map(({ truth, read }) => (read ? candleError(truth, read) : Infinity));
+    expect(Math.max(...errors)).toBeLessThanOrEqual(tolerance);
+  });
+});
+
+describe('the ticket of a chart', () => {
+  test.each(['bullish', 'bearish', 'ranging'] as const)('a series built %s reads %s', async (kind) => {
+    const chart = await renderChart(buildSeries({ kind, count: 90, seed: 2 }));
+    const result = await engine.analyze(chart.image, request());
+    expect(result.trend).toBe(kind);
+  });
+
+  test.each<['buy' | 'sell', 'bullish' | 'bearish', Partial<SeriesOptions>, RenderOptions]>([
+    ['buy', 'bullish', {}, {}],
+    ['sell', 'bearish', GOLD, { theme: 'light', format: 'jpeg', decimals: 2 }],
+  ])('a %s ticket on a %s chart has consistent levels inside the chart', async (action, kind, market, options) => {
+    const chart = await renderChart(buildSeries({ kind, count: 90, seed: 5, ...market }), options);
+    const result = await engine.analyze(chart.image, request());
+    expect(result).toMatchObject({ hasSetup: true, trend: kind, action });
+    const [low, high] = zoneOf(result);
+    const stop = Number(result.stopLoss);
+    const target = Number(result.takeProfit);
+    expect(low).toBeLessThanOrEqual(high);
+    if (action === 'buy') expect([stop < low, high < target]).toEqual([true, true]);
+    else expect([stop > high, low > target]).toEqual([true, true]);
+    for (const level of [low, high, stop, target]) {
+      expect(level).toBeGreaterThanOrEqual(chart.visibleLow);
+      expect(level).toBeLessThanOrEqual(chart.visibleHigh);
+    }
+    const decimals = new RegExp(`^\\d+\\.\\d{${chart.decimals}}$`);
+    for (const text of [...String(result.entryZone).split(' - '), result.stopLoss, result.takeProfit]) expect(text).toMatch(decimals);
+    const reward = Math.abs(target - (low + high) / 2) / Math.abs((low + high) / 2 - stop);
+    expect(result.riskReward).toMatch(/^1:\d+\.\d$/);
+    expect(Number(String(result.riskReward).slice(2))).toBeCloseTo(reward, 0);
+    expect(reward).toBeGreaterThanOrEqual(1.5);
+    expect(result.confidenceScore).toBeGreaterThan(50);
+    expect(result.entryTip).toContain(String(result.entryZone));
+    expect(Array.isArray(result.orderBlocks) && result.orderBlocks.length).toBeTruthy();
+    expect(Array.isArray(result.liquidity) && result.liquidity.length).toBeTruthy();
+  });
+
+  test('a last price that matches the chart anchors the scale; one that does not is set aside and said so', async () => {
+    const chart = await renderChart(buildSeries({ kind: 'bullish', count: 90, seed: 5 }));
+    const last = chart.candles[chart.candles.length - 1].close.toFixed(5);
+    const plain = await engine.analyze(chart.image, request());
+    const anchored = await engine.analyze(chart.image, request({ lastPrice: last }));
+    expect(Math.abs(Number(anchored.stopLoss) - Number(plain.stopLoss))).toBeLessThan(0.0003);
+    expect(anchored.entryTip).not.toMatch(/does not match/);
+    const wrong = await engine.analyze(chart.image, request({ lastPrice: '1.25000' }));
+    expect(wrong.stopLoss).toBe(plain.stopLoss);
+    expect(wrong.entryTip).toMatch(/last price 1\.25000 does not match/);
+    expect(wrong.confidenceScore).toBeLessThan(plain.confidenceScore);
+  });
+
+  test('a bias the chart does not support gives the structure ticket and says so', async () => {
+    const chart = await renderChart(buildSeries({ kind: 'bullish', count: 90, seed: 5 }));
+    const result = await engine.analyze(chart.image, request({ bias: 'sell' }));
+    expect(result.action).toBe('buy');
+    expect(result.entryTip).toMatch(/does not support a SELL/);
+    expect((await engine.analyze(chart.image, request({ bias: 'buy' }))).action).toBe('buy');
+  });
+
+  test('Bengali tickets are Bengali sentences with the trade terms in Latin letters and Western digits', async () => {
+    const chart = await renderChart(buildSeries({ kind: 'bearish', count: 90, seed: 5 }));
+    const setup = await engine.analyze(chart.image, request({ locale: 'bn' }));
+    const few = await renderChart(buildSeries({ kind: 'bearish', count: 12 }));
+    const none = await engine.analyze(few.image, request({ locale: 'bn' }));
+    expect(setup.trend).toBe('bearish');
+    for (const text of [String(setup.entryTip), String(none.noTradeReason)]) {
+      expect(text).toMatch(/[\u0980-\u09FF]/);
+      expect(text).not.toMatch(/[০-৯]/);
+      expect(text.trim().endsWith('।')).toBe(true);
+    }
+    expect(setup.entryTip).toMatch(/SELL/);
+    expect(none.noTradeReason).toMatch(/12টি candle/);
+  });
+});
+
+describe('no setup', () => {
+  async function blank(): Promise<Buffer> {
+    return sharp({ create: { width: 1280, height: 720, channels: 3, background: '#131722' } }).png().toBuffer();
+  }
+
+  async function photo(): Promise<Buffer> {
+    const shapes = [
+      '<rect width="1280" height="720" fill="url(#sky)"/>',
+      '<ellipse cx="300" cy="520" rx="420" ry="160" fill="#3f7d3a"/>',
+      '<ellipse cx="980" cy="560" rx="520" ry="200" fill="#5c8f2f"/>',
+      '<circle cx="1000" cy="140" r="70" fill="#ffd23f"/>',
+      '<rect x="560" y="300" width="160" height="240" fill="#b5523b"/>',
+    ].join('');
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1280" height="720"><defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#4a90d9"/><stop offset="1" stop-color="#cde6f7"/></linearGradient></defs>${shapes}</svg>`;
+    return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
+  }
+
+  test.each([
+    ['a blank image', blank, /No candlestick chart/],
+    ['a photo without candles', photo, /candle/],
+    ['bytes that are no picture', async () => Buffer.from('not an image at all'), /could not be read/],
+  ])('%s', async (_, make, reason) => {
+    const result = await engine.analyze(await make(), request());
+    expect(result).toMatchObject({ hasSetup: false, action: 'wait' });
+    expect(result.noTradeReason).toMatch(reason);
+    expect(result.trend).toBe('ranging');
+    expect(result.confidenceScore).toBeLessThan(30);
+  });
+
+  test('a chart whose price scale is cut off still reads its trend', async () => {
+    const chart = await renderChart(buildSeries({ kind: 'bullish', count: 90, seed: 5 }), { cutScale: true });
+    const result = await engine.analyze(chart.image, request());
+    expect(result).toMatchObject({ hasSetup: false, trend: 'bullish' });
+    expect(result.noTradeReason).toMatch(/price scale .* could not be read/);
+    expect(result.entryZone).toBeUndefined();
+  });
+
+  test('fewer than 20 candles give no ticket', async () => {
+    const chart = await renderChart(buildSeries({ kind: 'bullish', count: 15 }));
+    const result = await engine.analyze(chart.image, request());
+    expect(result.hasSetup).toBe(false);
+    expect(result.noTradeReason).toMatch(/Only 15 candles/);
+  });
+
+  test('a range without a break of structure gives no ticket', async () => {
+    // A narrowing triangle: every swing high lower and every swing low higher than the one before.
+    const closes = Array.from({ length: 70 }, (_, i) => 1.085 + 0.004 * Math.exp(-i / 50) * Math.sin((2 * Math.PI * i) / 14));
+    const triangle = closes.map((close, i) => {
+      const open = i ? closes[i - 1] : close;
+      return { open, close, high: Math.max(open, close) + 0.0001, low: Math.min(open, close) - 0.0001 };
+    });
+    const chart = await renderChart(triangle);
+    const result = await engine.analyze(chart.image, request());
+    expect(result).toMatchObject({ hasSetup: false, trend: 'ranging' });
+    expect(result.noTradeReason).toMatch(/No break of structure/);
+  });
+
+  test('a server without Tesseract cannot read charts at all', async () => {
+    const chart = await renderChart(buildSeries({ kind: 'bullish', count: 30 }));
+    const missing = createChartReader({ ocr: { program: '/nonexistent/tesseract' } });
+    await expect(missing.analyze(chart.image, request())).rejects.toBeInstanceOf(EngineUnavailableError);
+  });
+});

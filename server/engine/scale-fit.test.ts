@@ -1,0 +1,79 @@
+import { parseLabel } from './price-scale';
+import { anchorFit, fitScale, type ScaleLabel } from './scale-fit';
+
+/** Labels every 60 rows from row 30, one price step apart, written with `decimals` digits. */
+function linearLabels(top: number, step: number, count: number, decimals: number): ScaleLabel[] {
+  return Array.from({ length: count }, (_, k) => ({ y: 30 + k * 60, value: Number((top - k * step).toFixed(decimals)), decimals }));
+}
+
+describe('price scale fit', () => {
+  test('a clean linear scale reads back every label', () => {
+    const fit = fitScale(linearLabels(1.1, 0.002, 8, 5));
+    expect(fit).not.toBeNull();
+    expect(fit!.kind).toBe('linear');
+    expect(fit!.rejected).toBe(0);
+    expect(fit!.decimals).toBe(5);
+    expect(fit!.priceAt(30)).toBeCloseTo(1.1, 6);
+    expect(fit!.priceAt(60)).toBeCloseTo(1.099, 6);
+    expect(fit!.rowOf(1.09)).toBeCloseTo(330, 3);
+  });
+
+  test.each([
+    ['a digit misread', (l: ScaleLabel[]) => (l[3] = { ...l[3], value: 2370 })],
+    ['a dropped point', (l: ScaleLabel[]) => (l[5] = { ...l[5], value: 232000 })],
+    ['two labels misread', (l: ScaleLabel[]) => ((l[1] = { ...l[1], value: 2300 }), (l[6] = { ...l[6], value: 1290 }))],
+  ])('%s is rejected and the other labels carry the fit', (_, spoil) => {
+    const labels = linearLabels(2350, 10, 9, 2);
+    spoil(labels);
+    const fit = fitScale(labels)!;
+    expect(fit.rejected).toBeGreaterThanOrEqual(1);
+    expect(fit.priceAt(30 + 4 * 60)).toBeCloseTo(2310, 6);
+    expect(fit.priceAt(30 + 8.5 * 60)).toBeCloseTo(2265, 6);
+  });
+
+  test('a logarithmic scale is fitted as one', () => {
+    const labels = [64000, 32000, 16000, 8000, 4000].map((value, k) => ({ y: 40 + k * 100, value, decimals: 0 }));
+    const fit = fitScale(labels)!;
+    expect(fit.kind).toBe('log');
+    expect(fit.priceAt(90)).toBeCloseTo(64000 / Math.SQRT2, 0);
+  });
+
+  test.each([
+    ['no labels', []],
+    ['two labels', linearLabels(1.1, 0.002, 2, 5)],
+    ['labels that agree in no three', [
+      { y: 30, value: 1.1, decimals: 5 },
+      { y: 90, value: 1.5, decimals: 5 },
+      { y: 150, value: 1.05, decimals: 5 },
+      { y: 210, value: 3, decimals: 5 },
+    ]],
+    ['prices rising down the scale', linearLabels(1.1, -0.002, 6, 5)],
+  ])('%s give no fit', (_, labels) => {
+    expect(fitScale(labels as ScaleLabel[])).toBeNull();
+  });
+
+  test('the last price moves the fit when it agrees with the scale, and is refused when it does not', () => {
+    const fit = fitScale(linearLabels(1.1, 0.002, 8, 5))!;
+    const range = fit.priceAt(0) - fit.priceAt(480);
+    const anchored = anchorFit(fit, 200, 1.09445, range)!;
+    expect(anchored.priceAt(200)).toBeCloseTo(1.09445, 8);
+    expect(anchored.priceAt(260) - anchored.priceAt(200)).toBeCloseTo(-0.002, 8);
+    expect(anchorFit(fit, 200, 1.2, range)).toBeNull();
+    expect(anchorFit(fit, 200, 10.94, range)).toBeNull();
+  });
+});
+
+describe('label text', () => {
+  test.each([
+    ['1.08500', 1.085, 5],
+    ['2345.50', 2345.5, 2],
+    ['151.200.', 151.2, 3],
+    ['64000', 64000, 0],
+  ])('%s reads as %d with %d decimals', (text, value, decimals) => {
+    expect(parseLabel(text)).toEqual({ value, decimals });
+  });
+
+  test.each(['', '.', '1.2.3', '..'])('%j is not a price', (text) => {
+    expect(parseLabel(text)).toBeNull();
+  });
+});
