@@ -39,3 +39,25 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), fullPage: true });
 }
+
+/**
+ * Registers one browser for the test file and hands each test a fresh phone page with its own
+ * storage through `use`.
+ */
+export function setUpPhonePages(use: (page: Page) => void): void {
+  let browser: Browser | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    page = await newPhonePage(browser!);
+    use(page);
+  });
+  afterEach(async () => {
+    await page?.context().close();
+  });
+}

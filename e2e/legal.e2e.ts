@@ -1,22 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot } from './browser';
+import { appUrl, saveScreenshot, setUpPhonePages } from './browser';
 
-let browser: Browser;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  page = await newPhonePage(browser);
-});
-afterEach(async () => {
-  await page.context().close();
-});
+setUpPhonePages((next) => (page = next));
 
 async function fontFamilyOf(page: Page, name: string): Promise<string> {
   return page.getByRole('heading', { name, exact: true }).first().evaluate((el) => getComputedStyle(el).fontFamily);

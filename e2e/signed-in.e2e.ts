@@ -1,10 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot } from './browser';
+import { appUrl, saveScreenshot, setUpPhonePages } from './browser';
 
 const PUBLISHABLE_KEY = 'sb_publishable_kelvaro_local_demo_key_00000000';
 
-let browser: Browser;
 let page: Page;
 
 /** Signs a demo user in at the local stack and leaves the session where the web app keeps it. */
@@ -20,18 +19,7 @@ async function signInAs(page: Page, email: string) {
   await page.evaluate((value) => localStorage.setItem('sb-127-auth-token', value), JSON.stringify(session));
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  page = await newPhonePage(browser);
-});
-afterEach(async () => {
-  await page.context().close();
-});
+setUpPhonePages((next) => (page = next));
 
 describe('the route guard while signed in', () => {
   test('a stored session is restored and the sign-in screen gives way to the dashboard', async () => {
