@@ -297,6 +297,10 @@ function keepRegular(blobs: Blob[]): Blob[] {
     }
     kept.push(b);
   }
+  // Candles stand at an even spacing; shapes at random spacings are no chart (noise, a photo).
+  const steps = kept.slice(1).map((b, i) => b.x - kept[i].x);
+  const even = steps.filter((d) => Math.abs(d - pitch) <= pitch * 0.35).length;
+  if (steps.length >= 4 && even < steps.length * 0.6) return [];
   return kept;
 }
 

@@ -27,7 +27,7 @@ export async function decodeChart(bytes: Buffer): Promise<DecodedChart> {
   try {
     const { data, info } = await sharp(bytes, { failOn: 'truncated' })
       .rotate()
-      .removeAlpha()
+      .flatten({ background: '#ffffff' })
       .toColourspace('srgb')
       .raw()
       .toBuffer({ resolveWithObject: true });

@@ -133,8 +133,20 @@ describe('no setup', () => {
     return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
   }
 
+  async function noise(): Promise<Buffer> {
+    const [width, height] = [3000, 2000];
+    const pixels = Buffer.alloc(width * height * 3);
+    let seed = 1;
+    for (let i = 0; i < pixels.length; i += 1) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      pixels[i] = seed >>> 24;
+    }
+    return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+  }
+
   test.each([
     ['a blank image', blank, /No candlestick chart/],
+    ['a picture of coloured noise', noise, /No candlestick chart/],
     ['a photo without candles', photo, /candle/],
     ['bytes that are no picture', async () => Buffer.from('not an image at all'), /could not be read/],
   ])('%s', async (_, make, reason) => {
