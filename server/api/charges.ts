@@ -1,6 +1,6 @@
 import { DAY_MS, dailyLeft, isPlanExpired, parsePlan } from '../../src/plans/plan-rules';
 import type { StoredProfile } from '../db/accounts';
-import { isoTimestamp, type Db } from '../db/database';
+import { isoTimestamp, prepared, type Db } from '../db/database';
 
 /** What a scan has taken from the account, to be kept or given back. */
 export type Reservation =
@@ -13,6 +13,8 @@ export type Reservation =
       /** The window this scan opened, with the values it replaced. */
       opened: { used: number; start: number | null } | null;
     };
+
+type DailyReservation = Extract<Reservation, { kind: 'daily' }>;
 
 /** The outcome of trying to reserve a scan. */
 export type ReserveOutcome =
@@ -38,44 +40,51 @@ export function accountBlock(profile: StoredProfile, now: number): 'frozen' | 'e
  * the same time can never spend more than the account holds.
  */
 export class Charges {
-  constructor(private readonly db: Db) {}
+  // Built once: a transaction function is an object of its own, not free to make per call.
+  private readonly reserveTx;
+  private readonly refundDailyTx;
+
+  constructor(private readonly db: Db) {
+    this.reserveTx = db.transaction((userId: string, now: number) => this.reserveIn(userId, now));
+    this.refundDailyTx = db.transaction((reservation: DailyReservation) => this.refundDailyIn(reservation));
+  }
 
   private profile(userId: string): StoredProfile | undefined {
-    return this.db.prepare('SELECT * FROM profiles WHERE id = ?').get(userId) as StoredProfile | undefined;
+    return prepared(this.db, 'SELECT * FROM profiles WHERE id = ?').get(userId) as StoredProfile | undefined;
   }
 
   reserve(userId: string, now = Date.now()): ReserveOutcome {
-    return this.db
-      .transaction((): ReserveOutcome => {
-        const profile = this.profile(userId);
-        if (!profile) return { kind: 'no-profile' };
-        const block = accountBlock(profile, now);
-        if (block) return { kind: block };
-        const plan = parsePlan(profile.plan);
-        if (plan === 'vip') return { kind: 'reserved', reservation: { kind: 'free' } };
+    return this.reserveTx.immediate(userId, now);
+  }
 
-        if (plan === 'pro') {
-          const start = profile.daily_window_start;
-          const windowRunning = start !== null && now - start < DAY_MS;
-          if (!windowRunning) {
-            this.db.prepare('UPDATE profiles SET daily_scans_used = 1, daily_window_start = ? WHERE id = ?').run(now, userId);
-            return {
-              kind: 'reserved',
-              reservation: { kind: 'daily', userId, windowStart: now, opened: { used: profile.daily_scans_used, start } },
-            };
-          }
-          if (dailyLeft(profile.daily_scans_used, isoTimestamp(start), now) <= 0) {
-            return { kind: 'daily-limit', resetAt: start + DAY_MS };
-          }
-          this.db.prepare('UPDATE profiles SET daily_scans_used = daily_scans_used + 1 WHERE id = ?').run(userId);
-          return { kind: 'reserved', reservation: { kind: 'daily', userId, windowStart: start, opened: null } };
-        }
+  private reserveIn(userId: string, now: number): ReserveOutcome {
+    const profile = this.profile(userId);
+    if (!profile) return { kind: 'no-profile' };
+    const block = accountBlock(profile, now);
+    if (block) return { kind: block };
+    const plan = parsePlan(profile.plan);
+    if (plan === 'vip') return { kind: 'reserved', reservation: { kind: 'free' } };
 
-        if (profile.credits <= 0) return { kind: 'no-credits' };
-        this.db.prepare('UPDATE profiles SET credits = credits - 1 WHERE id = ?').run(userId);
-        return { kind: 'reserved', reservation: { kind: 'credit', userId } };
-      })
-      .immediate();
+    if (plan === 'pro') {
+      const start = profile.daily_window_start;
+      const windowRunning = start !== null && now - start < DAY_MS;
+      if (!windowRunning) {
+        prepared(this.db, 'UPDATE profiles SET daily_scans_used = 1, daily_window_start = ? WHERE id = ?').run(now, userId);
+        return {
+          kind: 'reserved',
+          reservation: { kind: 'daily', userId, windowStart: now, opened: { used: profile.daily_scans_used, start } },
+        };
+      }
+      if (dailyLeft(profile.daily_scans_used, isoTimestamp(start), now) <= 0) {
+        return { kind: 'daily-limit', resetAt: start + DAY_MS };
+      }
+      prepared(this.db, 'UPDATE profiles SET daily_scans_used = daily_scans_used + 1 WHERE id = ?').run(userId);
+      return { kind: 'reserved', reservation: { kind: 'daily', userId, windowStart: start, opened: null } };
+    }
+
+    if (profile.credits <= 0) return { kind: 'no-credits' };
+    prepared(this.db, 'UPDATE profiles SET credits = credits - 1 WHERE id = ?').run(userId);
+    return { kind: 'reserved', reservation: { kind: 'credit', userId } };
   }
 
   /**
@@ -85,24 +94,22 @@ export class Charges {
   refund(reservation: Reservation): void {
     if (reservation.kind === 'free') return;
     if (reservation.kind === 'credit') {
-      this.db.prepare('UPDATE profiles SET credits = credits + 1 WHERE id = ?').run(reservation.userId);
+      prepared(this.db, 'UPDATE profiles SET credits = credits + 1 WHERE id = ?').run(reservation.userId);
       return;
     }
-    this.db
-      .transaction(() => {
-        const profile = this.profile(reservation.userId);
-        if (!profile || profile.daily_window_start !== reservation.windowStart) return;
-        if (reservation.opened && profile.daily_scans_used <= 1) {
-          // The window this scan opened holds nothing else: put back the one it replaced.
-          this.db
-            .prepare('UPDATE profiles SET daily_scans_used = ?, daily_window_start = ? WHERE id = ?')
-            .run(reservation.opened.used, reservation.opened.start, reservation.userId);
-          return;
-        }
-        this.db
-          .prepare('UPDATE profiles SET daily_scans_used = MAX(daily_scans_used - 1, 0) WHERE id = ?')
-          .run(reservation.userId);
-      })
-      .immediate();
+    this.refundDailyTx.immediate(reservation);
+  }
+
+  private refundDailyIn(reservation: DailyReservation): void {
+    const profile = this.profile(reservation.userId);
+    if (!profile || profile.daily_window_start !== reservation.windowStart) return;
+    if (reservation.opened && profile.daily_scans_used <= 1) {
+      // The window this scan opened holds nothing else: put back the one it replaced.
+      prepared(this.db, 'UPDATE profiles SET daily_scans_used = ?, daily_window_start = ? WHERE id = ?')
+        .run(reservation.opened.used, reservation.opened.start, reservation.userId);
+      return;
+    }
+    prepared(this.db, 'UPDATE profiles SET daily_scans_used = MAX(daily_scans_used - 1, 0) WHERE id = ?')
+      .run(reservation.userId);
   }
 }

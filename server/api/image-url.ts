@@ -19,6 +19,8 @@ function hostOf(name: string): string {
  */
 export class OwnImageUrls {
   private readonly hosts = new Set<string>();
+  /** Recent answers; an app sends the same URL form again and again. */
+  private readonly recent = new Map<string, ReturnType<OwnImageUrls['check']>>();
   private readonly publicOrigin: string | null;
 
   constructor(
@@ -41,7 +43,18 @@ export class OwnImageUrls {
    * The object name a URL points at when it is one of our public chart URLs with the caller's id
    * as its first folder; a reason otherwise. Nothing is fetched.
    */
-  objectName(
+  objectName(imageUrl: string, userId: string, requestHost: string | undefined) {
+    const key = `${userId} ${requestHost ?? ''} ${imageUrl}`;
+    let answer = this.recent.get(key);
+    if (!answer) {
+      answer = this.check(imageUrl, userId, requestHost);
+      if (this.recent.size >= 2000) this.recent.delete(this.recent.keys().next().value as string);
+      this.recent.set(key, answer);
+    }
+    return answer;
+  }
+
+  private check(
     imageUrl: string,
     userId: string,
     requestHost: string | undefined,

@@ -42,12 +42,23 @@ export function requestLocale(req: IncomingMessage): Locale {
 }
 
 /** Message lookups bound to one language: the app's catalogue and the server's own table. */
-export function messagesFor(locale: Locale) {
+export interface Messages {
+  locale: Locale;
+  catalogue(key: TranslationKey, params?: TranslationParams): string;
+  server(key: ServerMessageKey): string;
+}
+
+function bind(locale: Locale): Messages {
   return {
     locale,
-    catalogue: (key: TranslationKey, params?: TranslationParams) => translate(locale, key, params),
-    server: (key: ServerMessageKey) => SERVER_MESSAGES[locale][key],
+    catalogue: (key, params) => translate(locale, key, params),
+    server: (key) => SERVER_MESSAGES[locale][key],
   };
 }
 
-export type Messages = ReturnType<typeof messagesFor>;
+const BOUND: Record<Locale, Messages> = { en: bind('en'), bn: bind('bn') };
+
+/** The message lookups of a language. */
+export function messagesFor(locale: Locale): Messages {
+  return BOUND[locale];
+}

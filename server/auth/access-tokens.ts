@@ -22,16 +22,24 @@ export interface SignedToken {
 
 export const AUDIENCE = 'authenticated';
 
+/** Tokens kept after a successful check, so a busy client's token is checked once. */
+const VERIFIED_CACHE_SIZE = 5000;
+
 /** Signs and checks HS256 access tokens with the stack's secret. */
 export class AccessTokens {
-  private readonly key: Uint8Array;
+  private readonly key: Promise<CryptoKey>;
+  private readonly verified = new Map<string, AccessClaims>();
 
   constructor(
     secret: string,
     private readonly issuer: string,
     private readonly lifetimeSeconds: number,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    // Imported once: importing the raw secret on every check would dominate a request.
+    this.key = crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
   }
 
   /** A token for the user's session, valid for the configured lifetime from `now`. */
@@ -55,7 +63,7 @@ export class AccessTokens {
       .setIssuer(this.issuer)
       .setIssuedAt(iat)
       .setExpirationTime(expiresAt)
-      .sign(this.key);
+      .sign(await this.key);
     return { token, expiresAt, expiresIn: this.lifetimeSeconds };
   }
 
@@ -64,8 +72,14 @@ export class AccessTokens {
    * accepted) that has not run out and names a user and a session.
    */
   async verify(token: string, now = Date.now()): Promise<{ claims: AccessClaims } | { refusal: TokenRefusal }> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.exp * 1000 > now) return { claims: known };
+      this.verified.delete(token);
+      return { refusal: 'expired' };
+    }
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         audience: AUDIENCE,
         currentDate: new Date(now),
@@ -74,7 +88,10 @@ export class AccessTokens {
       if (typeof payload.sub !== 'string' || typeof payload.session_id !== 'string' || payload.role !== 'authenticated') {
         return { refusal: 'invalid' };
       }
-      return { claims: payload as AccessClaims };
+      const claims = payload as AccessClaims;
+      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value as string);
+      this.verified.set(token, claims);
+      return { claims };
     } catch (error) {
       return { refusal: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
     }

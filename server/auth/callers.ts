@@ -27,9 +27,8 @@ export class Callers {
     const verified = await this.tokens.verify(bearer, now);
     if ('refusal' in verified) return { kind: 'refused', reason: verified.refusal };
     const { claims } = verified;
-    const user = this.accounts.findById(claims.sub);
-    if (!user) return { kind: 'refused', reason: 'user-gone' };
-    if (!this.sessions.isLive(claims.session_id, user.id)) return { kind: 'refused', reason: 'session-ended' };
-    return { kind: 'user', userId: user.id, email: user.email, sessionId: claims.session_id, claims };
+    const live = this.sessions.liveUser(claims.session_id, claims.sub);
+    if (live) return { kind: 'user', userId: live.id, email: live.email, sessionId: claims.session_id, claims };
+    return { kind: 'refused', reason: this.accounts.findById(claims.sub) ? 'session-ended' : 'user-gone' };
   }
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
-import type { Db } from '../db/database';
+import { prepared, type Db } from '../db/database';
 
 /** The outcome of trading a refresh token for a new one. */
 export type RotateResult =
@@ -28,11 +28,10 @@ export class Sessions {
     const sessionId = randomUUID();
     const refreshToken = newRefreshToken();
     this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO sessions (id, user_id, created_at, client_address) VALUES (?, ?, ?, ?)')
+      prepared(this.db, 'INSERT INTO sessions (id, user_id, created_at, client_address) VALUES (?, ?, ?, ?)')
         .run(sessionId, userId, now, clientAddress);
       this.insertToken(refreshToken, sessionId, userId, now);
-      this.db.prepare('UPDATE users SET last_sign_in_at = ? WHERE id = ?').run(now, userId);
+      prepared(this.db, 'UPDATE users SET last_sign_in_at = ? WHERE id = ?').run(now, userId);
     })();
     return { sessionId, refreshToken };
   }
@@ -44,11 +43,8 @@ export class Sessions {
   rotate(refreshToken: string, now = Date.now()): RotateResult {
     return this.db
       .transaction((): RotateResult => {
-        const row = this.db
-          .prepare(
-            `SELECT t.id, t.revoked, t.session_id, t.user_id, s.ended_at
-             FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
-          )
+        const row = prepared(this.db, `SELECT t.id, t.revoked, t.session_id, t.user_id, s.ended_at
+             FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`)
           .get(hashToken(refreshToken)) as
           | { id: number; revoked: number; session_id: string; user_id: string; ended_at: number | null }
           | undefined;
@@ -57,18 +53,28 @@ export class Sessions {
           this.endSession(row.session_id, now);
           return { kind: 'reused' };
         }
-        this.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE id = ?').run(row.id);
+        prepared(this.db, 'UPDATE refresh_tokens SET revoked = 1 WHERE id = ?').run(row.id);
         const next = newRefreshToken();
         this.insertToken(next, row.session_id, row.user_id, now);
-        this.db.prepare('UPDATE sessions SET refreshed_at = ? WHERE id = ?').run(now, row.session_id);
+        prepared(this.db, 'UPDATE sessions SET refreshed_at = ? WHERE id = ?').run(now, row.session_id);
         return { kind: 'rotated', userId: row.user_id, sessionId: row.session_id, refreshToken: next };
       })
       .immediate();
   }
 
+  /** The user of a session that exists, belongs to that user and has not ended; else null. */
+  liveUser(sessionId: string, userId: string): { id: string; email: string } | null {
+    const row = prepared(
+      this.db,
+      `SELECT u.id, u.email FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.id = ? AND s.user_id = ? AND s.ended_at IS NULL`,
+    ).get(sessionId, userId) as { id: string; email: string } | undefined;
+    return row ?? null;
+  }
+
   /** Whether the session exists, belongs to the user and has not ended. */
   isLive(sessionId: string, userId: string): boolean {
-    const row = this.db.prepare('SELECT user_id, ended_at FROM sessions WHERE id = ?').get(sessionId) as
+    const row = prepared(this.db, 'SELECT user_id, ended_at FROM sessions WHERE id = ?').get(sessionId) as
       | { user_id: string; ended_at: number | null }
       | undefined;
     return !!row && row.user_id === userId && row.ended_at === null;
@@ -77,22 +83,20 @@ export class Sessions {
   /** Ends one session and revokes its refresh tokens. */
   endSession(sessionId: string, now = Date.now()): void {
     this.db.transaction(() => {
-      this.db.prepare('UPDATE sessions SET ended_at = COALESCE(ended_at, ?) WHERE id = ?').run(now, sessionId);
-      this.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE session_id = ?').run(sessionId);
+      prepared(this.db, 'UPDATE sessions SET ended_at = COALESCE(ended_at, ?) WHERE id = ?').run(now, sessionId);
+      prepared(this.db, 'UPDATE refresh_tokens SET revoked = 1 WHERE session_id = ?').run(sessionId);
     })();
   }
 
   /** Ends the user's sessions, all of them or all but one. */
   endSessionsOf(userId: string, now = Date.now(), except?: string): void {
-    const ids = this.db
-      .prepare('SELECT id FROM sessions WHERE user_id = ? AND ended_at IS NULL')
+    const ids = prepared(this.db, 'SELECT id FROM sessions WHERE user_id = ? AND ended_at IS NULL')
       .all(userId) as { id: string }[];
     for (const { id } of ids) if (id !== except) this.endSession(id, now);
   }
 
   private insertToken(token: string, sessionId: string, userId: string, now: number): void {
-    this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, session_id, user_id, created_at) VALUES (?, ?, ?, ?)')
+    prepared(this.db, 'INSERT INTO refresh_tokens (token_hash, session_id, user_id, created_at) VALUES (?, ?, ?, ?)')
       .run(hashToken(token), sessionId, userId, now);
   }
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { DAY_MS, type Plan } from '../../src/plans/plan-rules';
-import type { Db } from './database';
+import { prepared, type Db } from './database';
 
 /** A user as the auth service keeps it. */
 export interface UserRow {
@@ -66,27 +66,21 @@ export class Accounts {
     const plan = account.plan ?? 'visitor';
     const expiresAt = plan === 'visitor' ? null : now + (account.planDays ?? 30) * DAY_MS;
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          'INSERT INTO users (id, email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-        )
+      prepared(this.db, 'INSERT INTO users (id, email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
         .run(id, email, account.passwordHash, now, now);
-      this.db
-        .prepare(
-          `INSERT INTO profiles (id, email, credits, is_pro, is_frozen, plan, plan_expires_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
+      prepared(this.db, `INSERT INTO profiles (id, email, credits, is_pro, is_frozen, plan, plan_expires_at, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
         .run(id, email, account.credits ?? 0, plan === 'visitor' ? 0 : 1, account.frozen ? 1 : 0, plan, expiresAt, now);
     })();
     return this.requireByEmail(email);
   }
 
   findByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as UserRow | undefined;
+    return prepared(this.db, 'SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as UserRow | undefined;
   }
 
   findById(id: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return prepared(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
   requireByEmail(email: string): UserRow {
@@ -96,15 +90,12 @@ export class Accounts {
   }
 
   profile(id: string): StoredProfile | undefined {
-    return this.db.prepare('SELECT * FROM profiles WHERE id = ?').get(id) as StoredProfile | undefined;
+    return prepared(this.db, 'SELECT * FROM profiles WHERE id = ?').get(id) as StoredProfile | undefined;
   }
 
   /** Every user with its profile, oldest first. */
   list(): (StoredProfile & { last_sign_in_at: number | null })[] {
-    return this.db
-      .prepare(
-        `SELECT p.*, u.last_sign_in_at FROM users u JOIN profiles p ON p.id = u.id ORDER BY u.created_at, u.email`,
-      )
+    return prepared(this.db, `SELECT p.*, u.last_sign_in_at FROM users u JOIN profiles p ON p.id = u.id ORDER BY u.created_at, u.email`)
       .all() as (StoredProfile & { last_sign_in_at: number | null })[];
   }
 
@@ -118,47 +109,45 @@ export class Accounts {
       throw new AccountError('A paid plan needs a number of days greater than 0.');
     }
     const expiresAt = plan === 'visitor' ? null : now + Math.round((days as number) * DAY_MS);
-    this.db
-      .prepare('UPDATE profiles SET plan = ?, is_pro = ?, plan_expires_at = ? WHERE id = ?')
+    prepared(this.db, 'UPDATE profiles SET plan = ?, is_pro = ?, plan_expires_at = ? WHERE id = ?')
       .run(plan, plan === 'visitor' ? 0 : 1, expiresAt, user.id);
   }
 
   setCredits(email: string, credits: number): void {
     if (!Number.isInteger(credits) || credits < 0) throw new AccountError('Credits must be a whole number, 0 or more.');
     const user = this.requireByEmail(email);
-    this.db.prepare('UPDATE profiles SET credits = ? WHERE id = ?').run(credits, user.id);
+    prepared(this.db, 'UPDATE profiles SET credits = ? WHERE id = ?').run(credits, user.id);
   }
 
   setFrozen(email: string, frozen: boolean): void {
     const user = this.requireByEmail(email);
-    this.db.prepare('UPDATE profiles SET is_frozen = ? WHERE id = ?').run(frozen ? 1 : 0, user.id);
+    prepared(this.db, 'UPDATE profiles SET is_frozen = ? WHERE id = ?').run(frozen ? 1 : 0, user.id);
   }
 
   /** Replaces the password and ends every session of the user. */
   setPasswordHash(email: string, passwordHash: string, now = Date.now()): void {
     const user = this.requireByEmail(email);
     this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, user.id);
-      this.db.prepare('UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(now, user.id);
-      this.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE user_id = ?').run(user.id);
+      prepared(this.db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, user.id);
+      prepared(this.db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(now, user.id);
+      prepared(this.db, 'UPDATE refresh_tokens SET revoked = 1 WHERE user_id = ?').run(user.id);
     })();
   }
 
   /** Sets the daily window directly; used for demo accounts. */
   setDailyWindow(email: string, used: number, windowStart: number | null): void {
     const user = this.requireByEmail(email);
-    this.db
-      .prepare('UPDATE profiles SET daily_scans_used = ?, daily_window_start = ? WHERE id = ?')
+    prepared(this.db, 'UPDATE profiles SET daily_scans_used = ?, daily_window_start = ? WHERE id = ?')
       .run(used, windowStart, user.id);
   }
 
   /** Sets the plan expiry to an exact instant; used for demo accounts. */
   setPlanExpiry(email: string, expiresAt: number | null): void {
     const user = this.requireByEmail(email);
-    this.db.prepare('UPDATE profiles SET plan_expires_at = ? WHERE id = ?').run(expiresAt, user.id);
+    prepared(this.db, 'UPDATE profiles SET plan_expires_at = ? WHERE id = ?').run(expiresAt, user.id);
   }
 
   count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    return (prepared(this.db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
   }
 }

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Db } from '../db/database';
+import { prepared, type Db } from '../db/database';
 
 /** The one bucket the app uploads to; its objects can be read publicly. */
 export const CHART_BUCKET = 'chart-scans';
@@ -30,6 +30,7 @@ export interface NewObject {
 }
 
 const MAX_NAME_LENGTH = 1024;
+const RECENT_BUDGET_BYTES = 64 * 1024 * 1024;
 // The characters object names may use, as the hosted storage service allows them.
 const NAME_CHARACTERS = /^[\w/!\-.*'() &$@=;:+,?]*$/;
 
@@ -62,6 +63,9 @@ export function firstFolder(name: string): string | null {
  */
 export class ObjectStore {
   private readonly incomingDir: string;
+  /** Recently read objects. Objects are never replaced or deleted, so a kept copy never goes stale. */
+  private readonly recent = new Map<string, { row: ObjectRow; bytes: Buffer }>();
+  private recentBytes = 0;
 
   constructor(
     private readonly db: Db,
@@ -86,7 +90,7 @@ export class ObjectStore {
   }
 
   find(bucket: string, name: string): ObjectRow | undefined {
-    return this.db.prepare('SELECT * FROM objects WHERE bucket_id = ? AND name = ?').get(bucket, name) as ObjectRow | undefined;
+    return prepared(this.db, 'SELECT * FROM objects WHERE bucket_id = ? AND name = ?').get(bucket, name) as ObjectRow | undefined;
   }
 
   /** Stores a new object; `exists` when the name is taken, leaving the existing object as it was. */
@@ -114,11 +118,8 @@ export class ObjectStore {
       throw error;
     }
     try {
-      this.db
-        .prepare(
-          `INSERT INTO objects (id, bucket_id, name, owner, content_type, size, cache_control, created_at)
-           VALUES (@id, @bucket_id, @name, @owner, @content_type, @size, @cache_control, @created_at)`,
-        )
+      prepared(this.db, `INSERT INTO objects (id, bucket_id, name, owner, content_type, size, cache_control, created_at)
+           VALUES (@id, @bucket_id, @name, @owner, @content_type, @size, @cache_control, @created_at)`)
         .run(row);
     } catch (error) {
       unlinkSync(file);
@@ -130,12 +131,30 @@ export class ObjectStore {
 
   /** An object's record and bytes, or null when there is no such object (or its file is gone). */
   read(bucket: string, name: string): { row: ObjectRow; bytes: Buffer } | null {
+    const key = `${bucket}/${name}`;
+    const kept = this.recent.get(key);
+    if (kept) return kept;
     const row = this.find(bucket, name);
     if (!row) return null;
+    let bytes: Buffer;
     try {
-      return { row, bytes: readFileSync(this.pathOf(row)) };
+      bytes = readFileSync(this.pathOf(row));
     } catch {
       return null;
+    }
+    const object = { row, bytes };
+    this.keep(key, object);
+    return object;
+  }
+
+  private keep(key: string, object: { row: ObjectRow; bytes: Buffer }): void {
+    if (object.bytes.length > RECENT_BUDGET_BYTES / 8) return;
+    this.recent.set(key, object);
+    this.recentBytes += object.bytes.length;
+    for (const [oldest, entry] of this.recent) {
+      if (this.recentBytes <= RECENT_BUDGET_BYTES) break;
+      this.recent.delete(oldest);
+      this.recentBytes -= entry.bytes.length;
     }
   }
 
@@ -149,6 +168,6 @@ export class ObjectStore {
   }
 
   count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM objects').get() as { n: number }).n;
+    return (prepared(this.db, 'SELECT COUNT(*) AS n FROM objects').get() as { n: number }).n;
   }
 }
