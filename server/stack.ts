@@ -208,7 +208,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         engine: options.engine ?? createChartReader(),
         appConfig: new AppConfigSource(options.appConfigFile ?? DEFAULT_APP_CONFIG_FILE),
         imageUrls: new OwnImageUrls(host, backendPort, options.publicBackendUrl),
-        engineTimeoutMs: options.engineTimeoutMs ?? 120_000,
+        engineTimeoutMs: options.engineTimeoutMs ?? 60_000,
       }),
     );
 
