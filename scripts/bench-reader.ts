@@ -67,7 +67,7 @@ async function main() {
         `candles within 1% of the range ${((within / total) * 100).toFixed(1)}% (${within}/${total})`,
     );
   }
-  console.log(`peak memory (this process, RSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB; each OCR run is a Tesseract process of about 35 MB`);
+  console.log(`peak memory of this process (RSS, rendering included): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB; Tesseract runs in its own process per chart`);
 }
 
 main().catch((error) => {

@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 import { OcrUnavailableError, type OcrOptions } from './ocr';
 import { analyseChart } from './reader';
 import type { ChartEngine } from './types';
@@ -15,6 +17,24 @@ export class EngineUnavailableError extends Error {
 export interface ChartReaderOptions {
   /** The Tesseract program and its time limit; TESSERACT_PATH or "tesseract" on the PATH by default. */
   ocr?: OcrOptions;
+  /** Most charts read at once; later ones wait their turn. One per processor by default. */
+  concurrency?: number;
+}
+
+/** Runs at most `limit` tasks at a time, the others in the order they came. */
+function limiter(limit: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    running += 1;
+    try {
+      return await task();
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
+    }
+  };
 }
 
 /**
@@ -24,10 +44,12 @@ export interface ChartReaderOptions {
  * be started.
  */
 export function createChartReader(options: ChartReaderOptions = {}): ChartEngine {
+  // Each chart costs a Tesseract process and a burst of CPU; a flood of scans queues instead.
+  const inTurn = limiter(Math.max(1, options.concurrency ?? os.cpus().length));
   return {
     async analyze(image, request) {
       try {
-        return await analyseChart(image, request, { ocr: options.ocr });
+        return await inTurn(() => analyseChart(image, request, { ocr: options.ocr }));
       } catch (error) {
         if (error instanceof OcrUnavailableError) throw new EngineUnavailableError(error.message);
         throw error;

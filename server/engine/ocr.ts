@@ -130,18 +130,3 @@ export function startOcr(options: OcrOptions = {}): OcrRun {
     },
   };
 }
-
-/** Reads the digits and points on the picture with one Tesseract run. */
-export function readDigits(image: GreyImage, options: OcrOptions = {}): Promise<OcrWord[]> {
-  return startOcr(options).read(image);
-}
-
-/** Checks that Tesseract can be started, for a server that wants to know before the first chart. */
-export function checkOcr(options: OcrOptions = {}): Promise<void> {
-  const program = options.program ?? process.env.TESSERACT_PATH ?? 'tesseract';
-  return new Promise((resolve, reject) => {
-    const child = spawn(program, ['--version'], { stdio: 'ignore' });
-    child.on('error', (error: NodeJS.ErrnoException) => reject(new OcrUnavailableError(error.code ?? error.message)));
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new OcrUnavailableError(`exit ${code}`))));
-  });
-}

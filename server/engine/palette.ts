@@ -15,6 +15,7 @@ export function distance2(r: number, g: number, b: number, c: Rgb): number {
   return dr * dr + dg * dg + db * db;
 }
 
+/** Distance of two colours in RGB. */
 export function colourDistance(a: Rgb, b: Rgb): number {
   return Math.sqrt(distance2(a[0], a[1], a[2], b));
 }
@@ -33,6 +34,7 @@ export function hueOf(r: number, g: number, b: number): number {
   return h < 0 ? h + 360 : h;
 }
 
+/** Perceived brightness, 0 to 255. */
 export function luma(r: number, g: number, b: number): number {
   return 0.299 * r + 0.587 * g + 0.114 * b;
 }
