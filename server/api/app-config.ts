@@ -4,8 +4,7 @@ import path from 'node:path';
 import type { Locale } from '../../src/i18n/translate';
 
 /** The texts of the configuration that come in each language. */
-const TEXT_FIELDS = ['updateTitle', 'updateMessage', 'agreementTitle', 'agreementBody'] as const;
-type TextField = (typeof TEXT_FIELDS)[number];
+type TextField = 'updateTitle' | 'updateMessage' | 'agreementTitle' | 'agreementBody';
 
 /** The operator's file: switches and versions once, texts per language. */
 export interface AppConfigFile {
