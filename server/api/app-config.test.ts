@@ -1,4 +1,4 @@
-import { copyFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -14,7 +14,10 @@ beforeAll(async () => {
   t = await startTestStack({ appConfigFile: configFile });
 });
 
-afterAll(() => t.stop());
+afterAll(async () => {
+  await t.stop();
+  rmSync(configFile, { force: true });
+});
 
 function getConfig(locale?: string) {
   return fetch(`${t.stack.apiUrl}/api/app/config`, {
