@@ -39,17 +39,17 @@ const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
 const { performance } = require('node:perf_hooks');
-const { spec, clients, durationMs, warmUpMs } = workerData;
-const url = new URL(spec.url);
+const { job, clients, durationMs, warmUpMs } = workerData;
+const url = new URL(job.url);
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
 function once() {
   return new Promise((resolve) => {
     const req = http.request(
-      { host: url.hostname, port: url.port, path: url.pathname + url.search, method: spec.method, headers: spec.headers, agent },
+      { host: url.hostname, port: url.port, path: url.pathname + url.search, method: job.method, headers: job.headers, agent },
       (res) => { res.resume(); res.on('end', () => resolve(res.statusCode >= 200 && res.statusCode < 300)); },
     );
     req.on('error', () => resolve(false));
-    req.end(spec.body);
+    req.end(job.body);
   });
 }
 (async () => {
@@ -75,7 +75,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** Runs the request from all clients for the phase; throughput and latency percentiles. */
-async function phase(name: string, spec: RequestSpec) {
+async function phase(name: string, job: RequestSpec) {
   const perWorker = CLIENTS / WORKERS;
   const started = performance.now();
   const results = await Promise.all(
@@ -85,7 +85,7 @@ async function phase(name: string, spec: RequestSpec) {
         new Promise<{ latencies: number[]; failures: number }>((resolve, reject) => {
           const worker = new Worker(WORKER_SOURCE, {
             eval: true,
-            workerData: { spec, clients: perWorker, durationMs: PHASE_MS, warmUpMs: WARM_UP_MS },
+            workerData: { job, clients: perWorker, durationMs: PHASE_MS, warmUpMs: WARM_UP_MS },
           });
           worker.once('message', resolve);
           worker.once('error', reject);
