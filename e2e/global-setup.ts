@@ -62,5 +62,6 @@ export default async function globalSetup() {
   process.env.E2E_WEB_URL = `http://127.0.0.1:${webPort}`;
   process.env.E2E_API_URL = apiUrl;
   process.env.E2E_BACKEND_URL = backendUrl;
+  process.env.E2E_PUBLISHABLE_KEY = PUBLISHABLE_KEY;
   (globalThis as Record<string, unknown>).__e2e = { stack, web };
 }

@@ -2,15 +2,13 @@ import type { Page } from 'playwright-core';
 
 import { appUrl, saveScreenshot, setUpPhonePages } from './browser';
 
-const PUBLISHABLE_KEY = 'sb_publishable_kelvaro_local_demo_key_00000000';
-
 let page: Page;
 
 /** Signs a demo user in at the local stack and leaves the session where the web app keeps it. */
 async function signInAs(page: Page, email: string) {
   const response = await fetch(`${process.env.E2E_BACKEND_URL}/auth/v1/token?grant_type=password`, {
     method: 'POST',
-    headers: { apikey: PUBLISHABLE_KEY, 'Content-Type': 'application/json' },
+    headers: { apikey: process.env.E2E_PUBLISHABLE_KEY ?? '', 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password: process.env.STACK_DEMO_PASSWORD ?? 'kelvaro-demo' }),
   });
   expect(response.status).toBe(200);

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
-import { PNG_BYTES } from '../testing/test-stack';
+import { PNG_BYTES, scanBody } from '../testing/test-stack';
 import { BENCH_EMAIL, BENCH_PASSWORD } from './bench-stack-process';
 
 const CLIENTS = 50;
@@ -142,16 +142,7 @@ async function main() {
   );
   const imageUrl = `${backendUrl}/storage/v1/object/public/chart-scans/${objectName}`;
   const columns = 'id,email,credits,is_pro,is_frozen,plan,plan_expires_at,daily_scans_used,daily_window_start,created_at';
-  const analyzeBody = JSON.stringify({
-    imageUrl,
-    pair: 'EURUSD',
-    timeframe: 'M15',
-    session: 'London / NY',
-    htfTimeframe: '',
-    lastPrice: '',
-    bias: 'auto',
-    locale: 'en',
-  });
+  const analyzeBody = JSON.stringify(scanBody(imageUrl));
 
   const rows = [];
   rows.push(

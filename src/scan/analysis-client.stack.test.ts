@@ -8,6 +8,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { failureOf } from './testing/failure-of';
 import { nodeHttpFetch } from './testing/node-http-fetch';
 
 jest.mock('expo-file-system', () => require('@/results/testing/memory-file-system').memoryFileSystem);
@@ -152,15 +153,6 @@ async function signedIn(stack: StackAddress, email: string) {
   if (!user) throw new Error('no user after sign-in');
   app.files.putFile(CHART_URI, CHART_BYTES);
   return { ...app, user };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('a demo user scanning through the local stack', () => {

@@ -12,6 +12,7 @@ import {
   timeoutSetting,
   uploadChartImage,
 } from './analysis-client';
+import { failureOf } from './testing/failure-of';
 import { nodeHttpFetch } from './testing/node-http-fetch';
 import { putFile, resetFileSystem } from '@/results/testing/memory-file-system';
 
@@ -80,15 +81,6 @@ const json = (status: number, body: unknown): Handler => (_req, res) => {
 };
 
 const record = { hasSetup: true, trend: 'bullish', entryZone: '1.0850', confidenceScore: 72, extra: [1] };
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('analyzeChart sends', () => {
   test('the eight fields in order, the bearer token and the locale', async () => {

@@ -1,4 +1,4 @@
-import { Link, useRouter } from 'expo-router';
+import { Link } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 import type { TranslationKey } from '@/i18n/translate';
+import { BackHeader } from '@/ui/back-header';
 import { BrandMark } from '@/ui/brand-mark';
 import { LanguageToggle } from '@/ui/language-toggle';
 import { colors, spacing } from '@/ui/theme';
@@ -62,15 +63,9 @@ export function LandingPlaceholder() {
 /** A screen whose full form comes later: its title, the way back and the language toggle. */
 export function TitledPlaceholder({ title }: { title: TranslationKey }) {
   const { t } = useLanguage();
-  const router = useRouter();
   return (
     <Frame>
-      <View style={styles.header}>
-        <Pressable accessibilityRole="button" hitSlop={8} onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}>
-          <Text style={styles.back}>{t('back')}</Text>
-        </Pressable>
-        <LanguageToggle />
-      </View>
+      <BackHeader />
       <Text accessibilityRole="header" style={styles.title}>
         {t(title)}
       </Text>
@@ -88,7 +83,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: spacing.lg, paddingBottom: 48, gap: spacing.md },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: colors.text, fontSize: 28, fontWeight: '800' },
-  back: { color: colors.gold, fontSize: 14, fontWeight: '700' },
   link: {
     borderWidth: 1,
     borderColor: colors.border,

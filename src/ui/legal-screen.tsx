@@ -1,23 +1,19 @@
-import { useRouter } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 
-import { LanguageToggle } from './language-toggle';
+import { BackHeader } from './back-header';
 import { getLegal, type LegalKind } from './legal-documents';
 import { colors, spacing } from './theme';
 import { AppVersion } from './version-label';
 
 /** A fixed document (About or Privacy) in the current language. */
 export function LegalScreen({ kind }: { kind: LegalKind }) {
-  const { locale, t } = useLanguage();
-  const router = useRouter();
+  const { locale } = useLanguage();
   const insets = useSafeAreaInsets();
   const doc = getLegal(kind, locale);
-
-  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
   return (
     <ScrollView
@@ -25,12 +21,7 @@ export function LegalScreen({ kind }: { kind: LegalKind }) {
       contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.lg }]}
       showsVerticalScrollIndicator={false}
     >
-      <View style={styles.header}>
-        <Pressable accessibilityRole="button" onPress={goBack} hitSlop={8}>
-          <Text style={styles.back}>{t('back')}</Text>
-        </Pressable>
-        <LanguageToggle />
-      </View>
+      <BackHeader />
       <Text accessibilityRole="header" style={styles.title}>
         {doc.title}
       </Text>
@@ -62,8 +53,6 @@ export function PrivacyScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { paddingHorizontal: spacing.lg, paddingBottom: 48, gap: spacing.md },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  back: { color: colors.gold, fontSize: 14, fontWeight: '700' },
   title: { color: colors.text, fontSize: 28, fontWeight: '800' },
   updated: { color: colors.gold, fontSize: 12, fontWeight: '700' },
   intro: { color: colors.muted, fontSize: 15, lineHeight: 23 },
