@@ -1,24 +1,64 @@
-/** App tests run under jest-expo; server tests run in plain Node. */
+/**
+ * App tests run under jest-expo; server tests run in plain Node. The integration suites (those
+ * that start the stack as a child process, run Tesseract over rendered charts, drive Chromium or
+ * start Postgres) are projects of their own, so `npm test` can run them with fewer workers after
+ * the quick suites instead of letting them starve the rest.
+ */
+const INTEGRATION_APP = ['<rootDir>/src/**/*.stack.test.ts'];
+const INTEGRATION_SERVER = [
+  '<rootDir>/server/**/*.stack.test.ts',
+  '<rootDir>/server/admin.test.ts',
+  '<rootDir>/server/scan-with-reader.test.ts',
+  '<rootDir>/server/engine/reader.test.ts',
+  '<rootDir>/server/engine/corpus/**/*.test.ts',
+  '<rootDir>/server/hosted/**/*.test.ts',
+];
+
+/** Jest's path ignore patterns are regular expressions; these match the globs above. */
+const INTEGRATION_APP_IGNORED = ['\\.stack\\.test\\.ts$'];
+const INTEGRATION_SERVER_IGNORED = [
+  '\\.stack\\.test\\.ts$',
+  '/server/admin\\.test\\.ts$',
+  '/server/scan-with-reader\\.test\\.ts$',
+  '/server/engine/reader\\.test\\.ts$',
+  '/server/engine/corpus/',
+  '/server/hosted/',
+];
+
+const app = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // Reanimated and Worklets run their web variants under Jest.
+  resolver: '<rootDir>/jest-resolver.js',
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|@noble/.*|standard-navigation|react-native-svg))',
+  ],
+};
+
+const server = {
+  testEnvironment: 'node',
+  roots: ['<rootDir>/server', '<rootDir>/scripts'],
+  transform: { '\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  transformIgnorePatterns: ['node_modules/(?!(jose|@noble)/)'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+};
+
 module.exports = {
   projects: [
     {
+      ...app,
       displayName: 'app',
-      preset: 'jest-expo',
-      roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|@noble/.*|standard-navigation|react-native-svg))',
-      ],
+      testPathIgnorePatterns: ['/node_modules/', ...INTEGRATION_APP_IGNORED],
     },
     {
+      ...server,
       displayName: 'server',
-      testEnvironment: 'node',
-      roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['node_modules/(?!(jose|@noble)/)'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      testPathIgnorePatterns: ['/node_modules/', ...INTEGRATION_SERVER_IGNORED],
     },
+    { ...app, displayName: 'app-integration', testMatch: INTEGRATION_APP },
+    { ...server, displayName: 'server-integration', testMatch: INTEGRATION_SERVER },
   ],
 };

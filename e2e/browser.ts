@@ -2,13 +2,19 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { findChromium } from '../scripts/find-chromium.mjs';
+
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 const SCREENSHOT_DIR = path.resolve(__dirname, '..', 'artifacts', 'screenshots');
 
 /** Launches the Chromium found by the test runner, headless and with background traffic off. */
 export function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set');
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error(
+      'No Chromium found for the browser tests: install it (on Debian: apt-get install chromium) or set CHROMIUM_PATH to its full path.',
+    );
+  }
   return chromium.launch({
     executablePath,
     headless: true,

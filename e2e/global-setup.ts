@@ -3,6 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { findChromium } from '../scripts/find-chromium.mjs';
+
 import { freePort } from './free-port';
 import { serveStatic } from './static-server';
 
@@ -28,6 +30,11 @@ async function waitUntilAnswering(url: string, child: { exitCode: number | null 
  * pointed at it, and serves the build. The addresses reach the tests through the environment.
  */
 export default async function globalSetup() {
+  if (!findChromium()) {
+    throw new Error(
+      'No Chromium found for the browser tests: install it (on Debian: apt-get install chromium) or set CHROMIUM_PATH to its full path.',
+    );
+  }
   const [backendPort, apiPort, webPort] = [await freePort(), await freePort(), await freePort()];
   const backendUrl = `http://127.0.0.1:${backendPort}`;
   const apiUrl = `http://127.0.0.1:${apiPort}`;
@@ -46,7 +53,8 @@ export default async function globalSetup() {
   });
   await waitUntilAnswering(`${apiUrl}/api/app/config`, stack);
 
-  const outDir = path.join(root, 'dist', 'e2e-web');
+  // A build folder of its own, so two runs side by side never serve each other's build.
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'kelvaro-e2e-web-'));
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -63,5 +71,5 @@ export default async function globalSetup() {
   process.env.E2E_API_URL = apiUrl;
   process.env.E2E_BACKEND_URL = backendUrl;
   process.env.E2E_PUBLISHABLE_KEY = PUBLISHABLE_KEY;
-  (globalThis as Record<string, unknown>).__e2e = { stack, web };
+  (globalThis as Record<string, unknown>).__e2e = { stack, web, outDir };
 }

@@ -1,9 +1,10 @@
 import type { ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 
 /** Stops what the global setup started. */
 export default async function globalTeardown() {
-  const handles = (globalThis as Record<string, unknown>).__e2e as { stack: ChildProcess; web: Server } | undefined;
+  const handles = (globalThis as Record<string, unknown>).__e2e as { stack: ChildProcess; web: Server; outDir: string } | undefined;
   if (!handles) return;
   await new Promise((resolve) => handles.web.close(resolve));
   if (handles.stack.exitCode === null) {
@@ -11,4 +12,5 @@ export default async function globalTeardown() {
     handles.stack.kill('SIGTERM');
     await exited;
   }
+  rmSync(handles.outDir, { recursive: true, force: true });
 }

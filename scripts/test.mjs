@@ -1,6 +1,7 @@
 // Everything CI checks, in order: lint, typecheck, unit and component tests, browser tests and
 // the Android bundle. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -24,16 +25,29 @@ function run(label, command, args, env = {}) {
 
 run('lint', 'npx', ['eslint', '.']);
 run('typecheck', 'npx', ['tsc', '--noEmit']);
-run('unit and component tests', 'npx', ['jest', '--ci']);
+// Workers sized to the machine: the quick suites get half the cores (each worker is a full
+// Node process, and the suites start servers of their own); the integration suites start child
+// processes of their own (the stack, Tesseract, Chromium, Postgres), so they get a quarter and
+// run after the quick ones rather than beside them.
+const cores = os.availableParallelism?.() ?? os.cpus().length;
+const clamp = (value, low, high) => Math.max(low, Math.min(high, value));
+const quickWorkers = clamp(Math.floor(cores / 2), 2, 8);
+const integrationWorkers = clamp(Math.floor(cores / 4), 1, 4);
+run(`unit and component tests (${quickWorkers} workers)`, 'npx', [
+  'jest', '--ci', '--selectProjects', 'app', 'server', `--maxWorkers=${quickWorkers}`,
+]);
+run(`integration tests (${integrationWorkers} workers)`, 'npx', [
+  'jest', '--ci', '--selectProjects', 'app-integration', 'server-integration', `--maxWorkers=${integrationWorkers}`,
+]);
 
 const chromium = findChromium();
 if (chromium) {
   run('browser tests', 'npx', ['jest', '--ci', '-c', 'e2e/jest.config.js'], { CHROMIUM_PATH: chromium });
 } else if (process.env.CI === 'true') {
-  console.error('✖ browser tests: no Chromium found (install it, or set CHROMIUM_PATH). CI requires them.');
+  console.error('✖ browser tests: no Chromium found. Install it (on Debian: apt-get install chromium) or set CHROMIUM_PATH to its full path. CI requires them.');
   process.exit(1);
 } else {
-  console.warn('⚠ browser tests SKIPPED: no Chromium on PATH and no CHROMIUM_PATH set.');
+  console.warn('⚠ browser tests SKIPPED: no Chromium on PATH and no CHROMIUM_PATH set (on Debian: apt-get install chromium).');
 }
 
 run('Android bundle', 'npm', ['run', 'build:android']);
