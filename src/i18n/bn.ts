@@ -256,4 +256,23 @@ export const bn: Record<TranslationKey, string> = {
 
   // About and Privacy
   back: 'Back',
+
+  // Session check (account)
+  sessionCheckFailed: 'সার্ভারে পৌঁছানো যায়নি। সংযোগ দেখে আবার চেষ্টা করুন।',
+
+  // The ticket drawn on the chart
+  chartEntry: 'এন্ট্রি',
+  chartStop: 'SL',
+  chartTarget: 'TP',
+  chartOrderBlock: 'OB',
+  chartGap: 'FVG',
+  chartLiquidity: 'লিকুইডিটি',
+  chartImageLabel: 'আপনার চার্টে টিকেট আঁকা: {levels}',
+  chartOpenFull: 'চার্টটি পূর্ণ স্ক্রিনে খুলুন',
+  chartShare: 'চার্ট শেয়ার করুন',
+  chartSharing: 'তৈরি হচ্ছে…',
+  chartShareFailed: 'চার্ট শেয়ার করা যায়নি। আবার চেষ্টা করুন।',
+  chartClose: 'বন্ধ করুন',
+  chartZoomIn: 'বড় করুন',
+  chartZoomOut: 'ছোট করুন',
 };

@@ -251,6 +251,25 @@ export const en = {
 
   // About and Privacy
   back: 'Back',
+
+  // Session check (account)
+  sessionCheckFailed: 'Could not reach the server. Check your connection and try again.',
+
+  // The ticket drawn on the chart
+  chartEntry: 'Entry',
+  chartStop: 'SL',
+  chartTarget: 'TP',
+  chartOrderBlock: 'OB',
+  chartGap: 'FVG',
+  chartLiquidity: 'Liquidity',
+  chartImageLabel: 'Your chart with the ticket drawn on it: {levels}',
+  chartOpenFull: 'Open the chart full screen',
+  chartShare: 'Share chart',
+  chartSharing: 'Preparing…',
+  chartShareFailed: 'Could not share the chart. Try again.',
+  chartClose: 'Close',
+  chartZoomIn: 'Zoom in',
+  chartZoomOut: 'Zoom out',
 };
 
 /** A key of the interface catalogue. */

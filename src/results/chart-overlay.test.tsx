@@ -1,0 +1,127 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { renderWithProviders } from '@/scan/testing/render-with-providers';
+
+import type { AnalysisResult } from './analysis-result';
+import { ChartOverlay } from './chart-overlay';
+
+jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => {}) }));
+jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn(async () => 'file:///tmp/shared.png') }));
+
+// Rows: 22000 - 20000 × price, so 1.10 is the top row and 1.075 the bottom one of a 1000 × 500 chart.
+const CHART = {
+  width: 1000,
+  height: 500,
+  scale: { kind: 'linear', intercept: 22000, slope: -20000 },
+  shapes: [
+    { kind: 'entry', low: 1.085, high: 1.087, text: '1.0850 - 1.0870', left: 400, right: 1000 },
+    { kind: 'stop', low: 1.0832, high: 1.0832, text: '1.0832', left: 400, right: 1000 },
+    { kind: 'target', low: 1.095, high: 1.095, text: '1.0950', left: 400, right: 1000 },
+    { kind: 'orderBlock', low: 1.084, high: 1.085, text: '1.0840 - 1.0850', left: 300, right: 1000 },
+    { kind: 'liquidity', low: 1.098, high: 1.098, text: '1.0980', left: 100, right: 1000 },
+    { kind: 'target', low: 1.2, high: 1.2, text: '1.2000', left: 400, right: 1000 },
+  ],
+};
+
+const RECORD: AnalysisResult = {
+  hasSetup: true,
+  trend: 'bullish',
+  entryZone: '1.0850 - 1.0870',
+  stopLoss: '1.0832',
+  takeProfit: '1.0950',
+  confidenceScore: 70,
+  chart: CHART,
+};
+
+const TICKET = 'EURUSD · M15 · London\nEntry 1.0850 - 1.0870\nSL 1.0832\nTP 1.0950';
+
+/** Lays the overlay out at `width` points, as the card's layout pass would. */
+async function layOut(width: number) {
+  let node = screen.getByRole('button', { name: 'Share chart' }).parent;
+  while (node && !node.props.onLayout) node = node.parent;
+  await fireEvent(node!, 'layout', { nativeEvent: { layout: { width, height: 0, x: 0, y: 0 } } });
+}
+
+/** The drawn shape that carries `label`, and where it sits. */
+function shapeBox(label: string) {
+  // The drawn shapes are hidden from screen readers (the chart's label lists them).
+  const card = screen.getByRole('button', { name: /^Open the chart full screen\. / });
+  const tag = within(card).getByText(label, { includeHiddenElements: true });
+  let node = tag.parent;
+  while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent;
+  // The tag itself is absolute; the shape is the absolute box around it.
+  node = node!.parent;
+  while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent;
+  const style = StyleSheet.flatten(node!.props.style);
+  return { top: style.top as number, height: style.height as number };
+}
+
+describe('the ticket drawn on the chart', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  test('each level is drawn once, at the rows the scale gives for the drawn size; a level off the chart is left out', async () => {
+    await renderWithProviders(<ChartOverlay uri="file:///chart.png" record={RECORD} ticketText={TICKET} />);
+    await layOut(300);
+    // 0.3 points per image pixel.
+    expect(shapeBox('Entry 1.0850 - 1.0870')).toEqual({ top: expect.closeTo(78, 4), height: expect.closeTo(12, 4) });
+    expect(shapeBox('SL 1.0832').top).toBeCloseTo(100.8 - 1, 2);
+    expect(shapeBox('TP 1.0950').top).toBeCloseTo(30 - 1, 2);
+    expect(shapeBox('OB 1.0840 - 1.0850')).toEqual({ top: expect.closeTo(90, 4), height: expect.closeTo(6, 4) });
+    expect(shapeBox('Liquidity 1.0980').top).toBeCloseTo(12 - 0.5, 2);
+    expect(screen.queryByText('TP 1.2000', { includeHiddenElements: true })).toBeNull();
+    const card = screen.getByRole('button', { name: /^Open the chart full screen\. / });
+    expect(within(card).getAllByText(/^(Entry|SL|TP|OB|Liquidity) /, { includeHiddenElements: true })).toHaveLength(5);
+    expect(card.props.accessibilityLabel).toBe(
+      'Open the chart full screen. Your chart with the ticket drawn on it: Entry 1.0850 - 1.0870, SL 1.0832, TP 1.0950, OB 1.0840 - 1.0850, Liquidity 1.0980',
+    );
+  });
+
+  test('labels follow the language', async () => {
+    await renderWithProviders(<ChartOverlay uri="file:///chart.png" record={RECORD} ticketText={TICKET} />, { locale: 'bn' });
+    let node = screen.getByRole('button', { name: 'চার্ট শেয়ার করুন' }).parent;
+    while (node && !node.props.onLayout) node = node.parent;
+    await fireEvent(node!, 'layout', { nativeEvent: { layout: { width: 300, height: 0, x: 0, y: 0 } } });
+    expect(screen.getAllByText('এন্ট্রি 1.0850 - 1.0870', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    expect(screen.getAllByText('লিকুইডিটি 1.0980', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+  });
+
+  test.each([
+    ['without a drawing', { ...RECORD, chart: undefined }],
+    ['with a drawing it cannot read', { ...RECORD, chart: { width: 'wide' } }],
+  ])('a record %s shows no overlay', async (_name, record) => {
+    await renderWithProviders(<ChartOverlay uri="file:///chart.png" record={record} ticketText={TICKET} />);
+    expect(screen.queryByRole('button', { name: 'Share chart' })).toBeNull();
+  });
+
+  test('a tap opens the chart full screen, where it can be zoomed and closed', async () => {
+    const { user } = await renderWithProviders(<ChartOverlay uri="file:///chart.png" record={RECORD} ticketText={TICKET} />);
+    await layOut(300);
+    await user.press(screen.getAllByRole('button', { name: /^Open the chart full screen/ })[0]);
+    const zoomIn = screen.getByRole('button', { name: 'Zoom in' });
+    await user.press(zoomIn);
+    expect(screen.getByText('1.5×')).toBeTruthy();
+    expect(screen.getByRole('img', { name: /^Your chart with the ticket drawn on it: Entry 1\.0850 - 1\.0870/ })).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText('1.5×')).toBeNull();
+  });
+
+  test('sharing captures the share card at the chart\'s own width and opens the share sheet', async () => {
+    const { user } = await renderWithProviders(<ChartOverlay uri="file:///chart.png" record={RECORD} ticketText={TICKET} />);
+    await layOut(300);
+    await user.press(screen.getByRole('button', { name: 'Share chart' }));
+    const { captureRef } = jest.requireMock('react-native-view-shot');
+    const { shareAsync } = jest.requireMock('expo-sharing');
+    expect(captureRef).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ format: 'png', width: 1000 }));
+    expect(shareAsync).toHaveBeenCalledWith('file:///tmp/shared.png', expect.objectContaining({ mimeType: 'image/png' }));
+  });
+
+  test('a share that fails says so', async () => {
+    jest.requireMock('expo-sharing').shareAsync.mockRejectedValueOnce(new Error('dismissed by the system'));
+    const { user } = await renderWithProviders(<ChartOverlay uri="file:///chart.png" record={RECORD} ticketText={TICKET} />);
+    await layOut(300);
+    await user.press(screen.getByRole('button', { name: 'Share chart' }));
+    expect(await screen.findByText('Could not share the chart. Try again.')).toBeTruthy();
+  });
+});
