@@ -51,4 +51,5 @@ if (chromium) {
 }
 
 run('Android bundle', 'npm', ['run', 'build:android']);
+run('Android manifest and resources', 'npm', ['run', 'check:android']);
 console.log('\nAll checks passed.');
