@@ -28,3 +28,25 @@ export const colors = {
 export const spacing = { xs: 6, sm: 10, md: 16, lg: 24, xl: 32 } as const;
 
 export type ColorName = keyof typeof colors;
+
+/** Corner radii: `sm` for pills and small boxes, `md` for buttons and fields, `lg` for cards. */
+export const radii = { sm: 8, md: 12, lg: 16, pill: 999 } as const;
+
+/** Text sizes shared by the screens, so a title or a button reads the same everywhere. */
+export const fontSizes = {
+  /** Kickers, labels in capitals, badges. */
+  caption: 11,
+  /** Secondary text, hints, footers. */
+  small: 13,
+  /** Body text and fields. */
+  body: 15,
+  /** Buttons and card titles. */
+  button: 16,
+  /** Section titles. */
+  section: 20,
+  /** Screen titles. */
+  title: 28,
+} as const;
+
+/** The height of a primary button or a field, the same on every screen. */
+export const controlHeight = 52;
