@@ -11,6 +11,7 @@ const INTEGRATION_SERVER = [
   '<rootDir>/server/scan-with-reader.test.ts',
   '<rootDir>/server/engine/reader.test.ts',
   '<rootDir>/server/engine/corpus/**/*.test.ts',
+  '<rootDir>/server/engine/**/*corpus*.test.ts',
   '<rootDir>/server/hosted/**/*.test.ts',
 ];
 
@@ -22,6 +23,7 @@ const INTEGRATION_SERVER_IGNORED = [
   '/server/scan-with-reader\\.test\\.ts$',
   '/server/engine/reader\\.test\\.ts$',
   '/server/engine/corpus/',
+  '/server/engine/[^/]*corpus[^/]*\\.test\\.ts$',
   '/server/hosted/',
 ];
 
