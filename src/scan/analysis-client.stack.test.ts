@@ -85,6 +85,10 @@ interface StackAddress {
   publishableKey: string;
 }
 
+// Every test here signs in (scrypt) and talks HTTP to a stack in a child process: a budget with
+// room for a machine busy with other work.
+jest.setTimeout(60_000);
+
 let child: ChildProcessWithoutNullStreams;
 let stacks: { unavailable: StackAddress; fixed: StackAddress };
 const realFetch = global.fetch;
@@ -115,7 +119,7 @@ afterAll(async () => {
     child.stdin.end();
     await exited;
   }
-});
+}, 60_000);
 
 type App = {
   backend: typeof import('@/account/backend');
