@@ -1,8 +1,10 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/find-chromium.mjs';
+
+import { waitForSplashGone } from './app-ready';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 const SCREENSHOT_DIR = path.resolve(__dirname, '..', 'artifacts', 'screenshots');
@@ -29,9 +31,31 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized page with its own storage. */
-export async function newPhonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
+/**
+ * The stored entry of a phone whose user accepted the agreement version now in force at the
+ * stack, read from the app configuration the stack serves.
+ */
+function acceptedAgreementEntry(): { name: string; value: string }[] {
+  const file = process.env.E2E_APP_CONFIG;
+  if (!file) return [];
+  const version: unknown = JSON.parse(readFileSync(file, 'utf8')).agreementVersion ?? 1;
+  return [{ name: 'kelvaro.agreement.version', value: typeof version === 'string' ? version : JSON.stringify(version) }];
+}
+
+/**
+ * A fresh phone-sized page with its own storage. Its user has accepted the agreement in force, as
+ * a returning user has, unless `agreementAccepted` is false (a first start asks for it).
+ */
+export async function newPhonePage(browser: Browser, { agreementAccepted = true } = {}): Promise<Page> {
+  const origin = process.env.E2E_WEB_URL;
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    storageState:
+      agreementAccepted && origin
+        ? { cookies: [], origins: [{ origin, localStorage: acceptedAgreementEntry() }] }
+        : undefined,
+  });
   return context.newPage();
 }
 
@@ -40,8 +64,16 @@ export function appUrl(pathname: string): string {
   return `${process.env.E2E_WEB_URL}${pathname}`;
 }
 
-/** Saves a screenshot of the page as a test artifact. */
-export async function saveScreenshot(page: Page, name: string): Promise<void> {
+/**
+ * Saves a screenshot of the page as a test artifact, once the start-up splash has gone unless
+ * `duringSplash` asks for the splash itself.
+ */
+export async function saveScreenshot(
+  page: Page,
+  name: string,
+  { duringSplash = false }: { duringSplash?: boolean } = {},
+): Promise<void> {
+  if (!duringSplash) await waitForSplashGone(page);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), fullPage: true });
 }

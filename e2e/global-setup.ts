@@ -1,5 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -39,6 +39,11 @@ export default async function globalSetup() {
   const backendUrl = `http://127.0.0.1:${backendPort}`;
   const apiUrl = `http://127.0.0.1:${apiPort}`;
 
+  // A copy of the operator's app configuration that journeys may edit (an update demand, a new
+  // agreement version) and restore; the stack reads it again at every request.
+  const appConfigFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'kelvaro-e2e-config-')), 'app-config.json');
+  copyFileSync(path.join(root, 'server', 'api', 'app-config.json'), appConfigFile);
+
   const stack = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -49,6 +54,7 @@ export default async function globalSetup() {
       STACK_BACKEND_PORT: String(backendPort),
       STACK_API_PORT: String(apiPort),
       STACK_PUBLISHABLE_KEY: PUBLISHABLE_KEY,
+      STACK_APP_CONFIG: appConfigFile,
     },
   });
   await waitUntilAnswering(`${apiUrl}/api/app/config`, stack);
@@ -71,5 +77,6 @@ export default async function globalSetup() {
   process.env.E2E_API_URL = apiUrl;
   process.env.E2E_BACKEND_URL = backendUrl;
   process.env.E2E_PUBLISHABLE_KEY = PUBLISHABLE_KEY;
+  process.env.E2E_APP_CONFIG = appConfigFile;
   (globalThis as Record<string, unknown>).__e2e = { stack, web, outDir };
 }

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { appUrl, saveScreenshot, setUpPhonePages } from './browser';
+import { signInAs, waitForLanguage } from './session';
 
 let page: Page;
 
@@ -11,20 +13,37 @@ async function fontFamilyOf(page: Page, name: string): Promise<string> {
 }
 
 describe('the About and Privacy documents', () => {
-  test('a visitor goes from the landing page to About and to Privacy and back', async () => {
-    await page.goto(appUrl('/'));
-    await page.getByRole('link', { name: 'About us' }).click();
+  test('a visitor opens About and Privacy, and Back leads to the landing page', async () => {
+    await page.goto(appUrl('/about'));
     await page.getByRole('heading', { name: 'About us', exact: true }).waitFor();
     await page.getByRole('heading', { name: 'What we do' }).waitFor();
-    expect(new URL(page.url()).pathname).toBe('/about');
+    await expectAccessible(page, 'about');
 
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('link', { name: 'Privacy policy' }).click();
+    await page.goto(appUrl('/privacy'));
     await page.getByRole('heading', { name: 'Privacy policy', exact: true }).waitFor();
     for (const section of ['Who this covers', 'Security', 'Children', 'Contact']) {
       await page.getByRole('heading', { name: section, exact: true }).waitFor();
     }
-    expect(new URL(page.url()).pathname).toBe('/privacy');
+    await expectAccessible(page, 'privacy');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByRole('link', { name: 'Get an Account' }).waitFor();
+  });
+
+  test('a signed-in user reaches About and Privacy from the app menu', async () => {
+    await signInAs(page, 'pro@kelvaro.local');
+    await page.goto(appUrl('/'));
+    for (const [item, heading, path] of [
+      ['About us', 'About us', '/about'],
+      ['Privacy policy', 'Privacy policy', '/privacy'],
+    ]) {
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('dialog', { name: 'MENU' }).getByRole('link', { name: item }).click();
+      await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+      expect(new URL(page.url()).pathname).toBe(path);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.waitForURL((url) => url.pathname === '/');
+    }
   });
 
   test.each([
@@ -46,6 +65,7 @@ describe('the About and Privacy documents', () => {
     const backFont = await page.getByRole('button', { name: 'Back' }).evaluate((el) => getComputedStyle(el.querySelector('div') ?? el).fontFamily);
     expect(backFont).not.toContain('NotoSansBengali');
 
+    await expectAccessible(page, `${path} in Bengali`);
     await page.getByRole('button', { name: 'ENG' }).click();
     await page.getByRole('heading', { name: enTitle, exact: true }).waitFor();
     expect(await fontFamilyOf(page, enTitle)).not.toContain('NotoSansBengali');
@@ -63,7 +83,7 @@ describe('the About and Privacy documents', () => {
 describe('the route guard while signed out', () => {
   test.each(['/dashboard', '/history'])('opening %s lands on the landing page', async (path) => {
     await page.goto(appUrl(path));
-    await page.getByRole('link', { name: 'About us' }).waitFor();
+    await page.getByRole('link', { name: 'Get an Account' }).waitFor();
     await page.waitForURL((url) => url.pathname === '/');
   });
 
@@ -71,14 +91,13 @@ describe('the route guard while signed out', () => {
     await page.goto(appUrl(path));
     await page.getByRole('button', { name: 'Back' }).waitFor();
     expect(new URL(page.url()).pathname).toBe(path);
+    await expectAccessible(page, path);
   });
 });
 
 describe('screenshots at a phone viewport', () => {
+  // The landing, sign-in and pricing screens are photographed by their own journeys.
   const screens = [
-    ['landing', '/', 'About us'],
-    ['login', '/login', 'Back'],
-    ['pricing', '/pricing', 'Back'],
     ['about', '/about', 'Back'],
     ['privacy', '/privacy', 'Back'],
   ] as const;
@@ -88,7 +107,7 @@ describe('screenshots at a phone viewport', () => {
     await page.getByText(marker, { exact: true }).first().waitFor();
     await saveScreenshot(page, `${name}-en`);
     await page.getByRole('button', { name: 'BAN' }).click();
-    await page.getByRole('button', { name: 'BAN' }).and(page.locator('[aria-selected="true"]')).waitFor();
+    await waitForLanguage(page, 'BAN');
     await saveScreenshot(page, `${name}-bn`);
   });
 });

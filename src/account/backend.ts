@@ -1,5 +1,7 @@
-import type { Session } from '@supabase/supabase-js';
+import { isAuthApiError, isAuthRetryableFetchError, isAuthSessionMissingError, type Session } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
+
+import type { TranslationKey } from '@/i18n/translate';
 
 import { supabase } from './supabase';
 
@@ -50,11 +52,74 @@ export function subscribeToAuth(listener: (session: AppSession | null) => void):
   return () => data.subscription.unsubscribe();
 }
 
-/** The signed-in user, or null (also when the backend cannot be asked). */
+/** The backend could not be asked: no answer, or a server failure. Callers show `messageKey` translated. */
+export class BackendUnreachableError extends Error {
+  readonly messageKey: TranslationKey = 'sessionCheckFailed';
+
+  constructor(message = 'The backend could not be reached.') {
+    super(message);
+    this.name = 'BackendUnreachableError';
+  }
+}
+
+/** Whether `error` says the backend could not be asked (a session check or a read). */
+export function isBackendUnreachableError(error: unknown): error is BackendUnreachableError {
+  return error instanceof BackendUnreachableError;
+}
+
+/**
+ * The signed-in state could not be checked: the auth server was unreachable or failed, and no
+ * unexpired session is stored. It is not a sign-out; callers show `messageKey` translated.
+ */
+export class SessionCheckError extends BackendUnreachableError {
+  constructor() {
+    super('The session could not be checked.');
+    this.name = 'SessionCheckError';
+  }
+}
+
+/** Whether `error` is a failed session check (not a missing session). */
+export function isSessionCheckError(error: unknown): error is SessionCheckError {
+  return error instanceof SessionCheckError;
+}
+
+/**
+ * Whether a failed user read means the server could not be asked (no answer, or a 5xx), rather
+ * than an answer about the token (a missing session, or a refusal).
+ */
+function isUnreachable(error: unknown): boolean {
+  if (isAuthSessionMissingError(error)) return false;
+  if (isAuthRetryableFetchError(error)) return true;
+  if (isAuthApiError(error)) return error.status >= 500;
+  return true;
+}
+
+/** The user of the stored session while its access token is unexpired, else null; no request. */
+async function storedUnexpiredUser(now: number): Promise<AppUser | null> {
+  const { data } = await supabase.auth.getSession().catch(() => ({ data: { session: null } }));
+  const session = data.session;
+  if (!session?.user?.id || !session.access_token) return null;
+  if (typeof session.expires_at !== 'number' || session.expires_at * 1000 <= now) return null;
+  return { id: session.user.id };
+}
+
+/**
+ * The signed-in user, asked of the auth server; null when there is no session (none stored, or
+ * the server refused the token). When the server cannot be asked, the stored session's user
+ * while that session is unexpired (the analysis server then judges the token), else a
+ * `SessionCheckError`.
+ */
 export async function currentUser(): Promise<AppUser | null> {
-  const { data, error } = await supabase.auth.getUser();
-  if (error || !data.user) return null;
-  return { id: data.user.id };
+  try {
+    const { data, error } = await supabase.auth.getUser();
+    if (!error && data.user) return { id: data.user.id };
+    if (!error || !isUnreachable(error)) return null;
+  } catch {
+    // a thrown request counts as the server not answering
+  }
+  const stored = await storedUnexpiredUser(Date.now());
+  if (stored) return stored;
+  throw new SessionCheckError();
 }
 
 /** Signs in with the issued e-mail and password; the new session, or an error from the backend. */
@@ -65,9 +130,37 @@ export async function signInWithPassword(email: string, password: string): Promi
   return data.session as AppSession;
 }
 
-/** Ends the session; the auth listeners receive null. */
+/** The client's own removal of the stored session, which also tells the auth listeners. */
+interface LocalSessionRemoval {
+  _removeSession?: () => Promise<void>;
+}
+
+/** How long sign-out waits for the server before it ends the session on the phone alone. */
+export const SIGN_OUT_WAIT_MS = 3000;
+
+/**
+ * Ends the session on this phone, whatever the server says: the stored session is removed and the
+ * auth listeners receive null. Revoking it at the server is tried first and is best effort; it is
+ * not waited for longer than `SIGN_OUT_WAIT_MS` (the client retries a refresh for up to half a
+ * minute when offline).
+ */
 export async function signOut(): Promise<void> {
-  await supabase.auth.signOut();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const revoked = supabase.auth.signOut().then(
+    ({ error }) => !error,
+    () => false,
+  );
+  const gaveUp = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), SIGN_OUT_WAIT_MS);
+  });
+  const ended = await Promise.race([revoked, gaveUp]);
+  clearTimeout(timer);
+  if (ended) return;
+  // The client keeps the session when the server could not be told; on a shared phone it must go.
+  const auth = supabase.auth as unknown as LocalSessionRemoval;
+  if (typeof auth._removeSession === 'function') {
+    await auth._removeSession.call(supabase.auth).catch(() => {});
+  }
 }
 
 /** Reads the user's full profile row; fails when it cannot be read or does not exist. */
@@ -77,11 +170,23 @@ export async function readProfile(userId: string): Promise<ProfileRecord> {
   return data as ProfileRecord;
 }
 
-/** Reads only the plan column of the user's row; fails when it cannot be read. */
+/**
+ * Reads only the plan column of the user's row: the value, or null when the backend answers that
+ * there is no such row or refuses the read; a `BackendUnreachableError` when it cannot be asked.
+ */
 export async function readProfilePlan(userId: string): Promise<string | null> {
-  const { data, error } = await supabase.from('profiles').select('plan').eq('id', userId).single();
-  if (error || !data) throw error ?? new Error('no profile row');
-  return (data as { plan: string | null }).plan;
+  let answer;
+  try {
+    answer = await supabase.from('profiles').select('plan').eq('id', userId).single();
+  } catch {
+    throw new BackendUnreachableError();
+  }
+  const { data, error, status } = answer;
+  if (error) {
+    if (status === 0 || status >= 500) throw new BackendUnreachableError();
+    return null;
+  }
+  return (data as { plan: string | null } | null)?.plan ?? null;
 }
 
 /** Uploads bytes to the chart bucket without overwriting; fails when the backend refuses. */

@@ -275,4 +275,7 @@ export const bn: Record<TranslationKey, string> = {
   chartClose: 'বন্ধ করুন',
   chartZoomIn: 'বড় করুন',
   chartZoomOut: 'ছোট করুন',
+
+  // Dashboard pictures (scan)
+  chosenChart: 'নির্বাচিত chart',
 };

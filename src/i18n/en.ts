@@ -270,6 +270,9 @@ export const en = {
   chartClose: 'Close',
   chartZoomIn: 'Zoom in',
   chartZoomOut: 'Zoom out',
+
+  // Dashboard pictures (scan)
+  chosenChart: 'The chosen chart',
 };
 
 /** A key of the interface catalogue. */

@@ -1,1 +1,1 @@
-export { LandingPlaceholder as default } from '@/shell/placeholder-screens';
+export { LandingScreen as default } from '@/plans/landing-screen';

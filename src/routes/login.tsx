@@ -1,1 +1,1 @@
-export { LoginPlaceholder as default } from '@/shell/placeholder-screens';
+export { LoginScreen as default } from '@/account/login-screen';

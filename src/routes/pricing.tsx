@@ -1,1 +1,1 @@
-export { PricingPlaceholder as default } from '@/shell/placeholder-screens';
+export { PricingScreen as default } from '@/plans/pricing-screen';

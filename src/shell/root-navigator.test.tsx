@@ -2,8 +2,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { AppSession } from '@/account/backend';
-
-import { RootLayout } from './root-layout';
+import * as rootLayoutModule from '@/routes/_layout';
 
 jest.mock('@/account/backend', () => ({
   readSession: jest.fn(),
@@ -20,15 +19,19 @@ const SESSION: AppSession = { access_token: 'token-1', user: { id: 'user-1' } };
 const REFRESHED: AppSession = { access_token: 'token-2', user: { id: 'user-1' } };
 
 let notify: (session: AppSession | null) => void;
+/** Every draw of a stand-in screen, by its name. */
+let drawn: string[];
 
 function screenFor(name: string) {
   return function Screen() {
+    drawn.push(name);
     return <Text>{`${name} screen`}</Text>;
   };
 }
 
+// The root layout as the app ships it: its component and its route settings.
 const routes = {
-  _layout: RootLayout,
+  _layout: rootLayoutModule,
   index: screenFor('landing'),
   login: screenFor('login'),
   dashboard: screenFor('dashboard'),
@@ -36,17 +39,30 @@ const routes = {
   pricing: screenFor('pricing'),
   about: screenFor('about'),
   privacy: screenFor('privacy'),
-};
+} as unknown as Parameters<typeof renderRouter>[0];
+
+async function settle() {
+  // Enough for the start-up overlay and its fade, whatever the layout draws around the stack.
+  for (let i = 0; i < 4; i++) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3000);
+    });
+  }
+}
 
 async function start(initialUrl: string, session: AppSession | null) {
   backend.readSession.mockResolvedValue(session);
   await renderRouter(routes, { initialUrl });
-  await act(async () => {
-    await jest.runOnlyPendingTimersAsync();
-  });
+  await settle();
+}
+
+function expoRouter() {
+  return (jest.requireActual('expo-router') as typeof import('expo-router')).router;
 }
 
 beforeEach(() => {
+  jest.useFakeTimers();
+  drawn = [];
   backend.subscribeToAuth.mockImplementation((listener: typeof notify) => {
     notify = listener;
     return () => {};
@@ -67,6 +83,12 @@ describe('a signed-out user', () => {
     expect(screen).toHavePathname(path);
     expect(screen.getByText(`${name} screen`)).toBeOnTheScreen();
   });
+
+  test.each(['/dashboard', '/history'])('opening %s never draws it, not even for one frame', async (url) => {
+    await start(url, null);
+    expect(drawn).not.toContain(url.slice(1));
+    expect(drawn).toContain('landing');
+  });
 });
 
 describe('a signed-in user', () => {
@@ -83,30 +105,72 @@ describe('a signed-in user', () => {
     expect(screen).toHavePathname(path);
     expect(screen.getByText(`${name} screen`)).toBeOnTheScreen();
   });
+
+  test('opening the sign-in screen never draws it', async () => {
+    await start('/login', SESSION);
+    expect(drawn).not.toContain('login');
+  });
 });
 
-describe('following sign-in and sign-out', () => {
+describe('start-up', () => {
   test('nothing is drawn and nobody is redirected before the stored session has been read', async () => {
     let answer: (session: AppSession | null) => void = () => {};
     backend.readSession.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     await renderRouter(routes, { initialUrl: '/dashboard' });
     await act(async () => {
-      await jest.runOnlyPendingTimersAsync();
+      await jest.advanceTimersByTimeAsync(1000);
     });
-    expect(screen.queryByText('dashboard screen')).not.toBeOnTheScreen();
-    expect(screen).toHavePathname('/dashboard');
+    expect(drawn).toEqual([]);
 
     await act(async () => answer(null));
+    await settle();
+    expect(screen).toHavePathname('/');
+    expect(drawn).not.toContain('dashboard');
+  });
+
+  test('a stored-session read that never answers counts as signed out after its time limit', async () => {
+    backend.readSession.mockReturnValue(new Promise(() => {}));
+    await renderRouter(routes, { initialUrl: '/history' });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(7000);
+    });
+    expect(drawn).toEqual([]);
+    await settle();
     expect(screen).toHavePathname('/');
     expect(screen.getByText('landing screen')).toBeOnTheScreen();
   });
 
+  test('a stored-session read that fails counts as signed out', async () => {
+    backend.readSession.mockRejectedValue(new Error('storage broke'));
+    await renderRouter(routes, { initialUrl: '/dashboard' });
+    await settle();
+    expect(screen).toHavePathname('/');
+  });
+});
+
+describe('following sign-in and sign-out', () => {
   test('signing in on the sign-in screen leads to the dashboard, and back does not return to it', async () => {
     await start('/login', null);
     await act(async () => notify(SESSION));
+    await settle();
     expect(screen).toHavePathname('/dashboard');
-    const { router } = jest.requireActual('expo-router') as typeof import('expo-router');
-    expect(router.canGoBack()).toBe(false);
+    expect(screen.getByText('dashboard screen')).toBeOnTheScreen();
+    // Below the dashboard lies only the landing page the stack starts from.
+    await act(async () => expoRouter().back());
+    expect(screen).toHavePathname('/');
+    expect(drawn.filter((name) => name === 'login')).toHaveLength(1);
+    expect(expoRouter().canGoBack()).toBe(false);
+  });
+
+  test('signing in from the landing page via the sign-in screen: back from the dashboard reaches the landing page', async () => {
+    await start('/', null);
+    await act(async () => expoRouter().push('/login'));
+    await act(async () => notify(SESSION));
+    await settle();
+    expect(screen).toHavePathname('/dashboard');
+    await act(async () => expoRouter().back());
+    expect(screen).toHavePathname('/');
+    expect(expoRouter().canGoBack()).toBe(false);
   });
 
   test.each([
@@ -117,7 +181,19 @@ describe('following sign-in and sign-out', () => {
   ])('signing out on %s ends on %s', async (url, path) => {
     await start(url, SESSION);
     await act(async () => notify(null));
+    await settle();
     expect(screen).toHavePathname(path);
+  });
+
+  test('signing out after landing → dashboard → history leaves one landing page in the stack', async () => {
+    await start('/', SESSION);
+    await act(async () => expoRouter().push('/dashboard'));
+    await act(async () => expoRouter().push('/history'));
+    await act(async () => notify(null));
+    await settle();
+    expect(screen).toHavePathname('/');
+    expect(screen.getByText('landing screen')).toBeOnTheScreen();
+    expect(expoRouter().canGoBack()).toBe(false);
   });
 
   test('a token refresh on the dashboard causes no navigation', async () => {

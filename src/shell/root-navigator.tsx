@@ -1,4 +1,4 @@
-import { Stack, useRouter, useSegments } from 'expo-router';
+import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -7,7 +7,8 @@ import { followAppStateForTokenRefresh, readSession, subscribeToAuth, type AppSe
 import { useLanguage } from '@/i18n/language';
 import { colors } from '@/ui/theme';
 
-import { guardRedirect, ROUTES } from './route-guard';
+import { ROUTE_RULES, ROUTES } from './route-guard';
+import { SESSION_READ_TIMEOUT_MS } from './settings';
 import { useSplashReady } from './splash-ready';
 
 /** Wraps the stack once start-up is ready; the start-up gate plugs in here. */
@@ -17,52 +18,82 @@ function PassThrough({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
+/** The stored session, or null when it cannot be read or has not answered within `timeoutMs`. */
+function readSessionWithin(timeoutMs: number): { result: Promise<AppSession | null>; cancel: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), timeoutMs);
+  });
+  const read = readSession().catch(() => null);
+  return {
+    result: Promise.race([read, timeout]).finally(() => clearTimeout(timer)),
+    cancel: () => clearTimeout(timer),
+  };
+}
+
+export interface RootNavigatorProps {
+  /** Drawn around the stack once start-up is ready. */
+  Gate?: GateComponent;
+  /**
+   * How long start-up waits for the stored session before it goes on signed out, so a storage
+   * that never answers cannot hold the app behind the splash; the `SESSION_READ_TIMEOUT_MS` setting
+   * unless given.
+   */
+  sessionReadTimeoutMs?: number;
+}
+
 /**
  * Restores the backend session, follows every sign-in and sign-out, reports the "language" and
- * "auth" readiness keys, and keeps each route to the users allowed on it.
+ * "auth" readiness keys, and keeps each route to the users allowed on it. The guard is part of the
+ * route table, so a route a user may not see is never drawn for that user, not even once.
  */
-export function RootNavigator({ Gate = PassThrough }: { Gate?: GateComponent }) {
+export function RootNavigator({ Gate = PassThrough, sessionReadTimeoutMs = SESSION_READ_TIMEOUT_MS }: RootNavigatorProps) {
   const { ready: languageReady } = useLanguage();
   const [session, setSession] = useState<AppSession | null>(null);
   const [sessionChecked, setSessionChecked] = useState(false);
-  const segments = useSegments();
-  const router = useRouter();
 
   useSplashReady('language', languageReady);
   useSplashReady('auth', sessionChecked);
 
   useEffect(() => {
     let live = true;
-    readSession()
-      .then((stored) => live && setSession(stored))
-      .catch(() => live && setSession(null))
-      .finally(() => live && setSessionChecked(true));
-    const unsubscribe = subscribeToAuth((next) => setSession(next));
+    // A notification that arrives before the stored read answers is newer, so it wins.
+    let notified = false;
+    const { result, cancel } = readSessionWithin(sessionReadTimeoutMs);
+    result.then((stored) => {
+      if (!live) return;
+      if (!notified) setSession(stored);
+      setSessionChecked(true);
+    });
+    const unsubscribe = subscribeToAuth((next) => {
+      notified = true;
+      setSession(next);
+    });
     const stopRefresh = followAppStateForTokenRefresh();
     return () => {
       live = false;
+      cancel();
       unsubscribe();
       stopRefresh();
     };
-  }, []);
-
-  const signedIn = session !== null;
-  useEffect(() => {
-    const target = guardRedirect({ sessionChecked, languageReady, signedIn, segments });
-    if (target) router.replace(target);
-  }, [sessionChecked, languageReady, signedIn, segments, router]);
+  }, [sessionReadTimeoutMs]);
 
   if (!languageReady || !sessionChecked) return <View style={styles.blank} />;
 
+  const signedIn = session !== null;
   return (
     <Gate>
       <StatusBar style="light" />
-      <Stack
-        screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: colors.bg } }}
-      >
-        {ROUTES.map((name) => (
-          <Stack.Screen key={name} name={name} />
-        ))}
+      <Stack screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: colors.bg } }}>
+        {ROUTES.map((name) => {
+          const rule = ROUTE_RULES[name];
+          if (!rule) return <Stack.Screen key={name} name={name} />;
+          return (
+            <Stack.Protected key={name} guard={rule.signedIn === signedIn} redirectTo={rule.redirectTo}>
+              <Stack.Screen name={name} />
+            </Stack.Protected>
+          );
+        })}
       </Stack>
     </Gate>
   );

@@ -1,33 +1,28 @@
-import { guardRedirect } from './route-guard';
+import { guardRedirect, ROUTES, type RouteName } from './route-guard';
 
 describe('guardRedirect', () => {
-  test.each([
+  test.each<[RouteName, boolean, string | null]>([
     // signed out
-    [[], false, null],
-    [['login'], false, null],
-    [['dashboard'], false, '/'],
-    [['history'], false, '/'],
-    [['pricing'], false, null],
-    [['about'], false, null],
-    [['privacy'], false, null],
+    ['index', false, null],
+    ['login', false, null],
+    ['dashboard', false, '/'],
+    ['history', false, '/'],
+    ['pricing', false, null],
+    ['about', false, null],
+    ['privacy', false, null],
     // signed in
-    [[], true, null],
-    [['login'], true, '/dashboard'],
-    [['dashboard'], true, null],
-    [['history'], true, null],
-    [['pricing'], true, null],
-    [['about'], true, null],
-    [['privacy'], true, null],
-  ])('segments %j, signed in %s: %s', (segments, signedIn, expected) => {
-    expect(guardRedirect({ sessionChecked: true, languageReady: true, signedIn, segments })).toBe(expected);
+    ['index', true, null],
+    ['login', true, '/dashboard'],
+    ['dashboard', true, null],
+    ['history', true, null],
+    ['pricing', true, null],
+    ['about', true, null],
+    ['privacy', true, null],
+  ])('%s, signed in %s: %s', (route, signedIn, expected) => {
+    expect(guardRedirect(route, signedIn)).toBe(expected);
   });
 
-  test.each([
-    [false, true],
-    [true, false],
-    [false, false],
-  ])('does nothing before both checks are ready (session checked %s, language ready %s)', (sessionChecked, languageReady) => {
-    expect(guardRedirect({ sessionChecked, languageReady, signedIn: false, segments: ['dashboard'] })).toBeNull();
-    expect(guardRedirect({ sessionChecked, languageReady, signedIn: true, segments: ['login'] })).toBeNull();
+  test('the stack knows the seven routes in their order', () => {
+    expect(ROUTES).toEqual(['index', 'login', 'dashboard', 'history', 'pricing', 'about', 'privacy']);
   });
 });

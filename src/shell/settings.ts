@@ -35,3 +35,21 @@ export const TELEGRAM_ACCOUNT_URL = setting(
   process.env.EXPO_PUBLIC_TELEGRAM_ACCOUNT_URL,
   'https://t.me/kelvaro_admin',
 );
+
+/** A time limit in milliseconds: a positive number, else the fallback. */
+function durationSetting(value: string | undefined, fallback: number): number {
+  const parsed = Number((value ?? '').trim());
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
+}
+
+/**
+ * Time limit of the app configuration request at start-up and on each return to the foreground;
+ * an answer that takes longer counts as no configuration, so the app still opens.
+ */
+export const APP_CONFIG_TIMEOUT_MS = durationSetting(process.env.EXPO_PUBLIC_APP_CONFIG_TIMEOUT_MS, 8000);
+
+/**
+ * Time limit of the stored-session read at start-up; a read that takes longer counts as no session,
+ * so the app always opens.
+ */
+export const SESSION_READ_TIMEOUT_MS = durationSetting(process.env.EXPO_PUBLIC_SESSION_READ_TIMEOUT_MS, 8000);

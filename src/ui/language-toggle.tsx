@@ -13,13 +13,23 @@ const OPTIONS: { label: string; value: Locale }[] = [
 
 const PILL_BORDER = 'rgba(212,175,55,0.55)';
 
+/**
+ * How a button reports that it is the chosen option: on the web as a pressed toggle button
+ * (`aria-pressed`, which the platform's types do not list), on the phone as a selected button.
+ * `aria-selected` is reserved for options of a list or tab set and is not allowed on a button.
+ */
+function pressedState(pressed: boolean) {
+  return { 'aria-pressed': pressed, accessibilityState: { selected: pressed } } as { accessibilityState: { selected: boolean } };
+}
+
 function Option({ label, value }: { label: string; value: Locale }) {
   const { locale, setLocale } = useLanguage();
   const selected = locale === value;
   return (
     <Pressable
       accessibilityRole="button"
-      aria-selected={selected}
+      accessibilityLabel={label}
+      {...pressedState(selected)}
       onPress={() => setLocale(value)}
       style={[styles.option, selected && styles.optionSelected]}
     >

@@ -1,0 +1,43 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { useLanguage } from '@/i18n/language';
+import type { TranslationKey } from '@/i18n/translate';
+
+import { signInWithPassword } from './backend';
+
+/** Whether the typed details may be sent: an e-mail that is not only spaces, a password of six or more. */
+export function isSignInInputValid(email: string, password: string): boolean {
+  return email.trim() !== '' && password.length >= 6;
+}
+
+/** The sign-in form's state: the typed details, busy, the message, and the sign-in itself. */
+export function useSignIn() {
+  const { t } = useLanguage();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  // The message is kept by its key, so a language switch redraws it in the new language.
+  const [errorKey, setErrorKey] = useState<TranslationKey | null>(null);
+  // Two presses in the same frame both see busy as false; the ref sees the first one at once.
+  const running = useRef(false);
+
+  const submit = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setErrorKey(null);
+    try {
+      if (!isSignInInputValid(email, password)) throw new Error(t('loginRequired'));
+      // The guard takes the new session to the dashboard; nothing more happens here.
+      await signInWithPassword(email.trim(), password);
+    } catch (failure) {
+      const message = failure instanceof Error ? failure.message : '';
+      setErrorKey(message === t('loginRequired') ? 'loginRequired' : 'loginFailed');
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }, [email, password, t]);
+
+  return { email, setEmail, password, setPassword, busy, error: errorKey ? t(errorKey) : null, submit };
+}
