@@ -55,7 +55,8 @@ module.exports = {
     themeColor: BACKGROUND,
   },
   plugins: [
-    ['expo-router', { root: './src/routes' }],
+    // Routes in the main bundle: the splash's first frame does not wait for a second chunk.
+    ['expo-router', { root: './src/routes', asyncRoutes: false }],
     [
       'expo-splash-screen',
       {

@@ -6,7 +6,7 @@ import { Text as NativeText, View } from 'react-native';
 import { LanguageToggle } from '@/ui/language-toggle';
 
 import { banglaFont, containsBangla } from './bangla-font';
-import { LanguageProvider, useLanguage } from './language';
+import { FONT_LOAD_LIMIT_MS, LanguageProvider, useLanguage } from './language';
 import { Text, TextInput } from './text';
 import { translate } from './translate';
 
@@ -79,6 +79,24 @@ describe('readiness', () => {
     expect(screen.getByText('starting')).toBeOnTheScreen();
     await act(async () => answer('bn'));
     expect(screen.getByText('ready bn')).toBeOnTheScreen();
+  });
+
+  test('fonts that never finish loading hold start-up for 8 s at most, then the app goes on', async () => {
+    jest.useFakeTimers();
+    try {
+      loadFonts.mockReturnValue(new Promise<void>(() => {}));
+      await renderApp();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(FONT_LOAD_LIMIT_MS - 1);
+      });
+      expect(screen.getByText('starting')).toBeOnTheScreen();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1);
+      });
+      expect(screen.getByText('ready en')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('loads exactly the three Bengali faces under their family names', async () => {

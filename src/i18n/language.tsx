@@ -24,6 +24,9 @@ const FONT_MAP = {
   [BANGLA_FONTS.extraBold]: require('@expo-google-fonts/noto-sans-bengali/800ExtraBold/NotoSansBengali_800ExtraBold.ttf'),
 };
 
+/** How long start-up waits for the Bengali faces before it goes on with the platform font. */
+export const FONT_LOAD_LIMIT_MS = 8000;
+
 /** Holds the interface language for the whole app, remembers it and loads the Bengali faces. */
 export function LanguageProvider({ children }: { children: ReactNode }) {
   const [locale, setLocaleState] = useState<Locale>('en');
@@ -36,13 +39,18 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
       .then((stored) => live && setLocaleState(stored))
       .catch(() => {})
       .finally(() => live && setLocaleRead(true));
-    // A face that fails to load must not hold the app behind the splash: text then falls back
-    // to the platform font.
+    // A face that fails to load, or takes longer than the limit, must not hold the app behind the
+    // splash: text then falls back to the platform font (a face that arrives later still applies).
+    const fontLimit = setTimeout(() => live && setFontsSettled(true), FONT_LOAD_LIMIT_MS);
     Font.loadAsync(FONT_MAP)
       .catch(() => {})
-      .finally(() => live && setFontsSettled(true));
+      .finally(() => {
+        clearTimeout(fontLimit);
+        if (live) setFontsSettled(true);
+      });
     return () => {
       live = false;
+      clearTimeout(fontLimit);
     };
   }, []);
 

@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page, Request } from 'playwright-core';
+
+import { appUrl } from './browser';
+import { DEMO_PASSWORD } from './session';
+import { renderChart, type RenderedChart } from '../server/engine/fixtures/render-chart';
+import { buildSeries } from '../server/engine/fixtures/series';
+
+/** A rendered test chart written to a file the browser's file chooser can hand over. */
+export interface ChartFile {
+  file: string;
+  chart: RenderedChart;
+  /** The last candle's close as the price scale writes it. */
+  lastPrice: string;
+}
+
+/** Renders bullish test charts into a temporary folder; `remove` deletes the folder. */
+export function chartFolder() {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kelvaro-e2e-charts-'));
+  return {
+    async write(format: 'png' | 'jpeg', seed = 5): Promise<ChartFile> {
+      const chart = await renderChart(buildSeries({ kind: 'bullish', count: 90, seed }), { format });
+      const file = path.join(dir, `chart-${seed}.${format === 'png' ? 'png' : 'jpg'}`);
+      writeFileSync(file, chart.image);
+      const lastPrice = chart.candles[chart.candles.length - 1].close.toFixed(chart.decimals);
+      return { file, chart, lastPrice };
+    },
+    remove() {
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The dashboard's library button, which opens the browser's file chooser on the web ("GALLERY" in both languages). */
+export function galleryButton(page: Page) {
+  return page.getByRole('button', { name: /^GALLERY/ });
+}
+
+/** Chooses a chart through the browser's file chooser from the dashboard's library button. */
+export async function chooseChart(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await galleryButton(page).click();
+  await (await chooser).setFiles(file);
+  await page.getByRole('button', { name: 'Analyze chart' }).waitFor();
+}
+
+/**
+ * Holds every analyze request of the page until `release` is called, so a test can look at the
+ * scanning view for as long as it needs; the requests then go on to the stack unchanged.
+ */
+export async function holdAnalyzeRequests(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const requests: Request[] = [];
+  await page.route(`${process.env.E2E_API_URL}/api/analyze`, async (route) => {
+    requests.push(route.request());
+    if (route.request().method() === 'POST') await released;
+    await route.continue();
+  });
+  return { release, requests };
+}
+
+/** Every price written in a text: the numbers with a decimal point. */
+export function pricesIn(text: string): number[] {
+  return (text.match(/\d+\.\d+/g) ?? []).map(Number);
+}
+
+/**
+ * Signs a demo user in at the local stack and leaves the session where the web app keeps it (the
+ * backend client's key is named after the backend's host). The page function takes one object, as
+ * the test build's transforms must not reach into code that runs in the page.
+ */
+export async function signInForScan(page: Page, email: string): Promise<void> {
+  const response = await fetch(`${process.env.E2E_BACKEND_URL}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: process.env.E2E_PUBLISHABLE_KEY ?? '', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+  });
+  if (response.status !== 200) throw new Error(`signing ${email} in at the stack answered ${response.status}`);
+  const host = new URL(process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1').hostname;
+  const entry = { key: `sb-${host.split('.')[0]}-auth-token`, value: JSON.stringify(await response.json()) };
+  await page.goto(appUrl('/about'));
+  await page.evaluate((stored) => localStorage.setItem(stored.key, stored.value), entry);
+}

@@ -1,0 +1,176 @@
+import type { Page } from 'playwright-core';
+
+import { expectAccessible } from './axe';
+import { appUrl, saveScreenshot, setUpPhonePages } from './browser';
+import { chartFolder, chooseChart, galleryButton, holdAnalyzeRequests, pricesIn, signInForScan, type ChartFile } from './scan-charts';
+import { waitForLanguage } from './session';
+
+let page: Page;
+setUpPhonePages((next) => (page = next));
+
+const charts = chartFolder();
+let png: ChartFile;
+let jpeg: ChartFile;
+
+beforeAll(async () => {
+  png = await charts.write('png', 5);
+  jpeg = await charts.write('jpeg', 11);
+}, 60_000);
+afterAll(() => charts.remove());
+
+/** Screenshots the view as it is, then in Bengali, and switches back to English. */
+async function screenshotsOf(name: string, check: () => Promise<unknown>) {
+  await saveScreenshot(page, `${name}-en`);
+  await page.getByRole('button', { name: 'BAN', exact: true }).click();
+  await waitForLanguage(page, 'BAN');
+  await check();
+  await expectAccessible(page, `${name} (Bengali)`);
+  await saveScreenshot(page, `${name}-bn`);
+  await page.getByRole('button', { name: 'ENG', exact: true }).click();
+  await waitForLanguage(page, 'ENG');
+}
+
+async function openDashboard(email: string) {
+  await signInForScan(page, email);
+  await page.goto(appUrl('/dashboard'));
+  await galleryButton(page).waitFor();
+}
+
+describe('a vip scan through the browser', () => {
+  test.each([
+    ['PNG', () => png],
+    ['JPEG', () => jpeg],
+  ])(
+    'a %s chart with pair, HTF bias and last price reads into its ticket, copies, and lands in the history',
+    async (format, chartOf) => {
+      const { file, chart, lastPrice } = chartOf();
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: process.env.E2E_WEB_URL });
+      await openDashboard('vip@kelvaro.local');
+      await expectAccessible(page, 'dashboard form');
+      if (format === 'PNG') await screenshotsOf('dashboard-form', () => galleryButton(page).waitFor());
+
+      await chooseChart(page, file);
+      await page.getByRole('switch', { name: 'HTF bias' }).click();
+      await page.getByRole('radio', { name: 'H4' }).nth(1).click();
+      await page.getByRole('switch', { name: 'Last visible price' }).click();
+      await page.getByPlaceholder('(EURUSD) last visible price').fill(lastPrice);
+      await expectAccessible(page, 'scan form');
+      // A language switch puts back the remembered pair, so the pair is chosen after it.
+      if (format === 'PNG') await screenshotsOf('dashboard-scan-form', () => page.getByRole('switch', { name: 'HTF bias' }).waitFor());
+
+      await page.getByRole('button', { name: 'Select pair' }).click();
+      await page.getByRole('dialog', { name: 'Select pair' }).getByRole('radio', { name: 'XAUUSD' }).waitFor();
+      await expectAccessible(page, 'pair picker');
+      if (format === 'PNG') await saveScreenshot(page, 'dashboard-pair-picker-en');
+      await page.getByRole('radio', { name: 'GBPUSD' }).click();
+      await page.getByRole('button', { name: 'Select pair GBPUSD' }).waitFor();
+      await page.getByPlaceholder('(GBPUSD) last visible price').waitFor();
+
+      const held = await holdAnalyzeRequests(page);
+      await page.getByRole('button', { name: 'Analyze chart' }).click();
+      await page.getByRole('heading', { name: 'SMC READ', exact: true }).waitFor();
+      await page.getByText('GBPUSD · M15 ·', { exact: false }).waitFor();
+      await expectAccessible(page, 'scanning view');
+      if (format === 'PNG') await saveScreenshot(page, 'dashboard-scanning-en');
+      held.release();
+
+      await page.getByRole('heading', { name: 'Trade ticket' }).waitFor();
+      const sent = JSON.parse(held.requests.find((r) => r.method() === 'POST')!.postData() ?? '{}');
+      expect(sent).toMatchObject({ pair: 'GBPUSD', timeframe: 'M15', htfTimeframe: 'H4', lastPrice, bias: 'auto' });
+      await page.getByText('GBPUSD · H4 bias · M15 Entry ·', { exact: false }).waitFor();
+      const entry = await page.getByRole('button', { name: /^ENTRY / }).textContent();
+      for (const price of pricesIn(entry ?? '')) {
+        expect(price).toBeGreaterThanOrEqual(chart.visibleLow);
+        expect(price).toBeLessThanOrEqual(chart.visibleHigh);
+      }
+      await expectAccessible(page, 'result view');
+
+      await page.getByRole('button', { name: 'Copy Entry / Stop / Target' }).click();
+      await page.getByText('Levels copied').waitFor();
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      const lines = copied.split('\n');
+      expect(lines[0]).toMatch(/^GBPUSD · H4 bias · M15 · /);
+      expect(lines.slice(1).map((line) => line.split(' ')[0])).toEqual(['Entry', 'SL', 'TP']);
+      expect(pricesIn(lines[1])).toEqual(pricesIn(entry ?? ''));
+      if (format === 'PNG') await screenshotsOf('dashboard-result', () => page.getByText('Trade ticket').waitFor());
+
+      await page.getByRole('button', { name: 'New analysis' }).click();
+      await page.getByRole('link', { name: 'View all' }).click();
+      await page.waitForURL((url) => url.pathname === '/history');
+      const header = page.getByRole('button', { expanded: true });
+      await header.getByText('GBPUSD · M15').waitFor();
+      await page.getByRole('heading', { name: 'Trade ticket' }).waitFor();
+      await expectAccessible(page, 'history');
+      if (format === 'PNG') await screenshotsOf('history-entry', () => page.getByText('SCAN HISTORY').waitFor());
+    },
+    180_000,
+  );
+});
+
+describe('when the analysis service fails', () => {
+  test('the retry dialog offers the same scan again, which reads the chart with the first try’s key', async () => {
+    await openDashboard('vip@kelvaro.local');
+    const keys: (string | undefined)[] = [];
+    // As an unusable service answers: the first two analyze requests get a 503, later ones reach the stack.
+    await page.route(`${process.env.E2E_API_URL}/api/analyze`, async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      keys.push(route.request().headers()['idempotency-key']);
+      if (keys.length <= 2) {
+        return route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'engine down' }) });
+      }
+      return route.continue();
+    });
+    await chooseChart(page, png.file);
+    await page.getByRole('button', { name: 'Analyze chart' }).click();
+    await page.getByRole('dialog', { name: 'Could not complete this scan' }).waitFor();
+    await expectAccessible(page, 'retry dialog');
+    await saveScreenshot(page, 'dashboard-retry-en');
+
+    // Closing only hides the dialog; the next Analyze is a new scan, here in Bengali.
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await page.getByRole('button', { name: 'BAN', exact: true }).click();
+    await waitForLanguage(page, 'BAN');
+    await page.getByRole('button', { name: 'Analyze chart' }).click();
+    await page.getByRole('dialog', { name: 'Scan সম্পন্ন করা যায়নি' }).waitFor();
+    await expectAccessible(page, 'retry dialog (Bengali)');
+    await saveScreenshot(page, 'dashboard-retry-bn');
+    await page.getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
+    await page.getByRole('heading', { name: 'Trade ticket' }).waitFor();
+
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(keys[2]).toBe(keys[1]);
+
+    await page.getByRole('button', { name: 'নতুন analysis' }).click();
+    await chooseChart(page, png.file);
+    await page.getByRole('button', { name: 'Analyze chart' }).click();
+    await page.getByRole('heading', { name: 'Trade ticket' }).waitFor();
+    expect(keys).toHaveLength(4);
+    expect(keys[3]).not.toBe(keys[2]);
+  }, 180_000);
+});
+
+describe('a visitor', () => {
+  test('scans until the credits run out and then reads the out-of-credits line', async () => {
+    await openDashboard('visitor@kelvaro.local');
+    const outOfCredits = page.getByText('You are out of credits. Upgrade to Pro for 10 scans every 24 hours.');
+    for (let scan = 0; scan < 3 && (await galleryButton(page).isEnabled()); scan += 1) {
+      await chooseChart(page, png.file);
+      // A visitor gets the lock card instead of the vip switches.
+      await page.getByText('Unlock', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Analyze chart' }).click();
+      await page.getByRole('heading', { name: 'Trade ticket' }).waitFor();
+      await page.getByRole('button', { name: 'New analysis' }).click();
+      await galleryButton(page).waitFor();
+    }
+    await outOfCredits.waitFor();
+    expect(await galleryButton(page).isDisabled()).toBe(true);
+    await expectAccessible(page, 'dashboard out of credits');
+    await screenshotsOf('dashboard-out-of-credits', () =>
+      page.getByText('আপনার credit শেষ। প্রতি 24 ঘণ্টায় 10টি scan পেতে Pro-তে upgrade করুন।').waitFor(),
+    );
+  }, 180_000);
+});

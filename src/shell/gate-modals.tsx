@@ -1,0 +1,148 @@
+import { useEffect, type ReactNode } from 'react';
+import { BackHandler, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useLanguage } from '@/i18n/language';
+import { Text } from '@/i18n/text';
+import { colors, spacing } from '@/ui/theme';
+
+import { agreementRules, configText, resolveDownloadUrl, type AppConfig } from './app-config';
+
+const FADE_IN_MS = 300;
+const RULES_MAX_HEIGHT = 280;
+
+/**
+ * A full-screen blocking layer that fades in and swallows the system back action. It is drawn in
+ * the app's own tree rather than as a separate window, so the splash overlay stays above it.
+ */
+function BlockingLayer({ label, children }: { label: string; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const opacity = useSharedValue(0);
+  useEffect(() => {
+    opacity.value = withTiming(1, { duration: FADE_IN_MS });
+  }, [opacity]);
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, []);
+  const fadeStyle = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  return (
+    <Animated.View
+      role="dialog"
+      aria-modal
+      aria-label={label}
+      style={[
+        styles.layer,
+        { paddingTop: insets.top + spacing.lg, paddingBottom: insets.bottom + spacing.lg },
+        fadeStyle,
+      ]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+/** The forced update: it cannot be dismissed; its button opens the download page and it stays. */
+export function ForceUpdateModal({ config }: { config: AppConfig }) {
+  const { t } = useLanguage();
+  const title = configText(config, 'updateTitle');
+  const download = () => {
+    // A link the system cannot open changes nothing: the modal simply stays.
+    const url = resolveDownloadUrl(config.downloadPageUrl);
+    Promise.resolve()
+      .then(() => Linking.openURL(url))
+      .catch(() => {});
+  };
+  return (
+    <BlockingLayer label={title || t('updateRequired')}>
+      <View style={[styles.card, styles.goldCard]}>
+        <Text style={styles.kicker}>{t('updateRequired')}</Text>
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        <Text style={styles.body}>{configText(config, 'updateMessage')}</Text>
+        <Pressable accessibilityRole="button" onPress={download} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
+          <Text style={styles.buttonText}>{t('downloadUpdate')}</Text>
+        </Pressable>
+        <Text style={styles.hint}>{t('updateHint')}</Text>
+      </View>
+    </BlockingLayer>
+  );
+}
+
+/** The user agreement in force: its rules, "I accept" and the way to the privacy policy. */
+export function AgreementModal({
+  config,
+  onAccept,
+  onOpenPrivacy,
+}: {
+  config: AppConfig;
+  onAccept: () => void;
+  onOpenPrivacy: () => void;
+}) {
+  const { t } = useLanguage();
+  const title = configText(config, 'agreementTitle');
+  const rules = agreementRules(configText(config, 'agreementBody'));
+  return (
+    <BlockingLayer label={title || t('userAgreement')}>
+      <View style={[styles.card, styles.agreementCard]}>
+        <Text style={styles.kicker}>{t('userAgreement')}</Text>
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        <Text style={styles.body}>{t('agreementIntro')}</Text>
+        <ScrollView style={styles.rules} contentContainerStyle={styles.rulesContent}>
+          {rules.map((rule, i) => (
+            <Text key={i} style={styles.rule}>
+              {`• ${rule}`}
+            </Text>
+          ))}
+        </ScrollView>
+        <Pressable accessibilityRole="button" onPress={onAccept} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
+          <Text style={styles.buttonText}>{t('acceptAgreement')}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="link" onPress={onOpenPrivacy} hitSlop={8} style={styles.link}>
+          <Text style={styles.linkText}>{t('privacyPolicy')}</Text>
+        </Pressable>
+      </View>
+    </BlockingLayer>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.bg,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+  },
+  card: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 18,
+    padding: spacing.lg,
+    gap: spacing.sm,
+  },
+  goldCard: { borderColor: colors.gold },
+  agreementCard: { maxHeight: '92%' },
+  kicker: { color: colors.gold, fontSize: 11, fontWeight: '800', letterSpacing: 2 },
+  title: { color: colors.text, fontSize: 20, fontWeight: '800', lineHeight: 28 },
+  body: { color: colors.muted, fontSize: 14, lineHeight: 21 },
+  rules: { maxHeight: RULES_MAX_HEIGHT, flexGrow: 0 },
+  rulesContent: { gap: spacing.sm, paddingVertical: spacing.xs },
+  rule: { color: colors.text, fontSize: 14, lineHeight: 21 },
+  button: {
+    marginTop: spacing.sm,
+    backgroundColor: colors.gold,
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  pressed: { backgroundColor: colors.goldDim },
+  buttonText: { color: colors.bg, fontSize: 15, fontWeight: '800' },
+  hint: { color: colors.muted, fontSize: 12, lineHeight: 18, textAlign: 'center' },
+  link: { alignSelf: 'center', paddingVertical: spacing.xs },
+  linkText: { color: colors.gold, fontSize: 14, fontWeight: '700', textDecorationLine: 'underline' },
+});
