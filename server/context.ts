@@ -15,6 +15,8 @@ export interface StackContext {
   callers: Callers;
   objects: ObjectStore;
   signInLimiter: RateLimiter;
+  /** Refresh-token grants per client address. */
+  refreshLimiter: RateLimiter;
   publishableKey: string;
   maxUploadBytes: number;
   log: (line: string) => void;

@@ -29,6 +29,11 @@ function flag(env: Env, name: string): boolean | undefined {
   throw new SettingError(`${name} must be true or false, not "${value}".`);
 }
 
+/** The fields that are set, so unset ones keep their defaults when spread over them. */
+function dropUnset<T extends Record<string, unknown>>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
+
 /** The data directory a setting names, relative paths taken from the working directory. */
 export function dataDirFromEnv(env: Env = process.env): string | undefined {
   const value = text(env, 'STACK_DATA_DIR');
@@ -58,5 +63,11 @@ export function stackOptionsFromEnv(env: Env = process.env): StackOptions {
     signInLimit: whole(env, 'STACK_SIGNIN_LIMIT', 1, 1_000_000),
     signInWindowSeconds: whole(env, 'STACK_SIGNIN_WINDOW_SECONDS', 1, 24 * 3600),
     engineTimeoutMs: whole(env, 'STACK_ENGINE_TIMEOUT_MS', 1000, 3_600_000),
+    refreshLimit: whole(env, 'STACK_REFRESH_LIMIT', 1, 1_000_000),
+    connectionLimits: dropUnset({
+      headersTimeoutMs: whole(env, 'STACK_HEADERS_TIMEOUT_MS', 1000, 600_000),
+      requestTimeoutMs: whole(env, 'STACK_REQUEST_TIMEOUT_MS', 1000, 3_600_000),
+      maxConnections: whole(env, 'STACK_MAX_CONNECTIONS', 1, 1_000_000),
+    }),
   };
 }

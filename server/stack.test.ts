@@ -2,9 +2,13 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { hashPassword } from './auth/passwords';
+import { Accounts } from './db/accounts';
+import { openDatabase } from './db/database';
+import { SqliteScanStore } from './db/sqlite-scan-store';
 import { SettingError, stackOptionsFromEnv } from './settings';
-import { DEFAULT_PUBLISHABLE_KEY, startStack } from './stack';
-import { backendClient } from './testing/test-stack';
+import { DEFAULT_PUBLISHABLE_KEY, startStack, type RunningStack } from './stack';
+import { backendClient, fixedEngine, PNG_BYTES, scanBody, SETUP_RESULT } from './testing/test-stack';
 
 const dirs: string[] = [];
 function freshDir() {
@@ -73,6 +77,46 @@ describe('starting the stack', () => {
     }
   });
 
+  test('a scan cut off by the end of the process is given back on the next start; a delivered one stays charged', async () => {
+    const dataDir = freshDir();
+    const db = openDatabase(dataDir);
+    const user = new Accounts(db).create({ email: 'cut@kelvaro.test', passwordHash: await hashPassword('cut-off-pass'), credits: 2 });
+    // Charged, then the process died before the scan was answered.
+    expect(await new SqliteScanStore(db).reserve(user.id, Date.now())).toMatchObject({ kind: 'reserved' });
+    expect(new Accounts(db).profile(user.id)).toMatchObject({ credits: 1 });
+    db.close();
+
+    const credits = async (stack: RunningStack) => {
+      const client = backendClient(stack);
+      const { data } = await client.auth.signInWithPassword({ email: 'cut@kelvaro.test', password: 'cut-off-pass' });
+      return { client, userId: data.user!.id, credits: (await client.from('profiles').select('credits').eq('id', data.user!.id).single()).data };
+    };
+    const engine = fixedEngine(SETUP_RESULT).engine;
+    const first = await start(dataDir, { seedDemo: false, engine });
+    try {
+      const { client, userId, credits: before } = await credits(first);
+      expect(before).toEqual({ credits: 2 });
+      // A delivered scan, then a stop: its charge must stand after the restart.
+      const name = `${userId}/${Date.now()}-kept.png`;
+      await client.storage.from('chart-scans').upload(name, PNG_BYTES, { contentType: 'image/png', upsert: false });
+      const { data: session } = await client.auth.getSession();
+      const answer = await fetch(`${first.apiUrl}/api/analyze`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.session!.access_token}` },
+        body: JSON.stringify(scanBody(client.storage.from('chart-scans').getPublicUrl(name).data.publicUrl)),
+      });
+      expect(answer.status).toBe(200);
+    } finally {
+      await first.stop();
+    }
+    const second = await start(dataDir, { seedDemo: false, engine });
+    try {
+      expect((await credits(second)).credits).toEqual({ credits: 1 });
+    } finally {
+      await second.stop();
+    }
+  });
+
   test('without seeding an empty data directory has no accounts', async () => {
     const stack = await start(freshDir(), { seedDemo: false });
     try {
@@ -106,6 +150,9 @@ describe('settings from the environment', () => {
         STACK_MAX_UPLOAD_BYTES: '2048',
         STACK_SEED_DEMO: 'false',
         STACK_PUBLIC_BACKEND_URL: 'http://192.168.1.20:6000/',
+        STACK_REFRESH_LIMIT: '40',
+        STACK_HEADERS_TIMEOUT_MS: '5000',
+        STACK_MAX_CONNECTIONS: '200',
       }),
     ).toMatchObject({
       dataDir: path.resolve('tmp/stack'),
@@ -115,7 +162,10 @@ describe('settings from the environment', () => {
       maxUploadBytes: 2048,
       seedDemo: false,
       publicBackendUrl: 'http://192.168.1.20:6000',
+      refreshLimit: 40,
+      connectionLimits: { headersTimeoutMs: 5000, maxConnections: 200 },
     });
+    expect(stackOptionsFromEnv({}).connectionLimits).toEqual({});
   });
 
   test.each([
@@ -124,6 +174,8 @@ describe('settings from the environment', () => {
     ['STACK_MAX_UPLOAD_BYTES', '0'],
     ['STACK_SEED_DEMO', 'maybe'],
     ['STACK_PUBLIC_BACKEND_URL', 'http://192.168.1.20:6000/path'],
+    ['STACK_REQUEST_TIMEOUT_MS', '10'],
+    ['STACK_MAX_CONNECTIONS', '0'],
   ])('refuses %s=%s naming the setting', (name, value) => {
     expect(() => stackOptionsFromEnv({ [name]: value })).toThrow(SettingError);
     expect(() => stackOptionsFromEnv({ [name]: value })).toThrow(name);

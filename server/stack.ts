@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { createApiHandler } from './api/api-routes';
 import { AppConfigSource, DEFAULT_APP_CONFIG_FILE } from './api/app-config';
-import { OwnImageUrls } from './api/image-url';
+import { OwnImageUrls, StackImageSource } from './api/image-url';
 import { AccessTokens } from './auth/access-tokens';
 import { createAuthHandler } from './auth/auth-routes';
 import { Callers } from './auth/callers';
@@ -14,10 +14,12 @@ import { Sessions } from './auth/sessions';
 import type { StackContext } from './context';
 import { Accounts } from './db/accounts';
 import { databasePath, openDatabase } from './db/database';
+import { SqliteScanStore } from './db/sqlite-scan-store';
 import { DEFAULT_DEMO_PASSWORD, presentDemoAccounts, seedDemoAccounts } from './demo-accounts';
 import { createChartReader } from './engine';
 import type { ChartEngine } from './engine/types';
-import { applyCors, headerText, queryOf, rawPath, readBody, sendJson } from './http/http-kit';
+import { headerText, sendJson } from './http/http-kit';
+import { createLimitedServer, DEFAULT_CONNECTION_LIMITS, guardedListener, type ConnectionLimits, type Route } from './http/http-server';
 import { resolveJwtSecret } from './jwt-secret';
 import { createRestHandler } from './rest/rest-routes';
 import { ObjectStore } from './storage/object-store';
@@ -63,6 +65,10 @@ export interface StackOptions {
   /** Sign-in attempts allowed per client address and window. */
   signInLimit?: number;
   signInWindowSeconds?: number;
+  /** Refresh-token grants allowed per client address and window (the sign-in window). */
+  refreshLimit?: number;
+  /** Time limits for receiving requests and the cap on open connections, per listener. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** How long one analysis may take before it counts as failed. */
   engineTimeoutMs?: number;
 }
@@ -100,22 +106,6 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-type Route = (req: IncomingMessage, res: ServerResponse, route: string, query: URLSearchParams) => Promise<void>;
-
-/** Guards a listener: CORS, a readable request target, and a 500 for anything unexpected. */
-function listener(log: (line: string) => void, route: (req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) => Promise<void>) {
-  return (req: IncomingMessage, res: ServerResponse) => {
-    if (applyCors(req, res)) return;
-    const path = rawPath(req);
-    if (path === null) return sendJson(res, 400, { message: 'Bad request target' });
-    route(req, res, path, queryOf(req)).catch((error: unknown) => {
-      log(`${req.method} ${path} failed: ${(error as Error)?.stack ?? String(error)}`);
-      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
-      else res.destroy();
-    });
-  };
-}
-
 /** Routes the backend's three services and checks that every request carries the publishable key. */
 function backendRoutes(ctx: StackContext, auth: Route, rest: Route, storage: Route) {
   return async (req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) => {
@@ -125,8 +115,6 @@ function backendRoutes(ctx: StackContext, auth: Route, rest: Route, storage: Rou
     if (!publicRead) {
       const key = headerText(req, 'apikey') ?? query.get('apikey');
       if (key !== ctx.publishableKey) {
-        const drained = await readBody(req, 0);
-        if (drained.kind === 'aborted') return void res.destroy();
         return sendJson(
           res,
           401,
@@ -139,8 +127,6 @@ function backendRoutes(ctx: StackContext, auth: Route, rest: Route, storage: Rou
     for (const [prefix, handler] of [['/auth/v1', auth], ['/rest/v1', rest], ['/storage/v1', storage]] as const) {
       if (path === prefix || path.startsWith(`${prefix}/`)) return handler(req, res, path.slice(prefix.length) || '/', query);
     }
-    const drained = await readBody(req, 0);
-    if (drained.kind === 'aborted') return void res.destroy();
     sendJson(res, 404, { message: 'no Route matched with those values' });
   };
 }
@@ -167,13 +153,14 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       await seedDemoAccounts(accounts, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
     }
 
-    let handleBackend: ReturnType<typeof listener> | null = null;
-    let handleApi: ReturnType<typeof listener> | null = null;
+    type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+    let handleBackend: Handler | null = null;
+    let handleApi: Handler | null = null;
     const notReady = (_req: IncomingMessage, res: ServerResponse) => sendJson(res, 503, { message: 'Starting' });
-    const backend = createServer((req, res) => (handleBackend ?? notReady)(req, res));
-    const api = createServer((req, res) => (handleApi ?? notReady)(req, res));
+    const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+    const backend = createLimitedServer((req, res) => (handleBackend ?? notReady)(req, res), limits);
+    const api = createLimitedServer((req, res) => (handleApi ?? notReady)(req, res), limits);
     servers.push(backend, api);
-    for (const server of servers) server.keepAliveTimeout = 30_000;
 
     const backendPort = await listen(backend, options.backendPort ?? DEFAULT_BACKEND_PORT, host);
     const apiPort = await listen(api, options.apiPort ?? DEFAULT_API_PORT, host);
@@ -186,6 +173,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       options.accessTokenSeconds ?? 3600,
     );
     const sessions = new Sessions(db);
+    const signInWindowMs = (options.signInWindowSeconds ?? 300) * 1000;
     const ctx: StackContext = {
       db,
       accounts,
@@ -193,22 +181,32 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       tokens,
       callers: new Callers(tokens, sessions, accounts, publishableKey),
       objects: new ObjectStore(db, path.join(dataDir, 'files')),
-      signInLimiter: new RateLimiter(options.signInLimit ?? 30, (options.signInWindowSeconds ?? 300) * 1000),
+      signInLimiter: new RateLimiter(options.signInLimit ?? 30, signInWindowMs),
+      refreshLimiter: new RateLimiter(options.refreshLimit ?? 150, signInWindowMs),
       publishableKey,
       maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
       log,
     };
-    handleBackend = listener(
+    const scanStore = new SqliteScanStore(db);
+    const recovered = scanStore.recover();
+    if (recovered.refunded > 0) log(`gave back ${recovered.refunded} charge(s) of scans the last run left unanswered`);
+    handleBackend = guardedListener(
       log,
       backendRoutes(ctx, createAuthHandler(ctx), createRestHandler(ctx), createStorageHandler(ctx)),
     );
-    handleApi = listener(
+    handleApi = guardedListener(
       log,
-      createApiHandler(ctx, {
-        engine: options.engine ?? createChartReader(),
+      createApiHandler({
+        analyze: {
+          store: scanStore,
+          images: new StackImageSource(new OwnImageUrls(host, backendPort, options.publicBackendUrl), ctx.objects),
+          verifyCaller: ctx.callers.verifyCaller,
+          engine: options.engine ?? createChartReader(),
+          engineTimeoutMs: options.engineTimeoutMs ?? 60_000,
+          log,
+        },
         appConfig: new AppConfigSource(options.appConfigFile ?? DEFAULT_APP_CONFIG_FILE),
-        imageUrls: new OwnImageUrls(host, backendPort, options.publicBackendUrl),
-        engineTimeoutMs: options.engineTimeoutMs ?? 60_000,
+        log,
       }),
     );
 
@@ -232,6 +230,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         if (stopped) return;
         stopped = true;
         await Promise.all(servers.map(close));
+        scanStore.flushKept();
         db.close();
       },
     };

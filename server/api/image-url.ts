@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 
-import { CHART_BUCKET, firstFolder, objectNameProblem } from '../storage/object-store';
+import { CHART_BUCKET, firstFolder, objectNameProblem, type ObjectStore } from '../storage/object-store';
+import type { ImageSource } from './scan-store';
 
 const PUBLIC_PREFIX = `/storage/v1/object/public/${CHART_BUCKET}/`;
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
@@ -12,10 +13,10 @@ function hostOf(name: string): string {
 }
 
 /**
- * Recognises this stack's own public object URLs. A URL counts as ours when it names the backend's
- * port on one of this machine's names for itself: the loopback names, the listening address (every
- * interface address when listening on all of them), the host of the configured public URL, and the
- * host the app used to reach the analysis server, which is this machine too.
+ * Recognises this stack's own public object URLs. A URL counts as ours when it has the origin of
+ * the configured public backend URL, or names the backend's port on one of this machine's names
+ * for itself: the loopback names and the listening address (every interface address when
+ * listening on all of them). Nothing a request says about its own host is taken into account.
  */
 export class OwnImageUrls {
   private readonly hosts = new Set<string>();
@@ -43,22 +44,18 @@ export class OwnImageUrls {
    * The object name a URL points at when it is one of our public chart URLs with the caller's id
    * as its first folder; a reason otherwise. Nothing is fetched.
    */
-  objectName(imageUrl: string, userId: string, requestHost: string | undefined) {
-    const key = `${userId} ${requestHost ?? ''} ${imageUrl}`;
+  objectName(imageUrl: string, userId: string) {
+    const key = `${userId} ${imageUrl}`;
     let answer = this.recent.get(key);
     if (!answer) {
-      answer = this.check(imageUrl, userId, requestHost);
+      answer = this.check(imageUrl, userId);
       if (this.recent.size >= 2000) this.recent.delete(this.recent.keys().next().value as string);
       this.recent.set(key, answer);
     }
     return answer;
   }
 
-  private check(
-    imageUrl: string,
-    userId: string,
-    requestHost: string | undefined,
-  ): { name: string } | { problem: 'not-ours' | 'not-own-folder' | 'bad-name' } {
+  private check(imageUrl: string, userId: string): { name: string } | { problem: 'not-ours' | 'not-own-folder' | 'bad-name' } {
     let url: URL;
     try {
       url = new URL(imageUrl);
@@ -68,7 +65,7 @@ export class OwnImageUrls {
     if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) {
       return { problem: 'not-ours' };
     }
-    if (!this.isOurOrigin(url, requestHost)) return { problem: 'not-ours' };
+    if (!this.isOurOrigin(url)) return { problem: 'not-ours' };
     // The path is taken from the text as sent: a URL parser would resolve "..", "%2e%2e" and
     // backslashes away and so hide a path trick.
     const prefix = url.origin + PUBLIC_PREFIX;
@@ -86,19 +83,24 @@ export class OwnImageUrls {
     return { name };
   }
 
-  private isOurOrigin(url: URL, requestHost: string | undefined): boolean {
+  private isOurOrigin(url: URL): boolean {
     if (this.publicOrigin && url.origin === this.publicOrigin) return true;
     const port = url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port);
     if (url.protocol !== 'http:' || port !== this.backendPort) return false;
-    const host = url.hostname.toLowerCase();
-    if (this.hosts.has(host)) return true;
-    if (requestHost) {
-      try {
-        return new URL(`http://${requestHost}`).hostname.toLowerCase() === host;
-      } catch {
-        return false;
-      }
-    }
-    return false;
+    return this.hosts.has(url.hostname.toLowerCase());
+  }
+}
+
+/** The chart images of the local stack: the caller's own objects, read from its object store. */
+export class StackImageSource implements ImageSource {
+  constructor(
+    private readonly urls: OwnImageUrls,
+    private readonly objects: ObjectStore,
+  ) {}
+
+  async read(imageUrl: string, userId: string): Promise<Buffer | null> {
+    const target = this.urls.objectName(imageUrl, userId);
+    if (!('name' in target)) return null;
+    return (await this.objects.read(CHART_BUCKET, target.name))?.bytes ?? null;
   }
 }

@@ -1,3 +1,4 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
 
 import { forgedTokens } from '../testing/forged-tokens';
@@ -63,17 +64,48 @@ describe('signing in with a password', () => {
     expect(await response.json()).toMatchObject({ code });
   });
 
-  test('limits sign-in attempts per address, also those with the right password', async () => {
-    const limited = await startTestStack({ signInLimit: 3 });
+  test.each([
+    ['sign-in attempts with the right password', { signInLimit: 3 }, async (client: SupabaseClient) => {
+      await client.auth.signOut({ scope: 'local' });
+      return client.auth.signInWithPassword({ email: 'pro@kelvaro.local', password: TEST_PASSWORD });
+    }],
+    ['refresh grants with a live refresh token', { refreshLimit: 3 }, (client: SupabaseClient) => client.auth.refreshSession()],
+  ])('%s are limited per address with 429', async (_case, limits, attempt) => {
+    const limited = await startTestStack({ ...limits });
     try {
-      const attempt = () => backendClient(limited.stack).auth.signInWithPassword({ email: 'pro@kelvaro.local', password: TEST_PASSWORD });
-      for (let i = 0; i < 3; i += 1) expect((await attempt()).error).toBeNull();
-      const { error } = await attempt();
+      const client = backendClient(limited.stack);
+      const first = await client.auth.signInWithPassword({ email: 'pro@kelvaro.local', password: TEST_PASSWORD });
+      expect(first.error).toBeNull();
+      const allowed = 'signInLimit' in limits ? 2 : 3;
+      for (let i = 0; i < allowed; i += 1) expect((await attempt(client)).error).toBeNull();
+      const { error } = await attempt(client);
       expect(error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
     } finally {
       await limited.stop();
     }
-  });
+  }, 60_000);
+});
+
+describe('an access token that runs out', () => {
+  test('is refused once its lifetime has passed, though it was checked and accepted before', async () => {
+    const shortLived = await startTestStack({ accessTokenSeconds: 2 });
+    try {
+      const user = await shortLived.signIn('vip@kelvaro.local');
+      const me = (token: string) =>
+        fetch(`${shortLived.stack.backendUrl}/auth/v1/user`, { headers: { apikey: shortLived.stack.publishableKey, Authorization: `Bearer ${token}` } });
+      expect((await me(user.accessToken)).status).toBe(200);
+      const expiresAt = (decodeJwt(user.accessToken).exp as number) * 1000;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, expiresAt - Date.now()) + 200));
+
+      const after = await me(user.accessToken);
+      expect(after.status).toBe(403);
+      expect(await after.json()).toMatchObject({ msg: expect.stringMatching(/token is expired/) });
+      const scan = await shortLived.analyze(user.accessToken, {});
+      expect(scan.status).toBe(401);
+    } finally {
+      await shortLived.stop();
+    }
+  }, 60_000);
 });
 
 describe('refreshing a session', () => {

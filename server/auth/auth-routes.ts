@@ -117,13 +117,19 @@ export function createAuthHandler(ctx: StackContext) {
     });
   }
 
+  /** Counts a grant against its limiter; answers 429 and returns false when the address used up its window. */
+  function withinLimit(req: IncomingMessage, res: ServerResponse, limiter: StackContext['signInLimiter']): boolean {
+    const address = clientAddress(req);
+    if (limiter.take(address)) return true;
+    authError(req, res, 429, 'over_request_rate_limit', 'Request rate limit reached', {
+      'Retry-After': String(limiter.retryAfterSeconds(address)),
+    });
+    return false;
+  }
+
   async function passwordGrant(req: IncomingMessage, res: ServerResponse) {
     const address = clientAddress(req);
-    if (!ctx.signInLimiter.take(address)) {
-      return authError(req, res, 429, 'over_request_rate_limit', 'Request rate limit reached', {
-        'Retry-After': String(ctx.signInLimiter.retryAfterSeconds(address)),
-      });
-    }
+    if (!withinLimit(req, res, ctx.signInLimiter)) return;
     const body = await readObjectBody(req, res);
     if (!body.ok) return;
     const { email, password } = body.value;
@@ -138,6 +144,7 @@ export function createAuthHandler(ctx: StackContext) {
   }
 
   async function refreshGrant(req: IncomingMessage, res: ServerResponse) {
+    if (!withinLimit(req, res, ctx.refreshLimiter)) return;
     const body = await readObjectBody(req, res);
     if (!body.ok) return;
     const token = body.value.refresh_token;

@@ -1,3 +1,4 @@
+import type { VerifyCaller } from '../api/scan-store';
 import type { Accounts } from '../db/accounts';
 import type { AccessClaims, AccessTokens } from './access-tokens';
 import type { Sessions } from './sessions';
@@ -20,6 +21,12 @@ export class Callers {
     private readonly accounts: Accounts,
     private readonly publishableKey: string,
   ) {}
+
+  /** The user behind a bearer token of a live session, or null: the analysis server's check. */
+  readonly verifyCaller: VerifyCaller = async (bearer) => {
+    const caller = await this.resolve(bearer);
+    return caller.kind === 'user' ? { userId: caller.userId } : null;
+  };
 
   async resolve(bearer: string | null, now = Date.now()): Promise<Caller> {
     if (bearer === null) return { kind: 'none' };

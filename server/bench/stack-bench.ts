@@ -1,11 +1,13 @@
 /**
  * Load on the local stack from 50 concurrent clients on loopback: sign-in, profile reads and
- * analyze with a trivial engine. Prints throughput and latency percentiles per operation; each
- * phase runs for a fixed, short time.
+ * analyze with a trivial engine (without a key, with a new Idempotency-Key each time, and one
+ * key replayed). Prints throughput and latency percentiles per operation; each phase runs for a
+ * fixed, short time.
  *
  *   npm run bench:stack
  */
 import { fork } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -31,6 +33,8 @@ interface RequestSpec {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** Send a new Idempotency-Key with every request. */
+  freshKey?: boolean;
 }
 
 // The load runs in worker threads with plain keep-alive HTTP clients, so the measuring side is
@@ -38,6 +42,7 @@ interface RequestSpec {
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
+const { randomUUID } = require('node:crypto');
 const { performance } = require('node:perf_hooks');
 const { job, clients, durationMs, warmUpMs } = workerData;
 const url = new URL(job.url);
@@ -45,7 +50,10 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
 function once() {
   return new Promise((resolve) => {
     const req = http.request(
-      { host: url.hostname, port: url.port, path: url.pathname + url.search, method: job.method, headers: job.headers, agent },
+      {
+        host: url.hostname, port: url.port, path: url.pathname + url.search, method: job.method, agent,
+        headers: job.freshKey ? { ...job.headers, 'Idempotency-Key': randomUUID() } : job.headers,
+      },
       (res) => { res.resume(); res.on('end', () => resolve(res.statusCode >= 200 && res.statusCode < 300)); },
     );
     req.on('error', () => resolve(false));
@@ -145,7 +153,9 @@ async function main() {
   const analyzeBody = JSON.stringify(scanBody(imageUrl));
 
   const rows = [];
-  rows.push(
+  // BENCH_ONLY=analyze runs the plain analyze phase alone, for profiling it (with BENCH_PROF=dir).
+  const only = process.env.BENCH_ONLY === 'analyze';
+  if (!only) rows.push(
     await phase('sign-in', {
       method: 'POST',
       url: `${backendUrl}/auth/v1/token?grant_type=password`,
@@ -153,27 +163,33 @@ async function main() {
       body: JSON.stringify({ email: BENCH_EMAIL, password: BENCH_PASSWORD }),
     }),
   );
-  rows.push(
+  if (!only) rows.push(
     await phase('profile read', {
       method: 'GET',
       url: `${backendUrl}/rest/v1/profiles?select=${columns}&id=eq.${userId}`,
       headers: { apikey: publishableKey, Authorization: `Bearer ${token}`, Accept: 'application/vnd.pgrst.object+json' },
     }),
   );
-  const analyzeRow = await phase('analyze (trivial engine)', {
+  const analyzeJob = {
     method: 'POST',
     url: `${apiUrl}/api/analyze`,
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'X-Locale': 'en' },
     body: analyzeBody,
-  });
+  };
+  // The HTTP layer alone, as the same-run baseline the analyze figures stand on.
+  const baseline = only ? null : await phase('GET /health (baseline)', { method: 'GET', url: `${apiUrl}/health`, headers: {} });
+  if (baseline) rows.push(baseline);
+  const analyzeRow = await phase('analyze (trivial engine)', analyzeJob);
   rows.push(analyzeRow);
+  if (!only) rows.push(await phase('analyze, a new Idempotency-Key each', { ...analyzeJob, freshKey: true }));
+  if (!only) rows.push(await phase('analyze, one key replayed', { ...analyzeJob, headers: { ...analyzeJob.headers, 'Idempotency-Key': 'bench-replayed-key' } }));
 
-  console.log(`\n${CLIENTS} concurrent clients on loopback, ${PHASE_MS / 1000} s per operation\n`);
+  console.log(`\n${CLIENTS} concurrent clients on loopback, ${PHASE_MS / 1000} s per operation, ${os.cpus().length} cores\n`);
   console.table(rows);
   const met = analyzeRow['p50 ms'] < ANALYZE_TARGET.p50 && analyzeRow['p99 ms'] < ANALYZE_TARGET.p99 && analyzeRow.failures === 0;
   console.log(
     `analyze target p50 < ${ANALYZE_TARGET.p50} ms and p99 < ${ANALYZE_TARGET.p99} ms: ${met ? 'met' : 'MISSED'}` +
-      ` (p50 ${analyzeRow['p50 ms']} ms, p99 ${analyzeRow['p99 ms']} ms)`,
+      ` (p50 ${analyzeRow['p50 ms']} ms, p99 ${analyzeRow['p99 ms']} ms; the baseline's p50 ${baseline?.['p50 ms'] ?? '-'} ms)`,
   );
   child.send('stop');
 }

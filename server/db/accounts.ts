@@ -113,10 +113,17 @@ export class Accounts {
       .run(plan, plan === 'visitor' ? 0 : 1, expiresAt, user.id);
   }
 
+  /**
+   * Sets the credits to an exact number. The change is counted as the operator's, so a scan that
+   * was charged before it and fails afterwards does not add its credit on top of this number.
+   */
   setCredits(email: string, credits: number): void {
     if (!Number.isInteger(credits) || credits < 0) throw new AccountError('Credits must be a whole number, 0 or more.');
     const user = this.requireByEmail(email);
-    prepared(this.db, 'UPDATE profiles SET credits = ? WHERE id = ?').run(credits, user.id);
+    this.db.transaction(() => {
+      prepared(this.db, 'UPDATE profiles SET credits = ? WHERE id = ?').run(credits, user.id);
+      this.countOperatorChange(user.id, 'credits_revision');
+    }).immediate();
   }
 
   setFrozen(email: string, frozen: boolean): void {
@@ -134,11 +141,19 @@ export class Accounts {
     })();
   }
 
-  /** Sets the daily window directly; used for demo accounts. */
+  /** Sets the daily window directly (demo accounts, the operator's tools); counted as the operator's change. */
   setDailyWindow(email: string, used: number, windowStart: number | null): void {
     const user = this.requireByEmail(email);
-    prepared(this.db, 'UPDATE profiles SET daily_scans_used = ?, daily_window_start = ? WHERE id = ?')
-      .run(used, windowStart, user.id);
+    this.db.transaction(() => {
+      prepared(this.db, 'UPDATE profiles SET daily_scans_used = ?, daily_window_start = ? WHERE id = ?')
+        .run(used, windowStart, user.id);
+      this.countOperatorChange(user.id, 'daily_revision');
+    }).immediate();
+  }
+
+  private countOperatorChange(userId: string, counter: 'credits_revision' | 'daily_revision'): void {
+    prepared(this.db, `INSERT INTO account_revisions (user_id, ${counter}) VALUES (?, 1)
+         ON CONFLICT (user_id) DO UPDATE SET ${counter} = ${counter} + 1`).run(userId);
   }
 
   /** Sets the plan expiry to an exact instant; used for demo accounts. */

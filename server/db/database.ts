@@ -65,6 +65,41 @@ const MIGRATIONS: string[] = [
     UNIQUE (bucket_id, name)
   );
   `,
+  `
+  CREATE TABLE account_revisions (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    credits_revision INTEGER NOT NULL DEFAULT 0,
+    daily_revision INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE charges (
+    id INTEGER PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('credit', 'daily')),
+    state TEXT NOT NULL CHECK (state IN ('held', 'kept', 'refunded')),
+    window_start INTEGER,
+    opened_window INTEGER NOT NULL DEFAULT 0,
+    replaced_used INTEGER,
+    replaced_start INTEGER,
+    revision INTEGER NOT NULL,
+    given_back INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+
+  CREATE TABLE idempotency_keys (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    token TEXT NOT NULL,
+    lease_until INTEGER,
+    status INTEGER,
+    body TEXT,
+    answered_at INTEGER,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_answered ON idempotency_keys(answered_at);
+  `,
 ];
 
 /** The schema version a database built by this code has. */

@@ -16,10 +16,34 @@ export interface EngineRequest {
   locale: Locale;
 }
 
+/** How one analysis may be stopped from outside. */
+export interface AnalyzeOptions {
+  /**
+   * Stops the reading when it aborts: the OCR process is killed, the pixel work gives up at its
+   * next step, the reader's slot is freed, and `analyze` rejects with an `EngineAbortedError`
+   * (name "AbortError").
+   */
+  signal?: AbortSignal;
+}
+
 /**
  * Reads one chart image into an analysis record. Prices in it are texts written with the decimals
  * of the chart's own scale. Throws when it cannot run at all; the server then answers 503.
  */
 export interface ChartEngine {
-  analyze(image: Buffer, request: EngineRequest): Promise<AnalysisResult>;
+  analyze(image: Buffer, request: EngineRequest, options?: AnalyzeOptions): Promise<AnalysisResult>;
+}
+
+/** Raised by `analyze` when its signal aborted; `cause` is the signal's reason. */
+export class EngineAbortedError extends Error {
+  readonly code = 'ABORT_ERR';
+  constructor(reason?: unknown) {
+    super('The chart reading was stopped.', { cause: reason });
+    this.name = 'AbortError';
+  }
+}
+
+/** Throws `EngineAbortedError` when the signal has aborted; called between the reader's steps. */
+export function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new EngineAbortedError(signal.reason);
 }

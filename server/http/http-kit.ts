@@ -30,6 +30,7 @@ const ALLOWED_HEADERS = [
   'x-retry-count',
   'x-supabase-api-version',
   'x-metadata',
+  'idempotency-key',
 ].join(', ');
 
 /**
@@ -50,7 +51,25 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
   return true;
 }
 
-/** Writes a JSON answer. */
+/**
+ * Whether the request still has body bytes that nobody has read: an answer sent now closes the
+ * connection instead of reading them first, so a refused upload costs nothing more to refuse.
+ */
+function bodyUnread(req: IncomingMessage | undefined): boolean {
+  if (!req || req.readableEnded || fullyRead.has(req)) return false;
+  if (req.headers['transfer-encoding'] !== undefined) return true;
+  const length = req.headers['content-length'];
+  return length !== undefined && length !== '0';
+}
+
+/** Requests whose body has been read to its end. */
+const fullyRead = new WeakSet<IncomingMessage>();
+
+function closeIfUnread(res: ServerResponse): void {
+  if (bodyUnread(res.req) && !res.headersSent) res.setHeader('Connection', 'close');
+}
+
+/** Writes a JSON answer; it closes the connection when the request body was left unread. */
 export function sendJson(
   res: ServerResponse,
   status: number,
@@ -62,66 +81,56 @@ export function sendJson(
   for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
   if (!res.hasHeader('Content-Type')) res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Content-Length', Buffer.byteLength(text));
+  closeIfUnread(res);
   res.end(text);
 }
 
-/** Writes an empty answer. */
+/** Writes an empty answer; it closes the connection when the request body was left unread. */
 export function sendEmpty(res: ServerResponse, status: number, headers: Record<string, string> = {}): void {
   res.statusCode = status;
   for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  closeIfUnread(res);
   res.end();
 }
 
 /** The outcome of reading a request body under a size cap. */
 export type BodyResult =
   | { kind: 'ok'; body: Buffer }
+  /** Over the cap: nothing more is read, and the answer closes the connection. */
   | { kind: 'too-large' }
   | { kind: 'aborted' };
 
-/** Bytes of an oversized body we still read and throw away so the client gets to see our answer. */
-const DRAIN_CEILING = 64 * 1024 * 1024;
-
 /**
- * Reads the whole body, refusing it as soon as more than `limit` bytes have arrived (a declared
- * length above the cap is refused before any byte is kept). After a refusal the rest is read and
- * dropped, so the answer reaches the client, up to a ceiling past which the connection is cut.
- * A body that ends early (the client went away) comes back as aborted.
+ * Reads the whole body, refusing it as soon as more than `limit` bytes have arrived; a declared
+ * length above the cap is refused before any byte is read. The rest of a refused body is never
+ * read: the answer (sent with `sendJson`) closes the connection instead. A body that ends early
+ * (the client went away) comes back as aborted.
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.resolve({ kind: 'too-large' });
   return new Promise((resolve) => {
-    const declared = Number(req.headers['content-length']);
-    let tooLarge = Number.isFinite(declared) && declared > limit;
     const chunks: Buffer[] = [];
     let size = 0;
-    let dropped = 0;
     let settled = false;
     const settle = (result: BodyResult) => {
       if (settled) return;
       settled = true;
       chunks.length = 0;
+      req.off('data', onData);
+      if (result.kind === 'too-large') req.pause();
       resolve(result);
     };
-
-    req.on('data', (chunk: Buffer) => {
-      if (tooLarge) {
-        dropped += chunk.length;
-        if (dropped > DRAIN_CEILING) {
-          settle({ kind: 'too-large' });
-          req.destroy();
-        }
-        return;
-      }
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        tooLarge = true;
-        chunks.length = 0;
-        return;
-      }
+      if (size > limit) return settle({ kind: 'too-large' });
       chunks.push(chunk);
-    });
+    };
+
+    req.on('data', onData);
     req.on('end', () => {
-      if (tooLarge) settle({ kind: 'too-large' });
-      else settle({ kind: 'ok', body: Buffer.concat(chunks, size) });
+      fullyRead.add(req);
+      if (!settled) settle({ kind: 'ok', body: Buffer.concat(chunks, size) });
     });
     req.on('aborted', () => settle({ kind: 'aborted' }));
     req.on('error', () => settle({ kind: 'aborted' }));

@@ -4,7 +4,7 @@ import type { Caller } from '../auth/callers';
 import type { StackContext } from '../context';
 import type { StoredProfile } from '../db/accounts';
 import { isoTimestamp } from '../db/database';
-import { bearerToken, headerText, readBody, sendEmpty, sendJson } from '../http/http-kit';
+import { bearerToken, headerText, sendEmpty, sendJson } from '../http/http-kit';
 
 type ColumnType = 'text' | 'integer' | 'boolean' | 'timestamptz';
 type Value = string | number | boolean | null;
@@ -311,11 +311,7 @@ export function createRestHandler(ctx: StackContext) {
     const method = req.method ?? 'GET';
     const reading = method === 'GET' || method === 'HEAD';
     try {
-      // Writes are refused whatever they carry; read their body first so the answer reaches the client.
-      if (!reading) {
-        const body = await readBody(req, 1024 * 1024);
-        if (body.kind === 'aborted') return void res.destroy();
-      }
+      // Writes are refused whatever they carry, so their body is never read: the answer closes the connection.
       const caller = await ctx.callers.resolve(bearerToken(req));
       if (caller.kind === 'refused') throw tokenRefusal(caller);
 

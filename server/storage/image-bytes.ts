@@ -1,3 +1,5 @@
+import sharp from 'sharp';
+
 /** The image types the chart bucket takes. */
 export type ImageType = 'image/png' | 'image/jpeg';
 
@@ -37,4 +39,35 @@ export function sniffImage(bytes: Buffer): ImageType | null {
 /** Whether a declared content type is one the bucket takes. */
 export function isImageType(value: string): value is ImageType {
   return (IMAGE_TYPES as readonly string[]).includes(value);
+}
+
+/** Pictures larger than this are refused before they are decoded; a phone's chart is far smaller. */
+export const MAX_IMAGE_PIXELS = 50_000_000;
+
+/** An image whose bytes decoded: its type and the dimensions its header gives. */
+export interface DecodedImage {
+  type: ImageType;
+  width: number;
+  height: number;
+}
+
+/**
+ * Whether the bytes are a whole, readable image of the declared type: the header must give the
+ * type and its dimensions, and the image data must decode to its end without so much as a
+ * warning (libjpeg only warns about corrupt scan data). The picture is decoded into a thumbnail,
+ * which reads every row of it but never holds it whole in memory; decoding runs on sharp's worker
+ * threads, never on the event loop.
+ */
+export async function decodeImage(bytes: Buffer, declared: ImageType): Promise<DecodedImage | null> {
+  if (sniffImage(bytes) !== declared) return null;
+  try {
+    const image = sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_IMAGE_PIXELS, sequentialRead: true });
+    const meta = await image.metadata();
+    const type = meta.format === 'png' ? 'image/png' : meta.format === 'jpeg' ? 'image/jpeg' : null;
+    if (type !== declared || !meta.width || !meta.height) return null;
+    await image.resize(8, 8, { fit: 'fill' }).raw().toBuffer();
+    return { type, width: meta.width, height: meta.height };
+  } catch {
+    return null;
+  }
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { prepared, type Db } from '../db/database';
@@ -93,8 +94,11 @@ export class ObjectStore {
     return prepared(this.db, 'SELECT * FROM objects WHERE bucket_id = ? AND name = ?').get(bucket, name) as ObjectRow | undefined;
   }
 
-  /** Stores a new object; `exists` when the name is taken, leaving the existing object as it was. */
-  put(object: NewObject, now = Date.now()): { kind: 'created'; row: ObjectRow } | { kind: 'exists' } {
+  /**
+   * Stores a new object; `exists` when the name is taken, leaving the existing object as it was.
+   * The file is written without blocking the event loop.
+   */
+  async put(object: NewObject, now = Date.now()): Promise<{ kind: 'created'; row: ObjectRow } | { kind: 'exists' }> {
     if (objectNameProblem(object.name)) throw new Error(`Refused object name: ${object.name}`);
     if (this.find(object.bucket, object.name)) return { kind: 'exists' };
     const row: ObjectRow = {
@@ -109,12 +113,12 @@ export class ObjectStore {
     };
     const incoming = path.join(this.incomingDir, row.id);
     const file = this.pathOf(row);
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(incoming, object.bytes, { flag: 'wx' });
+    await mkdir(path.dirname(file), { recursive: true });
     try {
-      renameSync(incoming, file);
+      await writeFile(incoming, object.bytes, { flag: 'wx' });
+      await rename(incoming, file);
     } catch (error) {
-      rmSync(incoming, { force: true });
+      await rm(incoming, { force: true });
       throw error;
     }
     try {
@@ -122,7 +126,7 @@ export class ObjectStore {
            VALUES (@id, @bucket_id, @name, @owner, @content_type, @size, @cache_control, @created_at)`)
         .run(row);
     } catch (error) {
-      unlinkSync(file);
+      await unlink(file);
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { kind: 'exists' };
       throw error;
     }
@@ -130,7 +134,7 @@ export class ObjectStore {
   }
 
   /** An object's record and bytes, or null when there is no such object (or its file is gone). */
-  read(bucket: string, name: string): { row: ObjectRow; bytes: Buffer } | null {
+  async read(bucket: string, name: string): Promise<{ row: ObjectRow; bytes: Buffer } | null> {
     const key = `${bucket}/${name}`;
     const kept = this.recent.get(key);
     if (kept) return kept;
@@ -138,7 +142,7 @@ export class ObjectStore {
     if (!row) return null;
     let bytes: Buffer;
     try {
-      bytes = readFileSync(this.pathOf(row));
+      bytes = await readFile(this.pathOf(row));
     } catch {
       return null;
     }

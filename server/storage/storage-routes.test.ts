@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { FAKE_IMAGES } from '../testing/fake-images';
 import { forgedTokens } from '../testing/forged-tokens';
 import { rawRequest, truncatedRequest } from '../testing/raw-http';
 import { backendClient, JPEG_BYTES, PNG_BYTES, startTestStack, type SignedIn, type TestStack } from '../testing/test-stack';
@@ -157,6 +158,15 @@ describe('bad uploads leave nothing behind', () => {
     const name = freshName(owner);
     const { error } = await bucket(owner).upload(name, bytes, { contentType, upsert: false });
     expect(error).toMatchObject({ status: 400, statusCode });
+    expect(filesOnDisk()).toEqual(before);
+    expect((await publicBytes(name)).status).toBe(400);
+  });
+
+  test.each(FAKE_IMAGES)('%s is refused as not an image and never served', async (_case, bytes, contentType) => {
+    const before = filesOnDisk();
+    const name = freshName(owner, contentType === 'image/png' ? 'png' : 'jpg');
+    const { error } = await bucket(owner).upload(name, bytes, { contentType, upsert: false });
+    expect(error).toMatchObject({ status: 400, statusCode: '415' });
     expect(filesOnDisk()).toEqual(before);
     expect((await publicBytes(name)).status).toBe(400);
   });

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Caller } from '../auth/callers';
 import type { StackContext } from '../context';
 import { bearerToken, headerText, mediaType, mediaTypeParam, readBody, sendEmpty, sendJson } from '../http/http-kit';
-import { isImageType, sniffImage } from './image-bytes';
+import { decodeImage, isImageType } from './image-bytes';
 import { parseMultipart } from './multipart';
 import { CHART_BUCKET, firstFolder, objectNameProblem } from './object-store';
 
@@ -53,7 +53,7 @@ const refusals = {
     statusCode: '415',
     code: 'InvalidMimeType',
     error: 'invalid_mime_type',
-    message: `the uploaded bytes are not a complete ${type} image`,
+    message: `the uploaded bytes are not a readable ${type} image`,
   }),
   empty: (): StorageError => ({ statusCode: '400', code: 'InvalidRequest', error: 'InvalidRequest', message: 'No content provided' }),
   badForm: (): StorageError => ({
@@ -64,6 +64,10 @@ const refusals = {
   }),
 };
 
+/**
+ * Answers with a storage error. A refusal made before the body was read is sent at once and closes
+ * the connection (see `sendJson`), so a refused upload of many megabytes costs no more than its head.
+ */
 function sendStorageError(res: ServerResponse, error: StorageError): void {
   sendJson(res, error.statusCode === '500' ? 500 : 400, error);
 }
@@ -96,30 +100,26 @@ function cacheSeconds(value: string | undefined | null): string {
  * by the folder's owner only, never overwriting, PNG and JPEG only; public reads by URL.
  */
 export function createStorageHandler(ctx: StackContext) {
-  /** Reads and drops the body of a refused upload, then answers; the client sees the answer. */
-  async function refuseUpload(req: IncomingMessage, res: ServerResponse, error: StorageError) {
-    const drained = await readBody(req, 0);
-    if (drained.kind === 'aborted') return void res.destroy();
-    sendStorageError(res, error);
-  }
-
   async function upload(req: IncomingMessage, res: ServerResponse, rest: string) {
     const target = splitObjectPath(rest);
-    if (!target) return refuseUpload(req, res, refusals.badKey(rest));
+    if (!target) return sendStorageError(res, refusals.badKey(rest));
     const { bucket, name } = target;
-    if (bucket !== CHART_BUCKET) return refuseUpload(req, res, refusals.noBucket());
-    if (objectNameProblem(name)) return refuseUpload(req, res, refusals.badKey(name));
+    if (bucket !== CHART_BUCKET) return sendStorageError(res, refusals.noBucket());
+    if (objectNameProblem(name)) return sendStorageError(res, refusals.badKey(name));
 
     const caller = await ctx.callers.resolve(bearerToken(req));
-    if (caller.kind === 'refused') return refuseUpload(req, res, tokenRefusal(caller));
-    if (caller.kind !== 'user' || firstFolder(name) !== caller.userId) return refuseUpload(req, res, refusals.rowLevel());
+    if (caller.kind === 'refused') return sendStorageError(res, tokenRefusal(caller));
+    if (caller.kind !== 'user' || firstFolder(name) !== caller.userId) return sendStorageError(res, refusals.rowLevel());
     // Replacing an object needs an update right that no one has here.
     if (req.method === 'PUT' || (headerText(req, 'x-upsert') ?? '').trim().toLowerCase() === 'true') {
-      return refuseUpload(req, res, refusals.rowLevel());
+      return sendStorageError(res, refusals.rowLevel());
     }
+
+    if (ctx.objects.find(bucket, name)) return sendStorageError(res, refusals.duplicate());
 
     const contentTypeHeader = headerText(req, 'content-type');
     const multipart = mediaType(contentTypeHeader) === 'multipart/form-data';
+    if (!multipart && !isImageType(mediaType(contentTypeHeader))) return sendStorageError(res, refusals.badType(mediaType(contentTypeHeader)));
     const body = await readBody(req, ctx.maxUploadBytes + (multipart ? MULTIPART_OVERHEAD : 0));
     if (body.kind === 'aborted') return void res.destroy();
     if (body.kind === 'too-large') return sendStorageError(res, refusals.tooLarge());
@@ -138,9 +138,9 @@ export function createStorageHandler(ctx: StackContext) {
     if (bytes.length === 0) return sendStorageError(res, refusals.empty());
     if (bytes.length > ctx.maxUploadBytes) return sendStorageError(res, refusals.tooLarge());
     if (!isImageType(declared)) return sendStorageError(res, refusals.badType(declared));
-    if (sniffImage(bytes) !== declared) return sendStorageError(res, refusals.lyingType(declared));
+    if (!(await decodeImage(bytes, declared))) return sendStorageError(res, refusals.lyingType(declared));
 
-    const stored = ctx.objects.put({ bucket, name, owner: caller.userId, contentType: declared, cacheControl, bytes });
+    const stored = await ctx.objects.put({ bucket, name, owner: caller.userId, contentType: declared, cacheControl, bytes });
     if (stored.kind === 'exists') return sendStorageError(res, refusals.duplicate());
     sendJson(res, 200, { Key: `${bucket}/${name}`, Id: stored.row.id });
   }
@@ -176,9 +176,7 @@ export function createStorageHandler(ctx: StackContext) {
       const rest = route.slice('/object/'.length);
       if (!/^(public|authenticated|sign|upload|info|list|move|copy)\//.test(rest)) return upload(req, res, rest);
     }
-    if (route.startsWith('/object/') && method === 'DELETE') return refuseUpload(req, res, refusals.rowLevel());
-    const drained = await readBody(req, 0);
-    if (drained.kind === 'aborted') return void res.destroy();
+    if (route.startsWith('/object/') && method === 'DELETE') return sendStorageError(res, refusals.rowLevel());
     sendJson(res, 404, { statusCode: '404', error: 'Not Found', message: `Route ${method}:/storage/v1${route} not found` });
   };
 }

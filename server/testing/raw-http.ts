@@ -54,3 +54,77 @@ export function truncatedRequest(baseUrl: string, path: string, headers: Record<
     socket.on('error', () => resolve());
   });
 }
+
+/** What a raw connection saw by the time the server closed it. */
+export interface CutOff {
+  /** Everything the server sent, as text. */
+  received: string;
+  /** Bytes this side had written when the connection closed. */
+  sent: number;
+}
+
+/**
+ * Opens a connection and writes `pieces` one after another, `intervalMs` apart, then waits
+ * (writing nothing more) until the server closes the connection. A slow client: send a head one
+ * header at a time, or a body a few bytes at a time.
+ */
+export function trickle(baseUrl: string, pieces: (string | Buffer)[], intervalMs: number): Promise<CutOff> {
+  const base = new URL(baseUrl);
+  return new Promise((resolve) => {
+    let received = '';
+    let sent = 0;
+    let timer: NodeJS.Timeout | undefined;
+    const socket = connect(Number(base.port), base.hostname, () => {
+      let index = 0;
+      const next = () => {
+        if (index >= pieces.length || socket.destroyed) return;
+        const piece = pieces[index++];
+        socket.write(piece, () => {
+          sent += Buffer.byteLength(piece);
+        });
+        timer = setTimeout(next, intervalMs);
+      };
+      next();
+    });
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve({ received, sent });
+    });
+  });
+}
+
+/** A connection that stays open, idle, until closed; `closed` settles when either side closes it. */
+export function idleConnection(baseUrl: string): Promise<{ closed: Promise<string>; close(): void; request(path: string): Promise<string> }> {
+  const base = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    let received = '';
+    let onData: (() => void) | null = null;
+    let closedResolve!: (text: string) => void;
+    const closed = new Promise<string>((done) => (closedResolve = done));
+    const socket = connect(Number(base.port), base.hostname);
+    socket.once('connect', () =>
+      resolve({
+        closed,
+        close: () => socket.destroy(),
+        request(path: string) {
+          received = '';
+          socket.write(`GET ${path} HTTP/1.1\r\nHost: ${base.host}\r\n\r\n`);
+          return new Promise((done) => {
+            onData = () => {
+              if (/\r\n\r\n[\s\S]*\}$/.test(received)) done(received);
+            };
+            void closed.then(done);
+          });
+        },
+      }),
+    );
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('latin1');
+      onData?.();
+    });
+    socket.on('error', reject);
+    socket.on('close', () => closedResolve(received));
+  });
+}

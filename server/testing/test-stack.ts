@@ -6,7 +6,7 @@ import path from 'node:path';
 import { hashPassword } from '../auth/passwords';
 import { Accounts, type NewAccount } from '../db/accounts';
 import { openDatabase } from '../db/database';
-import type { AnalysisResult, ChartEngine, EngineRequest } from '../engine/types';
+import { EngineAbortedError, type AnalysisResult, type ChartEngine, type EngineRequest } from '../engine/types';
 import { startStack, type RunningStack, type StackOptions } from '../stack';
 
 /** The demo accounts' password in tests. */
@@ -50,6 +50,68 @@ export function fixedEngine(result: AnalysisResult | (() => AnalysisResult), del
   return { engine, calls };
 }
 
+/** One call of a held engine, answered by the test. */
+export interface HeldRun {
+  request: EngineRequest;
+  /** Settles when the server stops the run through its signal. */
+  stopped: Promise<void>;
+  wasStopped(): boolean;
+  answer(result: AnalysisResult): void;
+  fail(error?: Error): void;
+}
+
+/**
+ * An engine whose calls wait until the test answers them, honouring the abort signal as the
+ * chart reader does. With `slots`, calls beyond that many wait for a free slot first, and a
+ * stopped call frees its slot only when stopped: a run that ignored its signal would keep it.
+ */
+export function heldEngine(slots = Infinity) {
+  const runs: HeldRun[] = [];
+  const arrivals: ((run: HeldRun) => void)[] = [];
+  let busy = 0;
+  const queue: (() => void)[] = [];
+  const engine: ChartEngine = {
+    async analyze(_image, request, options) {
+      const signal = options?.signal;
+      if (busy >= slots) await new Promise<void>((resolve) => queue.push(resolve));
+      busy += 1;
+      try {
+        return await new Promise<AnalysisResult>((resolve, reject) => {
+          let stopped = false;
+          let markStopped!: () => void;
+          const run: HeldRun = {
+            request,
+            stopped: new Promise((done) => (markStopped = done)),
+            wasStopped: () => stopped,
+            answer: resolve,
+            fail: (error = new Error('the reader crashed')) => reject(error),
+          };
+          const onAbort = () => {
+            stopped = true;
+            markStopped();
+            reject(new EngineAbortedError(signal?.reason));
+          };
+          if (signal?.aborted) return onAbort();
+          signal?.addEventListener('abort', onAbort, { once: true });
+          runs.push(run);
+          arrivals.shift()?.(run);
+        });
+      } finally {
+        busy -= 1;
+        queue.shift()?.();
+      }
+    },
+  };
+  let taken = 0;
+  /** The next call to reach the engine (calls are handed out in the order they came). */
+  function nextRun(): Promise<HeldRun> {
+    const index = taken++;
+    if (index < runs.length) return Promise.resolve(runs[index]);
+    return new Promise((resolve) => arrivals.push((run) => resolve(run)));
+  }
+  return { engine, runs, nextRun };
+}
+
 /** An engine that always fails. */
 export function failingEngine(error: Error = new Error('the reader crashed')): ChartEngine {
   return {
@@ -87,6 +149,7 @@ export async function startTestStack(options: StackOptions = {}) {
     demoPassword: TEST_PASSWORD,
     jwtSecret: TEST_SECRET,
     signInLimit: 1000,
+    refreshLimit: 1000,
     ...options,
   });
 
