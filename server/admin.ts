@@ -1,10 +1,15 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { parseEnv } from 'node:util';
+
+import { Pool } from 'pg';
 
 import { daysRemaining, parsePlan, type Plan } from '../src/plans/plan-rules';
 import { hashPassword, passwordProblem } from './auth/passwords';
 import { AccountError, Accounts, isEmailAddress, normaliseEmail } from './db/accounts';
 import { isoTimestamp, openDatabase } from './db/database';
+import { databaseConnection } from './hosted/hosted-settings';
+import { PgAccounts } from './hosted/pg-accounts';
 import { dataDirFromEnv } from './settings';
 import { DEFAULT_DATA_DIR } from './stack';
 
@@ -29,6 +34,11 @@ Commands:
 
 Options for every command:
   --data-dir DIR    the stack's data directory (default STACK_DATA_DIR, else .stack)
+  --postgres        work on a hosted project's database instead: the connection string is
+                    DATABASE_URL (from the environment or .env, never the command line), and
+                    DATABASE_CA_FILE when its certificate needs one; set-plan, set-credits,
+                    freeze, unfreeze and list-users. Users and passwords are made in the
+                    Supabase dashboard or with its Auth admin API.
 
 Passwords are asked for at a prompt, or read from the first line of --password-file;
 they are never taken from the command line.`;
@@ -41,6 +51,7 @@ interface Parsed {
 }
 
 const VALUE_OPTIONS = new Set(['plan', 'days', 'credits', 'password-file', 'data-dir']);
+const FLAG_OPTIONS = new Set(['postgres']);
 
 function parseArgs(args: string[]): Parsed {
   const positional: string[] = [];
@@ -55,6 +66,13 @@ function parseArgs(args: string[]): Parsed {
     const name = eq < 0 ? arg.slice(2) : arg.slice(2, eq);
     if (name === 'password' || name === 'new-password') {
       throw new UsageError('Passwords are never taken from the command line: answer the prompt or use --password-file FILE.');
+    }
+    if (name === 'database-url') {
+      throw new UsageError('The connection string is never taken from the command line: set DATABASE_URL in the environment or .env.');
+    }
+    if (FLAG_OPTIONS.has(name) && eq < 0) {
+      options.set(name, 'true');
+      continue;
     }
     if (!VALUE_OPTIONS.has(name)) throw new UsageError(`Unknown option --${name}.`);
     const value = eq < 0 ? args[++i] : arg.slice(eq + 1);
@@ -127,6 +145,7 @@ export async function runAdmin(args: string[], io: AdminIo, env: Record<string, 
     io.out(USAGE);
     return command ? 0 : 2;
   }
+  if (parsed.options.has('postgres')) return runPostgresAdmin(command, rest, parsed, io, env);
   const dataDir = path.resolve(parsed.options.get('data-dir') ?? dataDirFromEnv(env) ?? DEFAULT_DATA_DIR);
   const db = openDatabase(dataDir);
   const accounts = new Accounts(db);
@@ -200,6 +219,77 @@ export async function runAdmin(args: string[], io: AdminIo, env: Record<string, 
     throw error;
   } finally {
     db.close();
+  }
+}
+
+/** The connection string and CA of the hosted project's database, from the environment or .env. */
+function postgresConnection(env: Record<string, string | undefined>): { connectionString: string; ssl?: { ca: string; rejectUnauthorized: true } } {
+  const envFile = path.resolve(__dirname, '..', '.env');
+  const fromFile: Record<string, string | undefined> = {};
+  if (env === process.env && !env.DATABASE_URL && existsSync(envFile)) Object.assign(fromFile, parseEnv(readFileSync(envFile, 'utf8')));
+  const connectionString = (env.DATABASE_URL ?? fromFile.DATABASE_URL)?.trim();
+  if (!connectionString) throw new UsageError('--postgres needs DATABASE_URL, the project\'s Postgres connection string, in the environment or .env.');
+  const caFile = (env.DATABASE_CA_FILE ?? fromFile.DATABASE_CA_FILE)?.trim();
+  return databaseConnection(connectionString, caFile ? readFileSync(path.resolve(caFile), 'utf8') : undefined);
+}
+
+/** The commands that work on a hosted project's database. */
+async function runPostgresAdmin(command: string, rest: string[], parsed: Parsed, io: AdminIo, env: Record<string, string | undefined>): Promise<number> {
+  let pool: Pool | null = null;
+  try {
+    if (command === 'create-user' || command === 'reset-password') {
+      throw new UsageError(
+        `${command} is not done here on a hosted project: use the Supabase dashboard (Authentication → Users) or the Auth admin API; the new user gets a visitor profile by itself.`,
+      );
+    }
+    const email = () => {
+      if (!rest[0]) throw new UsageError(`${command} needs an e-mail address.`);
+      return rest[0];
+    };
+    pool = new Pool({ ...postgresConnection(env), max: 1, connectionTimeoutMillis: 15_000, application_name: 'kelvaro-admin' });
+    pool.on('error', () => {});
+    const accounts = new PgAccounts(pool);
+    const now = Date.now();
+    switch (command) {
+      case 'set-plan': {
+        const address = email();
+        const plan = planArg(rest[1]);
+        const days = parsed.options.has('days') ? numberArg(parsed.options.get('days'), 'Days', { whole: false }) : 30;
+        await accounts.setPlan(address, plan, plan === 'visitor' ? null : days, now);
+        io.out(plan === 'visitor' ? `${address} is now a visitor.` : `${address} is now on ${plan} for ${days} days.`);
+        return 0;
+      }
+      case 'set-credits': {
+        const address = email();
+        const credits = numberArg(rest[1], 'Credits', { whole: true });
+        await accounts.setCredits(address, credits);
+        io.out(`${address} now has ${credits} credits.`);
+        return 0;
+      }
+      case 'freeze':
+      case 'unfreeze': {
+        const address = email();
+        await accounts.setFrozen(address, command === 'freeze');
+        io.out(`${address} is ${command === 'freeze' ? 'frozen' : 'no longer frozen'}.`);
+        return 0;
+      }
+      case 'list-users': {
+        const users = await accounts.list();
+        if (users.length === 0) io.out('No users yet.');
+        for (const profile of users) io.out(describe(profile, now));
+        return 0;
+      }
+      default:
+        throw new UsageError(`Unknown command "${command}".\n\n${USAGE}`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof AccountError) {
+      io.err(error.message);
+      return 2;
+    }
+    throw error;
+  } finally {
+    await pool?.end();
   }
 }
 

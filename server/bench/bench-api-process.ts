@@ -1,0 +1,65 @@
+/**
+ * One analysis server under load for `npm run bench:api`, in its own process so the load
+ * generator does not share its event loop, with an engine that answers at once:
+ *
+ *   sqlite    the local stack (its backend and analysis API) on a fresh data directory, with
+ *             BENCH_USERS visitors that have plenty of credits; the password is BENCH_PASSWORD;
+ *   postgres  the hosted analysis server, configured from the environment like `npm run api`.
+ *
+ * Reports its addresses to the parent over IPC and stops when the parent says so or goes away.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { hashPassword } from '../auth/passwords';
+import { Accounts } from '../db/accounts';
+import { openDatabase } from '../db/database';
+import type { ChartEngine } from '../engine/types';
+import { hostedSettingsFromEnv } from '../hosted/hosted-settings';
+import { startHostedServer } from '../hosted/hosted-server';
+import { startStack } from '../stack';
+import { SETUP_RESULT } from '../testing/test-stack';
+
+export const BENCH_PASSWORD = 'bench-password';
+export const benchEmail = (i: number) => `bench-${i}@kelvaro.local`;
+
+const trivialEngine: ChartEngine = { analyze: async () => SETUP_RESULT };
+
+async function startSqlite(users: number) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-api-'));
+  const db = openDatabase(dataDir);
+  const accounts = new Accounts(db);
+  const passwordHash = await hashPassword(BENCH_PASSWORD);
+  for (let i = 0; i < users; i += 1) accounts.create({ email: benchEmail(i), passwordHash, credits: 1_000_000_000 });
+  db.close();
+  const stack = await startStack({ dataDir, backendPort: 0, apiPort: 0, quiet: true, seedDemo: false, engine: trivialEngine, signInLimit: 1_000_000 });
+  return {
+    addresses: { backendUrl: stack.backendUrl, apiUrl: stack.apiUrl, publishableKey: stack.publishableKey },
+    async stop() {
+      await stack.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function startPostgres() {
+  const server = await startHostedServer({ ...hostedSettingsFromEnv(), host: '127.0.0.1', port: 0 }, { engine: trivialEngine, log: () => {} });
+  return { addresses: { apiUrl: server.url }, stop: () => server.stop() };
+}
+
+async function main() {
+  const mode = process.argv[2];
+  const running = mode === 'postgres' ? await startPostgres() : await startSqlite(Number(process.env.BENCH_USERS ?? 50));
+  const stop = async () => {
+    await running.stop();
+    process.exit(0);
+  };
+  process.on('message', (message) => {
+    if (message === 'stop') void stop();
+  });
+  process.on('disconnect', () => void stop());
+  process.send?.(running.addresses);
+}
+
+if (require.main === module) void main();
