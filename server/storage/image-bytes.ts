@@ -65,7 +65,7 @@ export async function decodeImage(bytes: Buffer, declared: ImageType): Promise<D
     const meta = await image.metadata();
     const type = meta.format === 'png' ? 'image/png' : meta.format === 'jpeg' ? 'image/jpeg' : null;
     if (type !== declared || !meta.width || !meta.height) return null;
-    await image.resize(8, 8, { fit: 'fill' }).raw().toBuffer();
+    await image.resize(8, 8, { fit: 'inside', withoutEnlargement: true }).raw().toBuffer();
     return { type, width: meta.width, height: meta.height };
   } catch {
     return null;
