@@ -84,3 +84,29 @@ export async function signInForScan(page: Page, email: string): Promise<void> {
   await page.goto(appUrl('/about'));
   await page.evaluate((stored) => localStorage.setItem(stored.key, stored.value), entry);
 }
+
+/**
+ * Draws the page as on a phone 360 wide with the system font scale at 1.3 (every text drawn 30 %
+ * larger) and lists the texts that then stick out of the window or are cut inside their box.
+ * The page code is a plain text, so no helper of the test's compiler ends up in it.
+ */
+export async function clippedAtSmallPhone(page: Page): Promise<string[]> {
+  const before = page.viewportSize();
+  await page.setViewportSize({ width: 360, height: 780 });
+  const style = await page.addStyleTag({ content: '[dir="auto"]:not([dir="auto"] [dir="auto"]) { zoom: 1.3; }' });
+  const clipped = (await page.evaluate(`(() => {
+    const out = [];
+    for (const el of document.querySelectorAll('[dir="auto"]')) {
+      if (el.closest('[aria-hidden="true"]') || !el.offsetParent) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0) continue;
+      const cut = el.scrollWidth > el.clientWidth + 1;
+      const out_of_window = box.right > window.innerWidth + 1 || box.left < -1;
+      if (cut || out_of_window) out.push((el.textContent || '').slice(0, 40));
+    }
+    return out;
+  })()`)) as string[];
+  await style.evaluate((node) => (node as unknown as { remove: () => void }).remove());
+  if (before) await page.setViewportSize(before);
+  return clipped;
+}

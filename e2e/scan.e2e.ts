@@ -2,7 +2,16 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { appUrl, saveScreenshot, setUpPhonePages } from './browser';
-import { chartFolder, chooseChart, galleryButton, holdAnalyzeRequests, pricesIn, signInForScan, type ChartFile } from './scan-charts';
+import {
+  chartFolder,
+  chooseChart,
+  clippedAtSmallPhone,
+  galleryButton,
+  holdAnalyzeRequests,
+  pricesIn,
+  signInForScan,
+  type ChartFile,
+} from './scan-charts';
 import { waitForLanguage } from './session';
 
 let page: Page;
@@ -47,6 +56,7 @@ describe('a vip scan through the browser', () => {
       await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: process.env.E2E_WEB_URL });
       await openDashboard('vip@kelvaro.local');
       await expectAccessible(page, 'dashboard form');
+      expect(await clippedAtSmallPhone(page)).toEqual([]);
       if (format === 'PNG') await screenshotsOf('dashboard-form', () => galleryButton(page).waitFor());
 
       await chooseChart(page, file);
@@ -55,6 +65,7 @@ describe('a vip scan through the browser', () => {
       await page.getByRole('switch', { name: 'Last visible price' }).click();
       await page.getByPlaceholder('(EURUSD) last visible price').fill(lastPrice);
       await expectAccessible(page, 'scan form');
+      expect(await clippedAtSmallPhone(page)).toEqual([]);
       // A language switch puts back the remembered pair, so the pair is chosen after it.
       if (format === 'PNG') await screenshotsOf('dashboard-scan-form', () => page.getByRole('switch', { name: 'HTF bias' }).waitFor());
 
@@ -84,6 +95,7 @@ describe('a vip scan through the browser', () => {
         expect(price).toBeLessThanOrEqual(chart.visibleHigh);
       }
       await expectAccessible(page, 'result view');
+      expect(await clippedAtSmallPhone(page)).toEqual([]);
 
       await page.getByRole('button', { name: 'Copy Entry / Stop / Target' }).click();
       await page.getByText('Levels copied').waitFor();
@@ -101,6 +113,7 @@ describe('a vip scan through the browser', () => {
       await header.getByText('GBPUSD · M15').waitFor();
       await page.getByRole('heading', { name: 'Trade ticket' }).waitFor();
       await expectAccessible(page, 'history');
+      expect(await clippedAtSmallPhone(page)).toEqual([]);
       if (format === 'PNG') await screenshotsOf('history-entry', () => page.getByText('SCAN HISTORY').waitFor());
     },
     180_000,
@@ -111,13 +124,17 @@ describe('when the analysis service fails', () => {
   test('the retry dialog offers the same scan again, which reads the chart with the first try’s key', async () => {
     await openDashboard('vip@kelvaro.local');
     const keys: (string | undefined)[] = [];
-    // As an unusable service answers: the first two analyze requests get a 503, later ones reach the stack.
+    let releaseRetry!: () => void;
+    const retryReleased = new Promise<void>((resolve) => (releaseRetry = resolve));
+    // As an unusable service answers: the first two analyze requests get a 503, later ones reach
+    // the stack; the retry is held until its scanning view has been looked at.
     await page.route(`${process.env.E2E_API_URL}/api/analyze`, async (route) => {
       if (route.request().method() !== 'POST') return route.continue();
       keys.push(route.request().headers()['idempotency-key']);
       if (keys.length <= 2) {
         return route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'engine down' }) });
       }
+      if (keys.length === 3) await retryReleased;
       return route.continue();
     });
     await chooseChart(page, png.file);
@@ -137,6 +154,11 @@ describe('when the analysis service fails', () => {
     await expectAccessible(page, 'retry dialog (Bengali)');
     await saveScreenshot(page, 'dashboard-retry-bn');
     await page.getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
+    await page.getByRole('heading', { name: 'SMC READ', exact: true }).waitFor();
+    await page.getByText('MARKET STRUCTURE পড়া হচ্ছে').waitFor();
+    await expectAccessible(page, 'scanning view (Bengali)');
+    await saveScreenshot(page, 'dashboard-scanning-bn');
+    releaseRetry();
     await page.getByRole('heading', { name: 'Trade ticket' }).waitFor();
 
     expect(keys).toHaveLength(3);

@@ -156,3 +156,41 @@ describe('card figures', () => {
     expect(formatRiskReward(rr)).toBe(expected);
   });
 });
+
+describe('odd stored records never break a screen', () => {
+  test.each([
+    [1.085, '• 1.085'],
+    [[1.084, 'Bullish OB', { zone: 1 }, true], '• 1.084\n• Bullish OB\n• -\n• -'],
+    [{ zone: '1.08' }, '• -'],
+    [false, '• -'],
+  ])('asLines(%j) gives %j', (value, expected) => {
+    expect(asLines(value)).toBe(expected);
+  });
+
+  test.each([
+    [1.085, '1.085'],
+    [{ low: 1.08 }, '-'],
+    [['1.08'], '-'],
+    [Number.NaN, '-'],
+    [null, ''],
+  ])('pasteableLevel(%j) is %j', (level, expected) => {
+    expect(pasteableLevel(level)).toBe(expected);
+  });
+
+  test.each([
+    [0, '0%'],
+    [0.49999999999999994, '0%'],
+    [0.5, '1%'],
+    ['72', '-'],
+    [undefined, '-'],
+    [Number.NaN, '-'],
+  ])('confidence %j shows %s', (score, expected) => {
+    expect(formatConfidence(score)).toBe(expected);
+  });
+
+  test('a ticket of numeric levels copies them as written', () => {
+    expect(ticketClipboard({ entry: 1.085 as never, stop: undefined, target: { at: 1 } as never })).toBe(
+      'Entry 1.085\nSL \nTP -',
+    );
+  });
+});

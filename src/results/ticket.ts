@@ -52,7 +52,7 @@ export function fallbackTip(
   t: Translator,
 ): string {
   if (action === 'wait') return t('noSetupTip');
-  const params = { entry: result.entryZone ?? '', stop: result.stopLoss ?? '' };
+  const params = { entry: fieldText(result.entryZone), stop: fieldText(result.stopLoss) };
   return t(action === 'buy' ? 'buyFallback' : 'sellFallback', params);
 }
 
@@ -66,15 +66,42 @@ export function tipText(
   return own || fallbackTip(result, action, t);
 }
 
+/** What is shown for a field the record does not fill in a usable way. */
+export const MISSING = '-';
+
+/**
+ * A stored record's field as text: texts as they stand, finite numbers as written, anything else
+ * (absent, an object, a list, true or false) as the empty text. Records come from the server and
+ * from storage unchecked, so nothing drawn from them may assume a type.
+ */
+export function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A field for display: its text, or "-" when it holds nothing that can be shown. */
+export function shownField(value: unknown): string {
+  const text = fieldText(value).trim();
+  return text === '' ? MISSING : fieldText(value);
+}
+
+function lineItem(item: unknown): string {
+  if (typeof item === 'string') return item.trim();
+  if (typeof item === 'number') return Number.isFinite(item) ? String(item) : MISSING;
+  return item == null ? '' : MISSING;
+}
+
 /**
  * Bullet lines of a text or a list of texts: items trimmed, empty ones dropped, each given a "• "
- * unless it already starts with a bullet; the fallback when nothing is left.
+ * unless it already starts with a bullet; the fallback when nothing is left. A number shows as
+ * written and any other kind of value as "-", so an odd stored record never breaks a screen.
  */
-export function asLines(value: string | readonly string[] | null | undefined, fallback: string = NONE_IDENTIFIED): string {
+export function asLines(value: unknown, fallback: string = NONE_IDENTIFIED): string {
   if (value == null || value === '') return fallback;
-  const items: readonly unknown[] = typeof value === 'string' ? [value] : value;
+  const items: readonly unknown[] = Array.isArray(value) ? value : [value];
   const lines = items
-    .map((item) => (typeof item === 'string' ? item.trim() : typeof item === 'number' ? String(item) : ''))
+    .map(lineItem)
     .filter((item) => item !== '')
     .map((item) => (item.startsWith(BULLET) ? item : `${BULLET} ${item}`));
   return lines.length > 0 ? lines.join('\n') : fallback;
@@ -83,9 +110,13 @@ export function asLines(value: string | readonly string[] | null | undefined, fa
 /**
  * A level short enough to paste into a trading app: short texts as they stand, long ones cut down
  * to their first three prices or ranges, or to their first 48 characters when they hold none.
+ * A number is taken as written; any other kind of value reads "-".
  */
-export function pasteableLevel(level: string | null | undefined): string {
-  const text = (level ?? '').trim();
+export function pasteableLevel(level: unknown): string {
+  if (level != null && typeof level !== 'string' && !(typeof level === 'number' && Number.isFinite(level))) {
+    return MISSING;
+  }
+  const text = fieldText(level).trim();
   if (text.length <= PASTEABLE_MAX_LENGTH) return text;
   const prices = text.match(PRICE_PATTERN);
   if (prices && prices.length > 0) return prices.slice(0, MAX_PASTEABLE_PRICES).join('; ');
@@ -96,11 +127,12 @@ export function pasteableLevel(level: string | null | undefined): string {
 export function ticketClipboard(fields: TicketFields): string {
   const header = [
     fields.pair,
-    fields.htfTimeframe ? `${fields.htfTimeframe} bias` : '',
+    fieldText(fields.htfTimeframe) ? `${fieldText(fields.htfTimeframe)} bias` : '',
     fields.timeframe,
     fields.session,
   ]
-    .filter((part): part is string => Boolean(part))
+    .map(fieldText)
+    .filter((part) => part !== '')
     .join(TICKET_SEPARATOR);
   const lines = [
     `Entry ${pasteableLevel(fields.entry)}`,
@@ -110,12 +142,17 @@ export function ticketClipboard(fields: TicketFields): string {
   return (header ? [header, ...lines] : lines).join('\n');
 }
 
-/** The confidence in whole percent, a half rounded upward: 72.5 reads "73%". */
-export function formatConfidence(score: number): string {
-  return `${Math.floor(score + 0.5)}%`;
+/**
+ * The confidence in whole percent, a half rounded upward: 72.5 reads "73%". `Math.round` rounds
+ * exactly (0.49999999999999994 reads "0%", where adding a half first would give 1). Anything but a
+ * finite number reads "-".
+ */
+export function formatConfidence(score: unknown): string {
+  if (typeof score !== 'number' || !Number.isFinite(score)) return MISSING;
+  return `${Math.round(score)}%`;
 }
 
 /** The risk-to-reward as the server wrote it, or "-" when it sent none. */
-export function formatRiskReward(riskReward: string | null | undefined): string {
-  return riskReward ? riskReward : '-';
+export function formatRiskReward(riskReward: unknown): string {
+  return shownField(riskReward);
 }

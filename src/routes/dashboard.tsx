@@ -1,1 +1,1 @@
-export { DashboardPlaceholder as default } from '@/shell/placeholder-screens';
+export { DashboardScreen as default } from '@/scan/dashboard-screen';

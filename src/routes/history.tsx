@@ -1,1 +1,1 @@
-export { HistoryPlaceholder as default } from '@/shell/placeholder-screens';
+export { HistoryScreen as default } from '@/results/history-screen';

@@ -9,6 +9,7 @@ import {
   AnalysisServiceError,
   analyzeChart,
   isAnalysisServiceError,
+  newIdempotencyKey,
   timeoutSetting,
   uploadChartImage,
 } from './analysis-client';
@@ -29,6 +30,10 @@ jest.mock('@/account/backend', () => ({
 }));
 jest.mock('expo-crypto', () => ({
   getRandomBytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)),
+  // As on a web page served from a plain-HTTP address, where only the random bytes are there.
+  randomUUID: () => {
+    throw new Error('crypto.randomUUID is not available');
+  },
 }));
 jest.mock('expo-file-system', () => require('@/results/testing/memory-file-system').memoryFileSystem);
 
@@ -153,6 +158,8 @@ describe('analyzeChart rejections the user reads', () => {
   test.each([
     ['a body that is not JSON', 'Payment Required'],
     ['an error of null', '{"error":null}'],
+    ['an empty error text', '{"error":""}'],
+    ['a blank error text', '{"error":"  "}'],
     ['a JSON array', '["no"]'],
   ])('402 with %s falls back to the app message', async (_label, body) => {
     handler = json(402, body);
@@ -286,22 +293,26 @@ describe('isAnalysisServiceError', () => {
 });
 
 describe('uploadChartImage', () => {
-  const pngBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+  const pngBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+  const jpegBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+  const otherBytes = new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 2, 3]);
 
   test.each([
-    ['file:///cache/chart.PNG', 'png', 'image/png'],
-    ['file:///cache/chart.png?width=10', 'png', 'image/png'],
-    ['file:///cache/chart.jpeg', 'jpg', 'image/jpeg'],
-    ['file:///cache/chart.heic', 'jpg', 'image/jpeg'],
-    ['file:///cache/chart.webp', 'jpg', 'image/jpeg'],
-    ['file:///cache/chart', 'jpg', 'image/jpeg'],
-    ['file:///cache/chart.jpg?x=a.png', 'jpg', 'image/jpeg'],
-  ])('%s uploads as %s with %s and its bytes unchanged', async (uri, extension, contentType) => {
-    putFile(uri, pngBytes);
+    ['file:///cache/chart.PNG', otherBytes, 'png', 'image/png'],
+    ['file:///cache/chart.png?width=10', otherBytes, 'png', 'image/png'],
+    ['file:///cache/chart.jpeg', otherBytes, 'jpg', 'image/jpeg'],
+    ['file:///cache/chart.heic', otherBytes, 'jpg', 'image/jpeg'],
+    ['file:///cache/chart', otherBytes, 'jpg', 'image/jpeg'],
+    ['file:///cache/chart.jpg?x=a.png', otherBytes, 'jpg', 'image/jpeg'],
+    ['file:///cache/chart.jpg', pngBytes, 'png', 'image/png'],
+    ['file:///cache/chart', pngBytes, 'png', 'image/png'],
+    ['file:///cache/chart.png', jpegBytes, 'jpg', 'image/jpeg'],
+  ])('%s holding %p uploads as %s with %s and its bytes unchanged', async (uri, content, extension, contentType) => {
+    putFile(uri, content);
     const url = await uploadChartImage('user-1', uri);
     const [path, bytes, type] = mockedUpload.mock.calls[0];
     expect(path).toMatch(new RegExp(`^user-1/\\d{13}-[0-9a-z]{10}\\.${extension}$`));
-    expect(bytes).toEqual(pngBytes);
+    expect(bytes).toEqual(content);
     expect(type).toBe(contentType);
     expect(url).toBe(`https://backend.test/storage/v1/object/public/chart-scans/${path}`);
     expect(chartPublicUrl).toHaveBeenCalledWith(path);
@@ -331,17 +342,41 @@ describe('uploadChartImage', () => {
     expect(mockedUpload).not.toHaveBeenCalled();
   });
 
-  test('on the web the picked address is fetched', async () => {
-    const served = randomBytes(64);
+  // A picked file on the web is a blob: address without an extension.
+  test.each([
+    ['PNG bytes', 'png', Buffer.from(pngBytes), 'application/octet-stream', 'image/png'],
+    ['JPEG bytes', 'jpg', Buffer.from(jpegBytes), 'image/png', 'image/jpeg'],
+    ['other bytes the picker calls PNG', 'png', randomBytes(64).fill(0, 0, 1), 'image/png', 'image/png'],
+    ['other bytes of no known type', 'jpg', randomBytes(64).fill(0, 0, 1), 'image/webp', 'image/jpeg'],
+  ])('on the web the picked address is fetched: %s upload as %s', async (_label, extension, served, servedType, contentType) => {
     handler = (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'image/png' });
+      res.writeHead(200, { 'Content-Type': servedType });
       res.end(served);
     };
     jest.replaceProperty(Platform, 'OS', 'web');
     await uploadChartImage('user-1', `${baseUrl}/blob-chart`);
     expect(lastRequest?.method).toBe('GET');
-    expect(Buffer.from(mockedUpload.mock.calls[0][1])).toEqual(served);
-    expect(mockedUpload.mock.calls[0][2]).toBe('image/jpeg');
+    const [path, bytes, type] = mockedUpload.mock.calls[0];
+    expect(Buffer.from(bytes)).toEqual(served);
+    expect(path.endsWith(`.${extension}`)).toBe(true);
+    expect(type).toBe(contentType);
+  });
+});
+
+describe('the idempotency key', () => {
+  test('is sent as Idempotency-Key when given, and not at all otherwise', async () => {
+    handler = json(200, { analysis: record });
+    await analyzeChart('u', 'EURUSD', 'M15', { idempotencyKey: 'key-1' });
+    expect(lastRequest?.headers['idempotency-key']).toBe('key-1');
+    expect(JSON.parse(lastRequest!.body)).not.toHaveProperty('idempotencyKey');
+    await analyzeChart('u', 'EURUSD', 'M15');
+    expect(lastRequest?.headers).not.toHaveProperty('idempotency-key');
+  });
+
+  test('a new key is a fresh version 4 UUID each time', () => {
+    const keys = [newIdempotencyKey(), newIdempotencyKey()];
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keys[0]).not.toBe(keys[1]);
   });
 });
 

@@ -4,7 +4,7 @@
  * message the user reads, or as an `AnalysisServiceError` when the service could not be reached or
  * gave no usable answer. Messages are in the language the caller passes, not the one on screen.
  */
-import { getRandomBytes } from 'expo-crypto';
+import { getRandomBytes, randomUUID } from 'expo-crypto';
 import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
@@ -27,6 +27,11 @@ export interface AnalyzeOptions {
   locale?: Locale;
   /** Time limit of the request in milliseconds; `ANALYZE_TIMEOUT_MS` by default. */
   timeoutMs?: number;
+  /**
+   * Ties a retry to its first try, so the server answers both with one reading and charges once;
+   * sent as `Idempotency-Key`. A new scan takes a new key (`newIdempotencyKey`).
+   */
+  idempotencyKey?: string;
 }
 
 /** A successful reading. */
@@ -72,12 +77,40 @@ export function isAnalysisServiceError(failure: unknown): failure is AnalysisSer
   return typeof failure === 'object' && failure !== null && (failure as { name?: unknown }).name === ERROR_NAME;
 }
 
+/** What an uploaded chart is stored as. */
+export interface ChartImageType {
+  extension: 'png' | 'jpg';
+  contentType: 'image/png' | 'image/jpeg';
+}
+
+const PNG: ChartImageType = { extension: 'png', contentType: 'image/png' };
+const JPEG: ChartImageType = { extension: 'jpg', contentType: 'image/jpeg' };
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG_SIGNATURE = [0xff, 0xd8, 0xff];
+
+function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
+  return bytes.length >= signature.length && signature.every((byte, index) => bytes[index] === byte);
+}
+
 /** The extension and content type of a chart, from its local address: png or, for anything else, jpg. */
-export function chartImageType(localUri: string): { extension: 'png' | 'jpg'; contentType: string } {
+export function chartImageType(localUri: string): ChartImageType {
   const path = localUri.split('?')[0];
   const dot = path.lastIndexOf('.');
-  const extension = dot >= 0 && path.slice(dot + 1).toLowerCase() === 'png' ? 'png' : 'jpg';
-  return { extension, contentType: extension === 'png' ? 'image/png' : 'image/jpeg' };
+  return dot >= 0 && path.slice(dot + 1).toLowerCase() === 'png' ? PNG : JPEG;
+}
+
+/**
+ * What a chart really is: the PNG or JPEG its bytes begin with; else the type the picker gave it
+ * (on the web the picked address is a `blob:` URL without an extension, but the blob knows its
+ * type); else what the address's extension says.
+ */
+export function detectChartImageType(bytes: Uint8Array, localUri: string, pickedType?: string | null): ChartImageType {
+  if (startsWith(bytes, PNG_SIGNATURE)) return PNG;
+  if (startsWith(bytes, JPEG_SIGNATURE)) return JPEG;
+  const declared = (pickedType ?? '').split(';')[0].trim().toLowerCase();
+  if (declared === 'image/png') return PNG;
+  if (declared === 'image/jpeg' || declared === 'image/jpg') return JPEG;
+  return chartImageType(localUri);
 }
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -100,24 +133,39 @@ export function randomBase36(length: number): string {
 
 const SUFFIX_LENGTH = 10;
 
-async function readImageBytes(localUri: string): Promise<Uint8Array> {
+/** A new key for `AnalyzeOptions.idempotencyKey`: a random version 4 UUID. */
+export function newIdempotencyKey(): string {
+  try {
+    return randomUUID();
+  } catch {
+    // The web's randomUUID exists only on secure origins; the random bytes are there everywhere.
+    const bytes = getRandomBytes(16);
+    bytes[6] = (bytes[6] & 0x0f) | 0x40;
+    bytes[8] = (bytes[8] & 0x3f) | 0x80;
+    const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  }
+}
+
+async function readImage(localUri: string): Promise<{ bytes: Uint8Array; pickedType: string | null }> {
   if (Platform.OS === 'web') {
     const response = await fetch(localUri);
     if (!response.ok) throw new Error(`${response.status} ${response.statusText}`.trim());
-    return new Uint8Array(await response.arrayBuffer());
+    return { bytes: new Uint8Array(await response.arrayBuffer()), pickedType: response.headers.get('content-type') };
   }
-  return new File(localUri).bytes();
+  return { bytes: await new File(localUri).bytes(), pickedType: null };
 }
 
 /**
  * Stores the chosen chart in the chart bucket under a new path of the user's and returns its public
- * URL. An existing object is never overwritten. Fails with `serviceUnavailable` when the backend
- * refuses, or with the platform's own error when the image cannot be read.
+ * URL, declared as the PNG or JPEG it is. An existing object is never overwritten. Fails with
+ * `serviceUnavailable` when the backend refuses, or with the platform's own error when the image
+ * cannot be read.
  */
 export async function uploadChartImage(userId: string, localUri: string, locale: Locale = 'en'): Promise<string> {
-  const { extension, contentType } = chartImageType(localUri);
+  const { bytes, pickedType } = await readImage(localUri);
+  const { extension, contentType } = detectChartImageType(bytes, localUri, pickedType);
   const path = `${userId}/${Date.now()}-${randomBase36(SUFFIX_LENGTH)}.${extension}`;
-  const bytes = await readImageBytes(localUri);
   try {
     await uploadChartObject(path, bytes, contentType);
   } catch {
@@ -197,6 +245,7 @@ export async function analyzeChart(
           'Content-Type': 'application/json',
           Authorization: `Bearer ${token}`,
           'X-Locale': locale,
+          ...(options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : {}),
         },
         body: JSON.stringify(body),
         signal: controller.signal,
@@ -211,7 +260,8 @@ export async function analyzeChart(
   }
 
   if (status in REJECTIONS) {
-    const serverText = typeof payload.error === 'string' ? payload.error : null;
+    // An empty or blank server text says nothing, so the app's own message stands in for it.
+    const serverText = typeof payload.error === 'string' && payload.error.trim() !== '' ? payload.error : null;
     throw new Error(serverText ?? translate(locale, REJECTIONS[status as keyof typeof REJECTIONS]));
   }
   const analysis = payload.analysis;

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
-import { currentUser, readProfile, type ProfileRecord } from '@/account/backend';
+import { currentUser, readProfile, SessionCheckError, type ProfileRecord } from '@/account/backend';
 import type { Locale } from '@/i18n/translate';
 import type { AnalysisResult } from '@/results/analysis-result';
 import { loadHistory } from '@/results/history-store';
@@ -11,7 +11,21 @@ import { putFile, resetFileSystem } from '@/results/testing/memory-file-system';
 import { AnalysisServiceError, analyzeChart, uploadChartImage } from './analysis-client';
 import { useDashboard } from './use-dashboard';
 
-jest.mock('@/account/backend', () => ({ currentUser: jest.fn(), readProfile: jest.fn() }));
+jest.mock('@/account/backend', () => {
+  class SessionCheckError extends Error {
+    readonly messageKey = 'sessionCheckFailed';
+  }
+  return {
+    currentUser: jest.fn(),
+    readProfile: jest.fn(),
+    SessionCheckError,
+    isSessionCheckError: (failure: unknown) => failure instanceof SessionCheckError,
+  };
+});
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => require('node:crypto').randomUUID(),
+  getRandomBytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)),
+}));
 jest.mock('./analysis-client', () => ({
   ...jest.requireActual('./analysis-client'),
   uploadChartImage: jest.fn(),
@@ -313,6 +327,63 @@ describe('the failure table', () => {
     expect(view.result.current).toMatchObject({ retryShown: false, resultWanted: true, result: setup });
   });
 
+  test('the retry sends the first try’s idempotency key, and a new scan a new one', async () => {
+    const view = await renderWithImage();
+    mocked.analyze.mockRejectedValueOnce(new AnalysisServiceError('en')).mockRejectedValueOnce(new AnalysisServiceError('en'));
+    await run(view, (d) => d.onAnalyze());
+    await run(view, (d) => d.retry());
+    await run(view, (d) => d.retry());
+    await run(view, (d) => d.newAnalysis());
+    await run(view, (d) => d.pickChart('gallery'));
+    await run(view, (d) => d.onAnalyze());
+    await run(view, (d) => d.onAnalyze());
+    const keys = mocked.analyze.mock.calls.map((call) => call[3]?.idempotencyKey);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toBe(keys[0]);
+    expect(keys[3]).not.toBe(keys[0]);
+    expect(keys[4]).not.toBe(keys[3]);
+  });
+
+  test('a scan started after closing the retry dialog is a new scan with a new key', async () => {
+    const view = await renderWithImage();
+    mocked.analyze.mockRejectedValueOnce(new AnalysisServiceError('en'));
+    await run(view, (d) => d.onAnalyze());
+    await run(view, (d) => d.closeRetryDialog());
+    await run(view, (d) => d.onAnalyze());
+    const [first, second] = mocked.analyze.mock.calls.map((call) => call[3]?.idempotencyKey);
+    expect(second).not.toBe(first);
+  });
+
+  test('two presses of Analyze in one frame start one upload and one scan', async () => {
+    const view = await renderWithImage();
+    await act(async () => {
+      const d = view.result.current;
+      void d.onAnalyze();
+      void d.onAnalyze();
+    });
+    await settle();
+    expect(mocked.upload).toHaveBeenCalledTimes(1);
+    expect(mocked.analyze).toHaveBeenCalledTimes(1);
+    expect(await loadHistory('user-1')).toHaveLength(1);
+  });
+
+  test.each([
+    ['at scan start', async (view: View) => run(view, (d) => d.onAnalyze())],
+    ['on a refresh', async (view: View) => run(view, (d) => d.refresh())],
+  ])('a session that cannot be checked %s shows the network message, never the expired one', async (_label, act_) => {
+    const view = await renderWithImage();
+    mocked.currentUser.mockRejectedValue(new SessionCheckError());
+    await act_(view);
+    expect(view.result.current).toMatchObject({
+      error: 'Could not reach the server. Check your connection and try again.',
+      retryShown: false,
+      busy: false,
+      image: PICKED,
+    });
+    expect(mocked.upload).not.toHaveBeenCalled();
+  });
+
   test('closing the retry dialog only hides it', async () => {
     const view = await renderWithImage();
     mocked.analyze.mockRejectedValue(new AnalysisServiceError('en'));
@@ -364,6 +435,7 @@ describe('what reaches the server, by plan', () => {
     expect(mocked.analyze).toHaveBeenCalledWith(UPLOADED, 'EURUSD', 'M15', {
       session: 'London',
       locale: 'en',
+      idempotencyKey: expect.any(String),
       ...expected,
     });
     expect(view.result.current).toMatchObject({ htfOn: choices.htfOn, lastPrice: choices.price, bias: choices.bias });

@@ -6,7 +6,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { currentUser, readProfile, type ProfileRecord } from '@/account/backend';
+import { currentUser, isSessionCheckError, readProfile, type ProfileRecord } from '@/account/backend';
 import { useLanguage } from '@/i18n/language';
 import type { Locale, TranslationKey, Translator } from '@/i18n/translate';
 import {
@@ -22,7 +22,13 @@ import {
 import type { AnalysisResult } from '@/results/analysis-result';
 import { loadHistory, saveLocalScan, type ScanHistoryEntry } from '@/results/history-store';
 
-import { analyzeChart, isAnalysisServiceError, uploadChartImage, type ScanBias } from './analysis-client';
+import {
+  analyzeChart,
+  isAnalysisServiceError,
+  newIdempotencyKey,
+  uploadChartImage,
+  type ScanBias,
+} from './analysis-client';
 import {
   DEFAULT_PAIR,
   DEFAULT_TIMEFRAME,
@@ -141,11 +147,24 @@ function messageOf(failure: unknown): string {
   return typeof message === 'string' ? message : '';
 }
 
+/**
+ * The signed-in user, with a failed check turned into the translated network message: a user who
+ * is offline must read that the server could not be reached, never that the session ended.
+ */
+async function checkedUser(t: Translator) {
+  try {
+    return await currentUser();
+  } catch (failure) {
+    if (isSessionCheckError(failure)) throw new Error(t(failure.messageKey));
+    throw failure;
+  }
+}
+
 /** The signed-in user's profile row and newest scans; null without a user. */
 async function readProfileState(
   t: Translator,
 ): Promise<{ profile: ProfileRecord; recentScans: ScanHistoryEntry[] | null } | null> {
-  const user = await currentUser();
+  const user = await checkedUser(t);
   if (!user) return null;
   let profile: ProfileRecord;
   try {
@@ -190,6 +209,8 @@ export function useDashboard({ now = Date.now }: DashboardOptions = {}): Dashboa
 
   // Set before the first await of a scan, so a second press in the same frame cannot start another.
   const scanning = useRef(false);
+  // The idempotency key of the scan the retry dialog offers to run again.
+  const failedScanKey = useRef<string | null>(null);
 
   /**
    * Reads the profile and the recent scans and shows them; fails with `profileUnavailable` when
@@ -288,7 +309,8 @@ export function useDashboard({ now = Date.now }: DashboardOptions = {}): Dashboa
     [t],
   );
 
-  const onAnalyze = useCallback(async () => {
+  /** The scan; `idempotencyKey` is new for a new scan and the failed scan's own on a retry. */
+  const runScan = useCallback(async (idempotencyKey: string) => {
     if (!image || scanning.current) return;
     const scanPair = pair.trim().toUpperCase();
     const scanTimeframe = timeframe.trim().toUpperCase();
@@ -315,7 +337,7 @@ export function useDashboard({ now = Date.now }: DashboardOptions = {}): Dashboa
     const sentBias: ScanBias = vip && biasOn ? bias : 'auto';
 
     try {
-      const user = await currentUser();
+      const user = await checkedUser(t);
       if (!user) throw new Error(t('sessionExpired'));
       if (scanProfile?.is_frozen === true) throw new Error(t('frozenError'));
       if (isPlanExpired(scanPlan, scanProfile?.plan_expires_at, now())) {
@@ -330,6 +352,7 @@ export function useDashboard({ now = Date.now }: DashboardOptions = {}): Dashboa
         lastPrice: sentLastPrice,
         bias: sentBias,
         locale: scanLocale,
+        idempotencyKey,
       });
 
       setResult(analysis);
@@ -344,8 +367,12 @@ export function useDashboard({ now = Date.now }: DashboardOptions = {}): Dashboa
       await loadProfile();
       if (analysis.hasSetup === false) setNote(noSetupNote(charged, scanPlan, t));
     } catch (failure) {
-      if (isAnalysisServiceError(failure)) setRetryShown(true);
-      else setError(messageOf(failure) || t('serviceUnavailable'));
+      if (isAnalysisServiceError(failure)) {
+        failedScanKey.current = idempotencyKey;
+        setRetryShown(true);
+      } else {
+        setError(messageOf(failure) || t('serviceUnavailable'));
+      }
     } finally {
       setBusy(false);
       scanning.current = false;
@@ -368,6 +395,8 @@ export function useDashboard({ now = Date.now }: DashboardOptions = {}): Dashboa
     now,
   ]);
 
+  const onAnalyze = useCallback(() => runScan(newIdempotencyKey()), [runScan]);
+
   const newAnalysis = useCallback(() => {
     setResultWanted(false);
     setImage(null);
@@ -387,8 +416,8 @@ export function useDashboard({ now = Date.now }: DashboardOptions = {}): Dashboa
 
   const retry = useCallback(async () => {
     setRetryShown(false);
-    await onAnalyze();
-  }, [onAnalyze]);
+    await runScan(failedScanKey.current ?? newIdempotencyKey());
+  }, [runScan]);
 
   const closeRetryDialog = useCallback(() => setRetryShown(false), []);
 

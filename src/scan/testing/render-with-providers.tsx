@@ -17,7 +17,9 @@ const METRICS = {
  */
 export async function renderWithProviders(element: ReactElement, { locale = 'en' }: { locale?: Locale } = {}) {
   await AsyncStorage.setItem('kelvaro.locale', locale);
-  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  // With Jest's fake timers on, user events move them on as they wait.
+  const fakeTimers = (globalThis.setTimeout as { clock?: unknown }).clock !== undefined;
+  const user = userEvent.setup(fakeTimers ? { advanceTimers: jest.advanceTimersByTime } : {});
   const view = await render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <LanguageProvider>{element}</LanguageProvider>

@@ -1,0 +1,66 @@
+import type { Page } from 'playwright-core';
+
+import { expectAccessible } from './axe';
+import { appUrl, setUpPhonePages } from './browser';
+import { chartFolder, chooseChart, galleryButton, type ChartFile } from './scan-charts';
+import { cutOffStack, signInAs } from './session';
+
+/*
+ * "The stack stopped after signing in": the stack is shared by every browser test, so each test
+ * cuts only its own page off from it (every request to the backend and the analysis server fails
+ * as a dropped connection does) instead of stopping it.
+ */
+
+let page: Page;
+let chart: ChartFile;
+const charts = chartFolder();
+
+setUpPhonePages((next) => (page = next));
+
+beforeAll(async () => {
+  chart = await charts.write('png', 11);
+}, 60_000);
+
+afterAll(() => {
+  charts.remove();
+});
+
+describe('with the stack unreachable after signing in', () => {
+  test('Analyze tells of the network, not of an expired session', async () => {
+    await signInAs(page, 'pro@kelvaro.local');
+    await page.goto(appUrl('/dashboard'));
+    await galleryButton(page).waitFor();
+    await chooseChart(page, chart.file);
+    await page.getByRole('button', { name: 'Select pair' }).click();
+    await page.getByRole('radio', { name: 'EURUSD' }).click();
+
+    await cutOffStack(page);
+    await page.getByRole('button', { name: 'Analyze chart' }).click();
+
+    // Whichever step meets the dead connection first tells of it: the session check, the upload
+    // of the chart (the service is unavailable), or the analysis request (the retry dialog).
+    const networkMessage = page
+      .getByText('Could not reach the server. Check your connection and try again.')
+      .or(page.getByText('The analysis service is unavailable.'))
+      .or(page.getByText('Could not complete this scan'));
+    await networkMessage.first().waitFor({ timeout: 60_000 });
+    expect(await page.getByText('Session expired. Sign in again.').count()).toBe(0);
+    await expectAccessible(page, 'dashboard, offline scan');
+  }, 120_000);
+
+  test('sign-out from the menu still signs out on this phone', async () => {
+    await signInAs(page, 'pro@kelvaro.local');
+    await page.goto(appUrl('/history'));
+    await page.getByRole('button', { name: 'Open menu' }).waitFor();
+    await cutOffStack(page);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('dialog', { name: 'MENU' }).getByRole('button', { name: 'Sign out' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByRole('link', { name: 'Sign In', exact: true }).waitFor();
+
+    // The phone forgot the session: a reload starts signed out, and the history stays closed.
+    await page.goto(appUrl('/history'));
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByRole('link', { name: 'Get an Account' }).waitFor();
+  }, 90_000);
+});

@@ -1,0 +1,165 @@
+import { act, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+
+import { renderWithProviders } from '@/scan/testing/render-with-providers';
+
+import { AnalysisCard, instrumentLine } from './analysis-card';
+import type { AnalysisResult } from './analysis-result';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
+const setString = jest.mocked(Clipboard.setStringAsync);
+
+const setup: AnalysisResult = {
+  hasSetup: true,
+  trend: 'bullish',
+  entryZone: '1.0850 - 1.0865 (discount of the last bullish OB)',
+  stopLoss: '1.0832',
+  takeProfit: 'Buy-side equal highs at 1.0910 / next FVG fill near 1.0925',
+  riskReward: '1:2.4',
+  confidenceScore: 72.5,
+  orderBlocks: ['Bullish OB 1.0840-1.0850', '• Bearish OB 1.0910'],
+  liquidity: 'Sell-side sweep under the Asia low',
+};
+const scan = { pair: 'EURUSD', timeframe: 'M15', htfTimeframe: 'H4', session: 'London / NY' };
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  setString.mockReset();
+  setString.mockResolvedValue(true);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('the setup form', () => {
+  test('shows the ticket with pasteable levels, the figures, the tip and the reasons', async () => {
+    await renderWithProviders(<AnalysisCard result={setup} {...scan} />);
+    expect(screen.getByText('Trade ticket')).toBeOnTheScreen();
+    expect(screen.getByText('BULLISH')).toBeOnTheScreen();
+    expect(screen.getByText('EURUSD · H4 bias · M15 Entry · London / NY')).toBeOnTheScreen();
+    expect(screen.getByText('1.0850 - 1.0865')).toBeOnTheScreen();
+    expect(screen.getByText('1.0910; 1.0925')).toBeOnTheScreen();
+    expect(screen.getByText('1:2.4')).toBeOnTheScreen();
+    expect(screen.getByText('73%')).toBeOnTheScreen();
+    expect(screen.getByText('BUY')).toBeOnTheScreen();
+    expect(screen.getByText(/Consider BUY only after a candle closes/)).toBeOnTheScreen();
+    expect(screen.getByText('• Bullish OB 1.0840-1.0850\n• Bearish OB 1.0910')).toBeOnTheScreen();
+    expect(screen.getByText('• Sell-side sweep under the Asia low')).toBeOnTheScreen();
+    for (const label of ['BIAS', 'ENTRY', 'STOP', 'TARGET', 'R:R', 'CONFIDENCE', 'TIPS', 'WHY', 'ORDER BLOCKS']) {
+      expect(screen.getByText(label)).toBeOnTheScreen();
+    }
+  });
+
+  test.each([
+    [{ trend: 'ranging' }, 'RANGING', 'WAIT'],
+    [{ trend: 'ranging', action: 'sell' }, 'RANGING', 'SELL'],
+    [{ trend: 'bullish', action: 'sell' }, 'BULLISH', 'SELL'],
+    [{ trend: 'bearish' }, 'BEARISH', 'SELL'],
+  ])('%j shows the badge %s and the tips badge %s', async (fields, trendBadge, actionBadge) => {
+    await renderWithProviders(<AnalysisCard result={{ ...setup, ...fields }} {...scan} />);
+    expect(screen.getByText(trendBadge)).toBeOnTheScreen();
+    expect(screen.getByText(actionBadge)).toBeOnTheScreen();
+  });
+
+  test('a record without hasSetup is a full ticket', async () => {
+    const { hasSetup: _dropped, ...record } = setup;
+    await renderWithProviders(<AnalysisCard result={record} />);
+    expect(screen.getByText('Trade ticket')).toBeOnTheScreen();
+    expect(screen.queryByText(/·/)).toBeNull();
+  });
+
+  test('pressing Entry then Stop shows both copied until their own timers end; the clipboard holds the stop', async () => {
+    const { user } = await renderWithProviders(<AnalysisCard result={setup} {...scan} />);
+    await user.press(screen.getByRole('button', { name: /^ENTRY 1\.0850 - 1\.0865/ }));
+    await act(async () => {
+      jest.advanceTimersByTime(700);
+    });
+    await user.press(screen.getByRole('button', { name: /^STOP 1\.0832/ }));
+    expect(setString).toHaveBeenLastCalledWith('1.0832');
+    expect(setString).toHaveBeenCalledWith('1.0850 - 1.0865');
+    expect(screen.getAllByText('COPIED')).toHaveLength(2);
+    await act(async () => {
+      jest.advanceTimersByTime(750);
+    });
+    expect(screen.getAllByText('COPIED')).toHaveLength(1);
+    await act(async () => {
+      jest.advanceTimersByTime(700);
+    });
+    expect(screen.queryByText('COPIED')).toBeNull();
+  });
+
+  test('the ticket button copies the four-line ticket and says so for 1400 ms', async () => {
+    const { user } = await renderWithProviders(<AnalysisCard result={setup} {...scan} />);
+    await user.press(screen.getByRole('button', { name: 'Copy Entry / Stop / Target' }));
+    expect(setString).toHaveBeenCalledWith(
+      'EURUSD · H4 bias · M15 · London / NY\nEntry 1.0850 - 1.0865\nSL 1.0832\nTP 1.0910; 1.0925',
+    );
+    expect(screen.getByText('Levels copied')).toBeOnTheScreen();
+    await act(async () => {
+      jest.advanceTimersByTime(1400);
+    });
+    expect(screen.getByText('Copy Entry / Stop / Target')).toBeOnTheScreen();
+  });
+
+  test('a clipboard that does not take the text leaves the indicator as it was', async () => {
+    setString.mockResolvedValue(false);
+    const { user } = await renderWithProviders(<AnalysisCard result={setup} {...scan} />);
+    await user.press(screen.getByRole('button', { name: 'Copy Entry / Stop / Target' }));
+    setString.mockRejectedValue(new Error('denied'));
+    await user.press(screen.getByRole('button', { name: /^ENTRY/ }));
+    expect(screen.queryByText('Levels copied')).toBeNull();
+    expect(screen.queryByText('COPIED')).toBeNull();
+  });
+});
+
+describe('the no-setup form', () => {
+  const noSetup: AnalysisResult = {
+    hasSetup: false,
+    trend: 'bearish',
+    action: 'buy',
+    confidenceScore: 40,
+    liquidity: [],
+    orderBlocks: ['hidden'],
+  };
+
+  test('shows WAIT twice, the fallback reason, the muted confidence, and no levels', async () => {
+    await renderWithProviders(<AnalysisCard result={noSetup} {...scan} />);
+    expect(screen.getByText('No setup')).toBeOnTheScreen();
+    expect(screen.getAllByText('WAIT')).toHaveLength(2);
+    expect(screen.getByText('The chart is not clear enough to produce a reliable ticket.')).toBeOnTheScreen();
+    expect(screen.getByText('Confidence 40%')).toBeOnTheScreen();
+    expect(screen.getByText(/^Do not BUY or SELL now/)).toBeOnTheScreen();
+    expect(screen.getByText('WHAT WAS VISIBLE')).toBeOnTheScreen();
+    expect(screen.getByText('bearish')).toBeOnTheScreen();
+    expect(screen.getByText('None identified')).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByText('• hidden')).toBeNull();
+  });
+
+  test('a server tip stands under the WAIT badge, in Bengali with the fixed English labels', async () => {
+    await renderWithProviders(<AnalysisCard result={{ ...noSetup, entryTip: ' Wait for London. ' }} />, { locale: 'bn' });
+    expect(screen.getByText('Wait for London.')).toBeOnTheScreen();
+    expect(screen.getByText('TIPS')).toBeOnTheScreen();
+    expect(screen.getByText('কিছু শনাক্ত হয়নি')).toBeOnTheScreen();
+  });
+});
+
+describe('a record that breaks the rules still shows', () => {
+  test('numbers as written and "-" for what is missing or of another kind', async () => {
+    const odd = { hasSetup: true, entryZone: 1.085, stopLoss: { at: 1 }, confidenceScore: '72', liquidity: 5 } as unknown as AnalysisResult;
+    await renderWithProviders(<AnalysisCard result={odd} pair="EURUSD" />);
+    expect(screen.getByText('1.085')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'STOP -' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'TARGET -' })).toBeDisabled();
+    expect(screen.getAllByText('-').length).toBeGreaterThanOrEqual(4);
+    expect(screen.getByText('• 5')).toBeOnTheScreen();
+  });
+});
+
+describe('instrumentLine', () => {
+  test.each([
+    [{ pair: 'EURUSD', timeframe: 'M15', htfTimeframe: 'M15', session: 'London / NY' }, 'EURUSD · M15 · London / NY'],
+    [{ pair: 'EURUSD', timeframe: '', htfTimeframe: 'H4', session: 'London / NY' }, 'EURUSD · H4 bias · London / NY'],
+    [{}, ''],
+  ])('%j reads %j', (fields, expected) => {
+    expect(instrumentLine(fields)).toBe(expected);
+  });
+});

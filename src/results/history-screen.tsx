@@ -1,0 +1,241 @@
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { currentUser } from '@/account/backend';
+import { AppMenu } from '@/account/app-menu';
+import { useLanguage } from '@/i18n/language';
+import { Text } from '@/i18n/text';
+import type { Locale } from '@/i18n/translate';
+import { LanguageToggle } from '@/ui/language-toggle';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { AppVersion } from '@/ui/version-label';
+
+import { AnalysisCard } from './analysis-card';
+import type { AnalysisResult } from './analysis-result';
+import { ChartThumbnail } from './chart-thumbnail';
+import { loadHistory, type ScanHistoryEntry } from './history-store';
+import { fieldText, hasNoSetup, MISSING } from './ticket';
+
+/**
+ * When a scan was made, as the platform writes a date and time for the interface language
+ * ("bn-BD" in Bengali, "en-US" otherwise), in the phone's time zone. A stored time that cannot be
+ * read shows "-".
+ */
+export function formatWhen(createdAt: unknown, locale: Locale): string {
+  const at = typeof createdAt === 'string' ? Date.parse(createdAt) : Number.NaN;
+  if (!Number.isFinite(at)) return MISSING;
+  return new Date(at).toLocaleString(locale === 'bn' ? 'bn-BD' : 'en-US');
+}
+
+/** The id an entry opens and closes by; a stored element without one falls back to its place. */
+function entryKey(entry: ScanHistoryEntry, index: number): string {
+  return typeof entry?.id === 'string' ? entry.id : `#${index}`;
+}
+
+function analysisOf(entry: ScanHistoryEntry): AnalysisResult {
+  const analysis = entry?.analysis;
+  return (typeof analysis === 'object' && analysis !== null ? analysis : {}) as AnalysisResult;
+}
+
+/** The list, the open entry and the refresh of the history screen. */
+function useHistory() {
+  const [entries, setEntries] = useState<ScanHistoryEntry[]>([]);
+  const [expanded, setExpanded] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const live = useRef(true);
+
+  const load = useCallback(
+    () =>
+      currentUser()
+        .then((user) => (user ? loadHistory(user.id) : null))
+        .then((list) => {
+          if (!list || !live.current) return;
+          setEntries(list);
+          // An open entry stays open by its id; otherwise the newest one opens.
+          setExpanded((open) => open ?? (list.length > 0 ? entryKey(list[0], 0) : null));
+        })
+        .catch(() => {
+          // The screen keeps what it shows.
+        }),
+    [],
+  );
+
+  const loadOnShow = useEffectEvent(() => {
+    void load();
+  });
+
+  useEffect(() => {
+    live.current = true;
+    loadOnShow();
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      if (live.current) setRefreshing(false);
+    }
+  }, [load]);
+
+  const toggle = useCallback((key: string) => setExpanded((open) => (open === key ? null : key)), []);
+
+  return { entries, expanded, refreshing, refresh, toggle };
+}
+
+function HistoryItem({ entry, index, open, onToggle }: { entry: ScanHistoryEntry; index: number; open: boolean; onToggle: (key: string) => void }) {
+  const { t, locale } = useLanguage();
+  const analysis = analysisOf(entry);
+  const trend = fieldText(analysis.trend).toUpperCase();
+  const title = [fieldText(entry?.pair), fieldText(entry?.timeframe)].filter(Boolean).join(' · ') || trend || MISSING;
+  const summary = hasNoSetup(analysis)
+    ? t('noSetup')
+    : [trend, fieldText(analysis.entryZone)].filter(Boolean).join(' · ') || MISSING;
+  const madeIn: Locale = entry?.locale === 'bn' ? 'bn' : 'en';
+  const key = entryKey(entry, index);
+
+  return (
+    <View style={[styles.item, open && styles.itemOpen]}>
+      <Pressable
+        accessibilityRole="button"
+        aria-expanded={open}
+        onPress={() => onToggle(key)}
+        style={({ pressed }) => [styles.header, pressed && styles.pressed]}
+      >
+        <ChartThumbnail uri={entry?.imageUri} style={styles.thumb} />
+        <View style={styles.headerText}>
+          <Text style={styles.itemTitle}>{title}</Text>
+          <Text style={styles.when}>{formatWhen(entry?.createdAt, locale)}</Text>
+          <Text style={styles.summary} numberOfLines={open ? undefined : 2}>
+            {summary}
+          </Text>
+        </View>
+      </Pressable>
+      {open ? (
+        <View style={styles.details}>
+          {madeIn !== locale ? (
+            <View style={styles.notice}>
+              <Text style={styles.noticeText}>{t(locale === 'bn' ? 'historyBanglaNotice' : 'historyEnglishNotice')}</Text>
+            </View>
+          ) : null}
+          <AnalysisCard
+            result={analysis}
+            pair={fieldText(entry?.pair)}
+            timeframe={fieldText(entry?.timeframe)}
+            htfTimeframe={fieldText(entry?.htfTimeframe)}
+            session={fieldText(entry?.session)}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * The scans kept on this phone for the signed-in user, newest first; one entry at a time opens
+ * into its analysis card. The screen only reads the history.
+ */
+export function HistoryScreen() {
+  const { t } = useLanguage();
+  const insets = useSafeAreaInsets();
+  const { entries, expanded, refreshing, refresh, toggle } = useHistory();
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.md, paddingBottom: insets.bottom + spacing.xl }]}
+      showsVerticalScrollIndicator={false}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          tintColor={colors.gold}
+          colors={[colors.gold]}
+          progressBackgroundColor={colors.surface}
+        />
+      }
+    >
+      <View style={styles.topBar}>
+        <View style={styles.brand}>
+          <View style={styles.dot} />
+          <Text style={styles.kicker}>{t('scanHistory')}</Text>
+        </View>
+        <View style={styles.topBarEnd}>
+          <LanguageToggle />
+          <AppMenu />
+        </View>
+      </View>
+
+      <View style={styles.intro}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {t('onDevice')}
+        </Text>
+        <Text style={styles.hint}>{t('historyHint')}</Text>
+      </View>
+
+      {entries.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyTitle}>{t('noScans')}</Text>
+          <Text style={styles.hint}>{t('noScansBody')}</Text>
+        </View>
+      ) : (
+        entries.map((entry, index) => {
+          const key = entryKey(entry, index);
+          return <HistoryItem key={key} entry={entry} index={index} open={expanded === key} onToggle={toggle} />;
+        })
+      )}
+
+      <AppVersion />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { paddingHorizontal: spacing.lg, gap: spacing.md },
+  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.gold },
+  kicker: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: '800', letterSpacing: 1.6 },
+  topBarEnd: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  intro: { gap: spacing.xs, marginTop: spacing.sm },
+  title: { color: colors.text, fontSize: 26, fontWeight: '800' },
+  hint: { color: colors.muted, fontSize: fontSizes.small, lineHeight: 19 },
+  empty: {
+    gap: 4,
+    padding: spacing.lg,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.border,
+    alignItems: 'center',
+  },
+  emptyTitle: { color: colors.text, fontSize: fontSizes.button, fontWeight: '800', textAlign: 'center' },
+  item: {
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    overflow: 'hidden',
+  },
+  itemOpen: { borderColor: colors.goldDim },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.sm },
+  pressed: { opacity: 0.85 },
+  thumb: { width: 72, height: 72, borderRadius: radii.md },
+  headerText: { flex: 1, gap: 3 },
+  itemTitle: { color: colors.gold, fontSize: fontSizes.body, fontWeight: '800' },
+  when: { color: colors.muted, fontSize: fontSizes.caption, fontWeight: '700' },
+  summary: { color: colors.text, fontSize: fontSizes.small, lineHeight: 19 },
+  details: { gap: spacing.sm, paddingHorizontal: spacing.sm, paddingBottom: spacing.sm },
+  notice: {
+    borderLeftWidth: 3,
+    borderLeftColor: colors.gold,
+    paddingLeft: spacing.sm,
+    paddingVertical: 4,
+  },
+  noticeText: { color: colors.muted, fontSize: fontSizes.small, lineHeight: 19 },
+});

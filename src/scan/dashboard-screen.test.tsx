@@ -1,0 +1,298 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import * as Linking from 'expo-linking';
+
+import { currentUser, readProfile, type ProfileRecord } from '@/account/backend';
+import type { AnalysisResult } from '@/results/analysis-result';
+import { saveLocalScan } from '@/results/history-store';
+import { putFile, resetFileSystem } from '@/results/testing/memory-file-system';
+
+import { AnalysisServiceError, analyzeChart, uploadChartImage } from './analysis-client';
+import { DashboardScreen } from './dashboard-screen';
+import { renderWithProviders } from './testing/render-with-providers';
+
+jest.mock('@/account/backend', () => ({
+  currentUser: jest.fn(),
+  readProfile: jest.fn(),
+  isSessionCheckError: () => false,
+}));
+jest.mock('@/account/app-menu', () => ({ AppMenu: () => null }));
+jest.mock('./analysis-client', () => ({
+  ...jest.requireActual('./analysis-client'),
+  uploadChartImage: jest.fn(),
+  analyzeChart: jest.fn(),
+}));
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+}));
+jest.mock('expo-file-system', () => require('@/results/testing/memory-file-system').memoryFileSystem);
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
+jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve(true)) }));
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+
+const DAY = 86_400_000;
+const NOW = Date.parse('2026-08-20T10:00:00.000Z');
+const PICKED = 'file:///cache/ImagePicker/chart.jpg';
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function row(fields: Partial<ProfileRecord> = {}): ProfileRecord {
+  return {
+    id: 'user-1',
+    email: 'rahim@kelvaro.local',
+    credits: 2,
+    is_pro: false,
+    is_frozen: false,
+    plan: 'visitor',
+    plan_expires_at: null,
+    daily_scans_used: 0,
+    daily_window_start: null,
+    created_at: null,
+    ...fields,
+  };
+}
+const pro = (fields: Partial<ProfileRecord> = {}) => row({ plan: 'pro', plan_expires_at: iso(NOW + 20 * DAY), ...fields });
+const vip = (fields: Partial<ProfileRecord> = {}) => row({ plan: 'vip', plan_expires_at: iso(NOW + 20 * DAY), ...fields });
+const setup: AnalysisResult = { hasSetup: true, trend: 'bullish', entryZone: '1.0850 - 1.0865', stopLoss: '1.0832', takeProfit: '1.0910', confidenceScore: 72 };
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+async function openDashboard(profile: ProfileRecord | null) {
+  if (profile) jest.mocked(readProfile).mockResolvedValue(profile);
+  else jest.mocked(readProfile).mockRejectedValue(new Error('no row'));
+  const view = await renderWithProviders(<DashboardScreen />);
+  await settle();
+  return view;
+}
+
+/** The pull-to-refresh gesture: the scroll view's refresh control asks for a refresh. */
+async function pullToRefresh() {
+  let node = screen.getByText('Plan'.toUpperCase()).parent;
+  while (node && !node.props.refreshControl) node = node.parent;
+  await act(async () => node!.props.refreshControl.props.onRefresh());
+  await settle();
+}
+
+const gallery = () => screen.getByRole('button', { name: 'GALLERY Crop to the chart' });
+const camera = () => screen.getByRole('button', { name: 'CAMERA Take a photo, then crop to the chart' });
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  resetFileSystem();
+  putFile(PICKED);
+  jest.mocked(currentUser).mockResolvedValue({ id: 'user-1' });
+  jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync).mockResolvedValue({ granted: true } as never);
+  jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({ canceled: false, assets: [{ uri: PICKED }] } as never);
+  jest.mocked(uploadChartImage).mockResolvedValue('https://backend.test/chart.jpg');
+  jest.mocked(analyzeChart).mockResolvedValue({ analysis: setup, charged: true });
+});
+afterEach(() => jest.useRealTimers());
+
+describe('the plan cases', () => {
+  test('an unreadable profile leaves the buttons enabled with Visitor, "—" and no offer', async () => {
+    await openDashboard(null);
+    expect(screen.getByText('Visitor')).toBeOnTheScreen();
+    expect(screen.getByText('—')).toBeOnTheScreen();
+    expect(gallery()).toBeEnabled();
+    expect(camera()).toBeEnabled();
+    expect(screen.queryByText(/LIMITED OFFER/)).toBeNull();
+    expect(screen.getByText('Your account profile is not available. Please refresh and try again.')).toBeOnTheScreen();
+  });
+
+  test('a visitor with credits null is out of credits and offered Pro', async () => {
+    await openDashboard(row({ credits: null }));
+    expect(screen.getByText('—')).toBeOnTheScreen();
+    expect(gallery()).toBeDisabled();
+    expect(screen.getByText('You are out of credits. Upgrade to Pro for 10 scans every 24 hours.')).toBeOnTheScreen();
+    expect(screen.getByText('PRO · LIMITED OFFER')).toBeOnTheScreen();
+  });
+
+  test('a pro user at 10 of 10 sees 0/10, the countdown and the limit banner until the window ends', async () => {
+    const { user } = await openDashboard(pro({ daily_scans_used: 10, daily_window_start: iso(NOW - DAY + 20_000) }));
+    expect(screen.getByText('0/10')).toBeOnTheScreen();
+    expect(screen.getByText('Resets in 1m')).toBeOnTheScreen();
+    expect(screen.getByText('Your 10 scans reset in 1m. Or upgrade to VIP.')).toBeOnTheScreen();
+    expect(gallery()).toBeDisabled();
+    await user.press(screen.getByRole('button', { name: 'View VIP' }));
+    expect(mockPush).toHaveBeenCalledWith('/pricing');
+
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    expect(screen.getByText('10/10')).toBeOnTheScreen();
+    expect(gallery()).toBeEnabled();
+    expect(screen.queryByText('Pro limit reset')).toBeNull();
+  });
+
+  test.each([
+    [4, '4 days remaining', null],
+    [3, null, '3 days left'],
+    [1, null, 'Plan expires tomorrow'],
+  ])('%i days left: line %j, banner %j', async (days, line, banner) => {
+    await openDashboard(pro({ plan_expires_at: iso(NOW + days * DAY) }));
+    if (line) expect(screen.getByText(line)).toBeOnTheScreen();
+    else expect(screen.queryByText(/days remaining/)).toBeNull();
+    if (banner) {
+      expect(screen.getByText(banner)).toBeOnTheScreen();
+      expect(screen.getByRole('link', { name: 'Message to renew' })).toBeOnTheScreen();
+    } else {
+      expect(screen.queryByText('Message to renew')).toBeNull();
+    }
+  });
+
+  test('the renewal button opens the operator on Telegram', async () => {
+    const { user } = await openDashboard(vip({ plan_expires_at: iso(NOW + 2 * DAY) }));
+    await user.press(screen.getByRole('link', { name: 'Message to renew' }));
+    expect(Linking.openURL).toHaveBeenCalledWith('https://t.me/kelvaro_admin');
+  });
+
+  test('a frozen user whose plan also expired sees only the frozen box', async () => {
+    await openDashboard(pro({ is_frozen: true, plan_expires_at: iso(NOW - DAY) }));
+    expect(screen.getByText('Your account is Frozen')).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: 'Contact support' })).toBeOnTheScreen();
+    expect(screen.queryByText('Your subscription is expired')).toBeNull();
+    expect(screen.queryByText(/LIMITED OFFER/)).toBeNull();
+    expect(gallery()).toBeDisabled();
+  });
+
+  test.each([
+    ['a pro user without an expiry', pro({ plan_expires_at: null }), 'Pro', '0/10'],
+    ['an expired vip user', vip({ plan_expires_at: iso(NOW - DAY) }), 'VIP', '∞'],
+  ])('%s sees the expired box, is blocked and gets no offer', async (_label, profile, plan) => {
+    await openDashboard(profile);
+    expect(screen.getByText(plan)).toBeOnTheScreen();
+    expect(screen.getByText('Your subscription is expired')).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: 'Renew' })).toBeOnTheScreen();
+    expect(screen.queryByText(/LIMITED OFFER/)).toBeNull();
+    expect(gallery()).toBeDisabled();
+  });
+
+  test('an expired vip user with a chosen image gets no scan form', async () => {
+    const { user } = await openDashboard(vip());
+    await user.press(gallery());
+    await settle();
+    expect(screen.getByRole('button', { name: 'Analyze chart' })).toBeOnTheScreen();
+    jest.mocked(readProfile).mockResolvedValue(vip({ plan_expires_at: iso(NOW - DAY) }));
+    await pullToRefresh();
+    expect(screen.getByText('VIP')).toBeOnTheScreen();
+    expect(screen.getByText('∞')).toBeOnTheScreen();
+    expect(screen.getByText('Your subscription is expired')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Analyze chart' })).toBeNull();
+  });
+
+  test('a pro user sees the VIP offer, which leads to pricing', async () => {
+    const { user } = await openDashboard(pro());
+    await user.press(screen.getByRole('link', { name: /VIP · LIMITED OFFER/ }));
+    expect(mockPush).toHaveBeenCalledWith('/pricing');
+  });
+});
+
+describe('a scan from the screen', () => {
+  test('shows the ticket, then New analysis leads back to the form without an image', async () => {
+    const { user } = await openDashboard(vip());
+    await user.press(gallery());
+    await settle();
+    expect(screen.getByRole('switch', { name: 'HTF bias' })).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Analyze chart' }));
+    await settle();
+    expect(screen.getByText('Trade ticket')).toBeOnTheScreen();
+    expect(screen.getByText('EURUSD · M15 · London')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'New analysis' }));
+    expect(screen.queryByRole('button', { name: 'Analyze chart' })).toBeNull();
+    expect(screen.getByText('Recent scans')).toBeOnTheScreen();
+    expect(screen.queryByText('No scans saved yet')).toBeNull();
+  });
+
+  test('shows the scanning view while the answer is awaited', async () => {
+    let answer!: (value: { analysis: AnalysisResult; charged: boolean }) => void;
+    jest.mocked(analyzeChart).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { user } = await openDashboard(row());
+    await user.press(gallery());
+    await settle();
+    await user.press(screen.getByRole('button', { name: 'Analyze chart' }));
+    await settle();
+    expect(screen.getByText('SMC READ')).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
+    await act(async () => answer({ analysis: setup, charged: true }));
+    await settle();
+    expect(screen.getByText('Trade ticket')).toBeOnTheScreen();
+  });
+
+  test('a 402 with a server text shows it on the error line and no retry dialog', async () => {
+    jest.mocked(analyzeChart).mockRejectedValue(new Error('You have used all 10 scans today.'));
+    const { user } = await openDashboard(row());
+    await user.press(gallery());
+    await settle();
+    await user.press(screen.getByRole('button', { name: 'Analyze chart' }));
+    await settle();
+    expect(screen.getByText('You have used all 10 scans today.')).toBeOnTheScreen();
+    expect(screen.queryByText('Could not complete this scan')).toBeNull();
+  });
+
+  test('a 503 opens the retry dialog, and Try again scans again to the ticket', async () => {
+    jest.mocked(analyzeChart).mockRejectedValueOnce(new AnalysisServiceError('en'));
+    const { user } = await openDashboard(row());
+    await user.press(gallery());
+    await settle();
+    await user.press(screen.getByRole('button', { name: 'Analyze chart' }));
+    await settle();
+    expect(screen.getByText('Could not complete this scan')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByText('Trade ticket')).toBeOnTheScreen();
+    expect(uploadChartImage).toHaveBeenCalledTimes(2);
+  });
+
+  test('no setup and not charged on pro shows the note under the card', async () => {
+    jest.mocked(analyzeChart).mockResolvedValue({ analysis: { hasSetup: false, trend: 'ranging', confidenceScore: 20 }, charged: false });
+    const { user } = await openDashboard(pro());
+    await user.press(gallery());
+    await settle();
+    await user.press(screen.getByRole('button', { name: 'Analyze chart' }));
+    await settle();
+    expect(screen.getByText('No setup. Daily scan not used.')).toBeOnTheScreen();
+  });
+});
+
+describe('the recent scans', () => {
+  test('list the newest three, a no-setup one as No setup, an entry without pair by its trend', async () => {
+    await saveLocalScan('user-1', PICKED, setup, 'EURUSD', 'M15');
+    await saveLocalScan('user-1', PICKED, { hasSetup: false, trend: 'ranging', confidenceScore: 1 }, 'XAUUSD', 'H1');
+    await saveLocalScan('user-1', PICKED, { trend: 'bearish', confidenceScore: 1, entryZone: '151.20' }, '', '');
+    const { user } = await openDashboard(row());
+    expect(screen.getByText('BEARISH')).toBeOnTheScreen();
+    expect(screen.getByText('151.20')).toBeOnTheScreen();
+    expect(screen.getByText('XAUUSD · H1')).toBeOnTheScreen();
+    expect(screen.getByText('No setup')).toBeOnTheScreen();
+    expect(screen.queryByText('No scans saved yet')).toBeNull();
+    await user.press(screen.getByRole('link', { name: 'View all' }));
+    expect(mockPush).toHaveBeenCalledWith('/history');
+  });
+
+  test('without any the empty state shows', async () => {
+    await openDashboard(row());
+    expect(screen.getByText('No scans saved yet')).toBeOnTheScreen();
+    expect(screen.getByText('Your latest chart results will appear here.')).toBeOnTheScreen();
+  });
+});
+
+describe('the scan section', () => {
+  test('the tips open and close', async () => {
+    const { user } = await openDashboard(row());
+    expect(screen.queryByText(/Do not scan right after news/)).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'Show more' }));
+    expect(screen.getByText('Do not scan right after news.')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Show less' }));
+    expect(screen.queryByText('Do not scan right after news.')).toBeNull();
+  });
+});

@@ -1,0 +1,62 @@
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { useLanguage } from '@/i18n/language';
+import { Text } from '@/i18n/text';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+
+import { ActionButton } from './action-button';
+import { dialogName } from './pair-picker';
+
+/** The inputs of `ScanFailModal`. */
+export interface ScanFailModalProps {
+  visible: boolean;
+  onRetry: () => void;
+  onClose: () => void;
+}
+
+const DIM = 'rgba(0, 0, 0, 0.72)';
+
+/**
+ * The retry dialog after the analysis service could not be reached or gave no usable answer: the
+ * credit was not used and the same scan may be run again. It only reports; the dashboard hides it.
+ */
+export function ScanFailModal({ visible, onRetry, onClose }: ScanFailModalProps) {
+  const { t } = useLanguage();
+  if (!visible) return null;
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent {...dialogName(t('scanFailTitle'))}>
+      <View style={styles.dim}>
+        <View accessibilityRole="alert" style={styles.card}>
+          <Text style={styles.kicker}>{t('scan').toUpperCase()}</Text>
+          <Text accessibilityRole="header" style={styles.title}>
+            {t('scanFailTitle')}
+          </Text>
+          <Text style={styles.body}>{t('scanFailBody')}</Text>
+          <ActionButton label={t('tryAgain')} onPress={onRetry} />
+          <Pressable accessibilityRole="button" onPress={onClose} hitSlop={8} style={styles.close}>
+            <Text style={styles.closeText}>{t('close')}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { flex: 1, backgroundColor: DIM, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    gap: spacing.sm,
+    padding: spacing.lg,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.gold,
+    backgroundColor: colors.surface,
+  },
+  kicker: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: '800', letterSpacing: 1.6 },
+  title: { color: colors.text, fontSize: fontSizes.section, fontWeight: '800' },
+  body: { color: colors.muted, fontSize: fontSizes.body, lineHeight: 22, marginBottom: spacing.sm },
+  close: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.md },
+  closeText: { color: colors.muted, fontSize: fontSizes.body, fontWeight: '700' },
+});
