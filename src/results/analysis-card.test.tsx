@@ -154,6 +154,25 @@ describe('a record that breaks the rules still shows', () => {
   });
 });
 
+describe('the ticket drawn on the chart', () => {
+  const chart = {
+    width: 1000,
+    height: 500,
+    scale: { kind: 'linear', intercept: 22000, slope: -20000 },
+    shapes: [{ kind: 'entry', low: 1.085, high: 1.0865, text: '1.0850 - 1.0865', left: 400, right: 1000 }],
+  };
+
+  test.each([
+    ['the record carries its drawing and the scan has its image', { ...setup, chart }, 'file:///chart.png', true],
+    ['the record has no drawing (an older entry, another server)', setup, 'file:///chart.png', false],
+    ['the image is gone', { ...setup, chart }, undefined, false],
+    ['the record has no setup', { ...setup, chart, hasSetup: false }, 'file:///chart.png', false],
+  ] as const)('when %s, the chart is drawn: %s', async (_case, result, imageUri, drawn) => {
+    await renderWithProviders(<AnalysisCard result={result as AnalysisResult} imageUri={imageUri} {...scan} />);
+    expect(screen.queryAllByRole('button', { name: 'Share chart' })).toHaveLength(drawn ? 1 : 0);
+  });
+});
+
 describe('instrumentLine', () => {
   test.each([
     [{ pair: 'EURUSD', timeframe: 'M15', htfTimeframe: 'M15', session: 'London / NY' }, 'EURUSD · M15 · London / NY'],

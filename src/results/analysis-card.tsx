@@ -7,6 +7,7 @@ import { Text } from '@/i18n/text';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 
 import type { AnalysisResult } from './analysis-result';
+import { ChartOverlay } from './chart-overlay';
 import {
   asLines,
   fieldText,
@@ -29,6 +30,8 @@ export interface AnalysisCardProps {
   timeframe?: string;
   htfTimeframe?: string;
   session?: string;
+  /** The chart the scan read; with a record that carries its drawing, the ticket is drawn on it. */
+  imageUri?: unknown;
 }
 
 /** How long a copied indicator stays. */
@@ -161,7 +164,7 @@ function Badge({ label, color, filled = false }: { label: string; color: string;
  * One analysis as a trade ticket: the full ticket with copyable levels when the record has a
  * setup, else the short no-setup form. Used right after a scan and in the history.
  */
-export function AnalysisCard({ result, ...scan }: AnalysisCardProps) {
+export function AnalysisCard({ result, imageUri, ...scan }: AnalysisCardProps) {
   const { t } = useLanguage();
   const line = instrumentLine(scan);
   const trend = fieldText(result.trend);
@@ -210,6 +213,7 @@ export function AnalysisCard({ result, ...scan }: AnalysisCardProps) {
         <Badge label={shownTrend.toUpperCase()} color={trendColor(trend)} />
       </View>
       {line ? <Text style={[styles.line, styles.goldLine]}>{line}</Text> : null}
+      {typeof imageUri === 'string' && imageUri ? <ChartOverlay uri={imageUri} record={result} ticketText={ticket} /> : null}
       <View style={styles.ticket}>
         <Field label="Bias" value={shownTrend} />
         <LevelRow label="Entry" level={result.entryZone} />

@@ -16,14 +16,24 @@ import { shareAnnotatedChart } from './share-chart';
 const MIN_BAND = 2;
 
 /** The user's chart at `width` points, with the ticket's levels drawn over it. */
-export function AnnotatedChart({ uri, drawing, width }: { uri: string; drawing: ChartDrawing; width: number }) {
+export function AnnotatedChart({
+  uri,
+  drawing,
+  width,
+  onError,
+}: {
+  uri: string;
+  drawing: ChartDrawing;
+  width: number;
+  onError?: () => void;
+}) {
   const { t } = useLanguage();
   const k = width / drawing.width;
   const height = drawing.height * k;
   const shapes = useMemo(() => placeShapes(drawing), [drawing]);
   return (
     <View style={{ width, height }}>
-      <Image source={{ uri }} style={{ width, height }} resizeMode="stretch" accessibilityIgnoresInvertColors />
+      <Image source={{ uri }} style={{ width, height }} resizeMode="stretch" accessibilityIgnoresInvertColors onError={onError} />
       <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
         {shapes.map((shape, index) => (
           <DrawnShape key={`${shape.kind}-${index}`} shape={shape} k={k} label={shapeLabel(shape, t)} />
@@ -71,10 +81,12 @@ export function ChartOverlay({ uri, record, ticketText }: { uri: string; record:
   const [zoom, setZoom] = useState(0);
   const [sharing, setSharing] = useState(false);
   const [shareError, setShareError] = useState('');
+  // A history copy whose file is gone: the card shows its text ticket only.
+  const [brokenUri, setBrokenUri] = useState<string | null>(null);
   const captureTarget = useRef<ComponentRef<typeof View>>(null);
   const window = useWindowDimensions();
 
-  if (!drawing || !uri) return null;
+  if (!drawing || !uri || brokenUri === uri) return null;
 
   const levels = placeShapes(drawing)
     .map((shape) => shapeLabel(shape, t))
@@ -116,7 +128,7 @@ export function ChartOverlay({ uri, record, ticketText }: { uri: string; record:
           onPress={() => setFull(true)}
           style={styles.chart}
         >
-          <AnnotatedChart uri={uri} drawing={drawing} width={width} />
+          <AnnotatedChart uri={uri} drawing={drawing} width={width} onError={() => setBrokenUri(uri)} />
         </Pressable>
       ) : null}
       <View style={styles.actions}>

@@ -128,6 +128,7 @@ function HistoryItem({ entry, index, open, onToggle }: { entry: ScanHistoryEntry
             timeframe={fieldText(entry?.timeframe)}
             htfTimeframe={fieldText(entry?.htfTimeframe)}
             session={fieldText(entry?.session)}
+            imageUri={entry?.imageUri}
           />
         </View>
       ) : null}

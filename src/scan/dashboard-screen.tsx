@@ -8,6 +8,7 @@ import { AppMenu } from '@/account/app-menu';
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 import { AnalysisCard } from '@/results/analysis-card';
+import { readChartDrawing } from '@/results/chart-drawing';
 import { ChartThumbnail } from '@/results/chart-thumbnail';
 import type { ScanHistoryEntry } from '@/results/history-store';
 import { PRO_DAILY_LIMIT } from '@/plans/plan-rules';
@@ -378,9 +379,12 @@ function ResultView({ d }: { d: DashboardController }) {
         timeframe={params?.timeframe}
         htfTimeframe={params?.htfTimeframe}
         session={params?.session}
+        imageUri={d.image}
       />
       {d.note ? <Text style={styles.warning}>{d.note}</Text> : null}
-      {d.image ? <ChartThumbnail uri={d.image} style={styles.resultImage} alt={t('chosenChart')} /> : null}
+      {d.image && !readChartDrawing(d.result) ? (
+        <ChartThumbnail uri={d.image} style={styles.resultImage} alt={t('chosenChart')} />
+      ) : null}
       <ActionButton label={t('newAnalysis')} onPress={d.newAnalysis} />
     </Page>
   );
