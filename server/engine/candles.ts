@@ -12,6 +12,8 @@ interface Blob {
   wickTop: number;
   wickBottom: number;
   x: number;
+  /** Known from the shape itself (an OHLC bar's ticks), whatever its colour. */
+  rising?: boolean;
 }
 
 /** Marks each plot pixel with 1 or 2 when it has the first or the second candle colour. */
@@ -21,8 +23,10 @@ function classify(image: RawImage, layout: ChartLayout, colours: [Rgb, Rgb], bac
   const limit0 = (colourDistance(colours[0], background) * 0.3) ** 2;
   const limit1 = (colourDistance(colours[1], background) * 0.3) ** 2;
   const [c0, c1] = colours;
+  const legend = layout.legend;
   for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
-    for (let x = layout.plotLeft; x < layout.plotRight; x += 1) {
+    const from = legend && y >= legend.top && y < legend.bottom ? Math.max(layout.plotLeft, legend.right) : layout.plotLeft;
+    for (let x = from; x < layout.plotRight; x += 1) {
       const p = y * width + x;
       const i = p * 3;
       const r = data[i];
@@ -69,6 +73,60 @@ function clearLines(mask: Uint8Array, width: number, layout: ChartLayout): void 
     for (let x = layout.plotLeft; x < layout.plotRight; x += 1) {
       const p = y * width + x;
       if (short[p]) mask[p] = 0;
+    }
+  }
+}
+
+/**
+ * Clears lines drawn in a candle colour at any slant (trend lines, a price line, an indicator
+ * drawn in the rising colour): chains of pixels of short vertical runs that go on, column after
+ * column, much farther than any candle body is wide. A doji's flat body stops at its own edges.
+ */
+function clearThinLines(mask: Uint8Array, width: number, layout: ChartLayout): void {
+  const { plotLeft, plotRight, plotTop, plotBottom } = layout;
+  const w = plotRight - plotLeft;
+  const h = plotBottom - plotTop;
+  if (w < 3 || h < 3) return;
+  const short = new Uint8Array(w * h);
+  for (let x = plotLeft; x < plotRight; x += 1) {
+    let y = plotTop;
+    while (y < plotBottom) {
+      const m = mask[y * width + x];
+      if (!m) {
+        y += 1;
+        continue;
+      }
+      const start = y;
+      while (y < plotBottom && mask[y * width + x] === m) y += 1;
+      if (y - start <= 3) for (let k = start; k < y; k += 1) short[(k - plotTop) * w + (x - plotLeft)] = 1;
+    }
+  }
+  const forward = new Uint16Array(w * h);
+  const backward = new Uint16Array(w * h);
+  const chain = (into: Uint16Array, from: number, to: number, step: 1 | -1) => {
+    for (let x = from; x !== to; x += step) {
+      for (let y = 0; y < h; y += 1) {
+        const p = y * w + x;
+        if (!short[p]) continue;
+        let best = 0;
+        const px = x - step;
+        if (px >= 0 && px < w) {
+          for (let dy = -1; dy <= 1; dy += 1) {
+            const yy = y + dy;
+            if (yy >= 0 && yy < h && into[yy * w + px] > best) best = into[yy * w + px];
+          }
+        }
+        into[p] = Math.min(65535, best + 1);
+      }
+    }
+  };
+  chain(forward, 0, w, 1);
+  chain(backward, w - 1, -1, -1);
+  const long = Math.max(24, Math.round(w * 0.025));
+  for (let y = 0; y < h; y += 1) {
+    for (let x = 0; x < w; x += 1) {
+      const p = y * w + x;
+      if (short[p] && forward[p] + backward[p] - 1 >= long) mask[(y + plotTop) * width + x + plotLeft] = 0;
     }
   }
 }
@@ -147,6 +205,7 @@ export function detectCandles(
   const { width, data } = image;
   const mask = classify(image, layout, colours, background);
   clearLines(mask, width, layout);
+  clearThinLines(mask, width, layout);
   // The last-price tag runs from the plot's edge into the scale; no candle touches that edge.
   const groups = splitMerged(columnGroups(mask, width, layout).filter((g) => g.right < layout.plotRight - 1));
   const wickLimit = (Math.min(colourDistance(colours[0], background), colourDistance(colours[1], background)) * 0.35) ** 2;
@@ -158,6 +217,25 @@ export function detectCandles(
     const db = data[i + 2] - bb;
     return dr * dr + dg * dg + db * db > wickLimit;
   };
+  // A wick thinner than a pixel, or blurred by compression, is the candle's colour blended into
+  // the background: a pixel on the way from the background to that colour, a fifth of the way or
+  // more, and off that way by little (a line in another colour crossing the wick is not).
+  const toward = colours.map((c) => [c[0] - br, c[1] - bg, c[2] - bb] as const);
+  const blended = (x: number, y: number, colour: 0 | 1) => {
+    const i = (y * width + x) * 3;
+    const [cr, cg, cb] = toward[colour];
+    const dr = data[i] - br;
+    const dg = data[i + 1] - bg;
+    const db = data[i + 2] - bb;
+    const length2 = cr * cr + cg * cg + cb * cb;
+    const t = (dr * cr + dg * cg + db * cb) / length2;
+    if (t < 0.2) return false;
+    const er = dr - t * cr;
+    const eg = dg - t * cg;
+    const eb = db - t * cb;
+    return er * er + eg * eg + eb * eb <= length2 * 0.04;
+  };
+  const wickInk = (x: number, y: number, colour: 0 | 1) => inked(x, y) || blended(x, y, colour);
   // Lines drawn across a body (the last-price line, drawings) must not split it in two.
   const bridge = Math.max(2, Math.round((layout.plotBottom - layout.plotTop) * 0.01));
   const longestRun = (isIn: (y: number) => boolean): [number, number] | null => {
@@ -176,6 +254,10 @@ export function detectCandles(
   const fills = groups.map((g) => rowFills(mask, width, layout, g));
   const wick = wickWidth(groups, fills);
   const typical = median(groups.map((g) => g.right - g.left).filter((w) => w > wick)) || wick;
+  // An OHLC bar chart shows ticks on most of its shapes; a candle chart on next to none.
+  const ticks = groups.map((g) => (g.right - g.left >= 3 ? barTicks(mask, width, layout, g) : null));
+  const wide = groups.filter((g) => g.right - g.left >= 3).length;
+  const barChart = wide >= 5 && ticks.filter(Boolean).length >= wide * 0.6;
   const blobs: Blob[] = [];
   groups.forEach((g, n) => {
     const fill = fills[n];
@@ -202,9 +284,33 @@ export function detectCandles(
       left = from;
       right = to;
     } else {
-      // A body row is filled clearly wider than a wick.
+      const bar = barChart ? ticks[n] : null;
+      if (bar) {
+        // An OHLC bar: the open is the tick on the left of its stem, the close the one on the right.
+        const mid = left + Math.floor(w / 2);
+        let [stemTop, stemBottom] = bar.stem;
+        while (stemTop - 1 >= layout.plotTop && inked(mid, stemTop - 1)) stemTop -= 1;
+        while (stemBottom < layout.plotBottom && inked(mid, stemBottom)) stemBottom += 1;
+        blobs.push({
+          left,
+          right,
+          colour: g.colour,
+          bodyTop: Math.min(bar.open, bar.close),
+          bodyBottom: Math.max(bar.open, bar.close) + 1,
+          wickTop: stemTop,
+          wickBottom: stemBottom,
+          x: (left + right) / 2,
+          rising: bar.close < bar.open,
+        });
+        return;
+      }
+      // A body row is filled clearly wider than a wick, or outlined at both its edges (a hollow candle).
       const need = w >= wick + 2 ? Math.max(Math.ceil(w * 0.6), wick + 1) : w > wick ? w : 1;
-      body = longestRun((y) => fill[y - layout.plotTop] >= need);
+      const outlined = (y: number) =>
+        w >= wick + 3 &&
+        (mask[y * width + left] === value || mask[y * width + left + 1] === value) &&
+        (mask[y * width + right - 1] === value || mask[y * width + right - 2] === value);
+      body = longestRun((y) => fill[y - layout.plotTop] >= need || outlined(y));
     }
     if (!body) return;
     const [bodyTop, bodyBottom] = body;
@@ -213,27 +319,33 @@ export function detectCandles(
     let most = 0;
     for (let x = g.left; x < g.right; x += 1) {
       let count = 0;
-      for (let y = Math.max(layout.plotTop, bodyTop - 40); y < bodyTop; y += 1) if (mask[y * width + x] === value) count += 1;
-      for (let y = bodyBottom; y < Math.min(layout.plotBottom, bodyBottom + 40); y += 1) if (mask[y * width + x] === value) count += 1;
+      // Pixels of the candle's colour count twice, its faint blends once.
+      const wickAt = (y: number) => (mask[y * width + x] === value ? 2 : blended(x, y, g.colour) ? 1 : 0);
+      for (let y = Math.max(layout.plotTop, bodyTop - 40); y < bodyTop; y += 1) count += wickAt(y);
+      for (let y = bodyBottom; y < Math.min(layout.plotBottom, bodyBottom + 40); y += 1) count += wickAt(y);
       if (count > most) {
         most = count;
         wickX = x;
       }
     }
-    const columns = [wickX - 1, wickX, wickX + 1].filter((x) => x >= left - 1 && x <= right && x >= 0 && x < width);
+    const inBlob = (x: number) => x >= left - 1 && x <= right && x >= 0 && x < width;
+    const columns = [wickX - 1, wickX, wickX + 1].filter(inBlob);
+    // A faint wick may stand a column farther off when the body's blurred edge drew wickX aside.
+    const farther = [wickX - 2, wickX + 2].filter(inBlob);
+    const onWick = (y: number) => columns.some((x) => wickInk(x, y, g.colour)) || farther.some((x) => blended(x, y, g.colour));
     let wickTop = bodyTop;
-    while (wickTop - 1 >= layout.plotTop && columns.some((x) => inked(x, wickTop - 1))) wickTop -= 1;
+    while (wickTop - 1 >= layout.plotTop && onWick(wickTop - 1)) wickTop -= 1;
     let wickBottom = bodyBottom;
-    while (wickBottom < layout.plotBottom && columns.some((x) => inked(x, wickBottom))) wickBottom += 1;
+    while (wickBottom < layout.plotBottom && onWick(wickBottom)) wickBottom += 1;
     blobs.push({ left, right, colour: g.colour, bodyTop, bodyBottom, wickTop, wickBottom, x: (left + right) / 2 });
   });
 
   const candles = keepRegular(blobs);
-  const rising = risingByHue(colours) ?? risingByContinuity(candles);
+  const rising = risingColour(colours, candles);
   return candles.map((b) => ({
     x: b.x,
     width: b.right - b.left,
-    bullish: b.colour === rising,
+    bullish: b.rising ?? b.colour === rising,
     bodyTop: b.bodyTop,
     bodyBottom: b.bodyBottom,
     wickTop: b.wickTop,
@@ -288,8 +400,14 @@ function keepRegular(blobs: Blob[]): Blob[] {
     })
     .sort((a, b) => a.x - b.x);
   const pitch = median(regular.slice(1).map((b, i) => b.x - regular[i].x));
+  // A shape two pixels tall with no wick, standing apart from the candles, is a piece of a line
+  // (the last-price line running to the scale), not a flat candle.
+  const flatAndAlone = (b: Blob, k: number) =>
+    b.wickBottom - b.wickTop <= 2 &&
+    !((k > 0 && b.x - regular[k - 1].x <= pitch * 1.6) || (k + 1 < regular.length && regular[k + 1].x - b.x <= pitch * 1.6));
   const kept: Blob[] = [];
-  for (const b of regular) {
+  for (const [k, b] of regular.entries()) {
+    if (flatAndAlone(b, k)) continue;
     const previous = kept[kept.length - 1];
     if (previous && b.x - previous.x < pitch * 0.5) {
       if (b.wickBottom - b.wickTop > previous.wickBottom - previous.wickTop) kept[kept.length - 1] = b;
@@ -305,10 +423,11 @@ function keepRegular(blobs: Blob[]): Blob[] {
 }
 
 /**
- * Decides which colour rises from the candles: a candle opens about where the one before it
- * closed, so the right choice makes those two ends meet.
+ * Decides which colour rises: a candle opens about where the one before it closed, so the right
+ * choice makes those two ends meet. The hues (green against red) decide only when the candles do
+ * not tell clearly, so a chart drawn red-up and green-down still reads the right way round.
  */
-function risingByContinuity(blobs: Blob[]): 0 | 1 {
+function risingColour(colours: [Rgb, Rgb], blobs: Blob[]): 0 | 1 {
   let gap0 = 0;
   let gap1 = 0;
   for (let i = 1; i < blobs.length; i += 1) {
@@ -322,5 +441,40 @@ function risingByContinuity(blobs: Blob[]): 0 | 1 {
     gap0 += Math.abs(close0 - open0);
     gap1 += Math.abs(close1 - open1);
   }
-  return gap0 <= gap1 ? 0 : 1;
+  const byCandles: 0 | 1 = gap0 <= gap1 ? 0 : 1;
+  const clear = blobs.length >= 10 && Math.min(gap0, gap1) * 1.5 < Math.max(gap0, gap1);
+  return clear ? byCandles : risingByHue(colours) ?? byCandles;
+}
+
+/**
+ * The ticks of an OHLC bar in a column group: a run of rows marked only left of the middle
+ * column (the open) and one marked only right of it (the close), on a stem through the middle.
+ */
+function barTicks(mask: Uint8Array, width: number, layout: ChartLayout, g: { left: number; right: number; colour: 0 | 1 }) {
+  const value = g.colour + 1;
+  const w = g.right - g.left;
+  const third = Math.max(1, Math.floor(w / 3));
+  const mid = g.left + Math.floor(w / 2);
+  const side = (y: number, from: number, to: number) => {
+    for (let x = from; x < to; x += 1) if (mask[y * width + x] !== value) return false;
+    return true;
+  };
+  let stemTop = -1;
+  let stemBottom = -1;
+  const lefts: number[] = [];
+  const rights: number[] = [];
+  for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
+    if (mask[y * width + mid] !== value) continue;
+    if (stemTop < 0) stemTop = y;
+    stemBottom = y + 1;
+    const l = side(y, g.left, g.left + third);
+    const r = side(y, g.right - third, g.right);
+    if (l && !r) lefts.push(y);
+    if (r && !l) rights.push(y);
+  }
+  const tick = Math.max(2, third + 1);
+  if (!lefts.length || !rights.length || lefts.length > tick * 2 || rights.length > tick * 2) return null;
+  if (stemBottom - stemTop < Math.max(lefts.length, rights.length) * 2) return null;
+  const centre = (rows: number[]) => Math.round((rows[0] + rows[rows.length - 1]) / 2);
+  return { open: centre(lefts), close: centre(rights), stem: [stemTop, stemBottom] as [number, number] };
 }

@@ -1,5 +1,6 @@
 import type { RawImage, Rgb } from './chart-model';
 import { luma } from './palette';
+import { findLabelBoxes } from './price-scale';
 
 /** Where the parts of a chart screenshot lie, in the pixels of the image it was found on. */
 export interface ChartLayout {
@@ -9,8 +10,10 @@ export interface ChartLayout {
   /** Rows of the plot: [plotTop, plotBottom). */
   plotTop: number;
   plotBottom: number;
-  /** Columns of the price scale's labels, or null when no scale is on the picture. */
-  scale: { left: number; right: number } | null;
+  /** A legend's box on the plot, left out of the candle search. */
+  legend?: { left: number; right: number; top: number; bottom: number };
+  /** Columns of the price scale's labels and the side it stands on, or null when no scale is on the picture. */
+  scale: { left: number; right: number; side: 'left' | 'right' } | null;
 }
 
 /** Grey, strongly contrasting pixels: the text of the scales and the legend. */
@@ -52,37 +55,55 @@ function countRuns(get: (k: number) => number, length: number, gap: number): num
  */
 export function findLayout(image: RawImage, background: Rgb): ChartLayout {
   const { width, height } = image;
-  const fromX = Math.floor(width * 0.5);
-  const mask = textMask(image, background, fromX);
+  const mask = textMask(image, background);
   const gap = Math.max(3, Math.round(height / 360));
-
   const labelled = new Uint8Array(width);
-  for (let x = fromX; x < width; x += 1) {
-    labelled[x] = countRuns((y) => mask[y * width + x], height, gap) >= 3 ? 1 : 0;
-  }
-  let scale: ChartLayout['scale'] = null;
-  const join = Math.max(4, Math.round(width * 0.012));
-  let x = width - 1;
-  while (x >= fromX && !scale) {
-    while (x >= fromX && !labelled[x]) x -= 1;
-    if (x < fromX) break;
-    const right = x;
-    let left = x;
-    let blank = 0;
-    while (x >= fromX && blank <= join) {
-      if (labelled[x]) {
-        left = x;
-        blank = 0;
-      } else blank += 1;
-      x -= 1;
+  for (let x = 0; x < width; x += 1) {
+    // Several labels far apart down the column: a glyph of the time axis has several strokes too.
+    let first = -1;
+    let last = -1;
+    for (let y = 0; y < height; y += 1) {
+      if (!mask[y * width + x]) continue;
+      if (first < 0) first = y;
+      last = y;
     }
-    // Labels are far wider than tall; toolbar icons are not.
-    if (right - left + 1 >= Math.max(12, height * 0.02)) scale = { left, right: right + 1 };
+    labelled[x] = last - first >= height * 0.15 && countRuns((y) => mask[y * width + x], height, gap) >= 3 ? 1 : 0;
   }
+  const join = Math.max(4, Math.round(width * 0.012));
+  const minWidth = Math.max(12, height * 0.02);
+  // The outermost band of labelled columns from one edge, within the near half of the picture.
+  const band = (from: number, to: number, step: 1 | -1) => {
+    let x = from;
+    while (x !== to) {
+      while (x !== to && !labelled[x]) x += step;
+      if (x === to) return null;
+      const start = x;
+      let end = x;
+      let blank = 0;
+      while (x !== to && blank <= join) {
+        if (labelled[x]) {
+          end = x;
+          blank = 0;
+        } else blank += 1;
+        x += step;
+      }
+      // Labels are far wider than tall; toolbar icons are not.
+      if (Math.abs(end - start) + 1 >= minWidth) return step < 0 ? { left: end, right: start + 1 } : { left: start, right: end + 1 };
+    }
+    return null;
+  };
+  const half = Math.floor(width * 0.5);
+  const right = band(width - 1, half - 1, -1);
+  const left = right ? null : band(0, half, 1);
+  let scale: ChartLayout['scale'] = right ? { ...right, side: 'right' } : left ? { ...left, side: 'left' } : null;
+  if (scale && scale.side === 'left' && scale.left > width * 0.2) scale = null;
+  const fromX = half;
 
-  const plotRight = scale ? Math.max(1, scale.left - Math.max(3, Math.round(width * 0.004))) : width;
+  const margin = Math.max(3, Math.round(width * 0.004));
+  const plotRight = scale?.side === 'right' ? Math.max(1, scale.left - margin) : width;
+  const plotLeft = scale?.side === 'left' ? Math.min(width - 1, scale.right + margin) : 0;
   let plotBottom = height;
-  const fullMask = textMask(image, background, 0, Math.floor(height * 0.75));
+  const fullMask = mask;
   const rowGap = Math.max(6, Math.round(width / 200));
   let inBand = false;
   for (let y = height - 1; y >= Math.floor(height * 0.75); y -= 1) {
@@ -93,5 +114,191 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
     } else if (inBand) break;
   }
   if (inBand) plotBottom = Math.max(1, plotBottom - Math.max(2, Math.round(height * 0.004)));
-  return { plotLeft: 0, plotRight, plotTop: 0, plotBottom, scale };
+  return { plotLeft, plotRight, plotTop: 0, plotBottom, scale };
+}
+
+/** A run of label boxes standing at one even spacing: the labels of one pane's scale. */
+interface Ladder {
+  first: number;
+  last: number;
+  gap: number;
+}
+
+/**
+ * The rows of the price pane: the pane whose scale labels form the longest evenly spaced ladder
+ * (a volume or indicator pane has fewer; a phone's status bar, toolbars and buttons have no
+ * ladder at all), from a label spacing above its top label to one below its bottom label, and
+ * never past a border, an axis line or a row of buttons beyond the outermost labels.
+ */
+export function findPane(image: RawImage, background: Rgb, layout: ChartLayout): { top: number; bottom: number; scale: { left: number; right: number } } | null {
+  if (!layout.scale) return null;
+  const boxes = findLabelBoxes(image, background, {
+    left: Math.max(0, layout.scale.left - 2),
+    right: Math.min(image.width, layout.scale.right + 2),
+    top: layout.plotTop,
+    bottom: layout.plotBottom,
+  });
+  const centres = boxes.map((b) => (b.top + b.bottom) / 2);
+  // Rows crossed by a long line: 1 within the plot (grid lines too), 2 on across the scale as well.
+  const scaleSpan = { plotLeft: layout.scale.left, plotRight: layout.scale.right };
+  const borders = new Uint8Array(image.height);
+  for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
+    if (!isBorderRow(image, background, y, layout, 0.25)) continue;
+    // A thin line across the scale, not the last-price tag or another box standing on it.
+    const across = (row: number) => row >= 0 && row < image.height && isBorderRow(image, background, row, scaleSpan, 0.9);
+    borders[y] = across(y) && !across(y - 3) && !across(y + 3) ? 2 : 1;
+  }
+  // A line on across the scale between two rungs parts two panes, whose scales do not continue
+  // each other; grid lines stop at the scale.
+  const parted = (from: number, to: number) => {
+    for (let y = Math.ceil(from); y < to; y += 1) if (borders[y] === 2) return true;
+    return false;
+  };
+  // Each pair of neighbouring boxes proposes a spacing; the ladder walks on at that spacing,
+  // stepping over boxes between its rungs (the last-price tag, an alert) and over one missing rung.
+  let best: (Ladder & { count: number; seed: number }) | null = null;
+  for (let i = 0; i + 1 < centres.length; i += 1) {
+    const gap = centres[i + 1] - centres[i];
+    if (gap < 4) continue;
+    let last = centres[i];
+    let count = 1;
+    let k = i + 1;
+    while (k < centres.length) {
+      const steps = Math.round((centres[k] - last) / gap);
+      if (steps >= 1 && steps <= 2 && Math.abs(centres[k] - last - steps * gap) <= gap * 0.12) {
+        if (parted(last + gap * 0.2, centres[k] - gap * 0.2)) break;
+        last = centres[k];
+        count += 1;
+      } else if (centres[k] - last > gap * 2.5) break;
+      k += 1;
+    }
+    if (count >= 3 && (!best || count > best.count || (count === best.count && last - centres[i] > best.last - best.first))) {
+      best = { first: centres[i], last, gap, count, seed: i };
+    }
+  }
+  if (!best) return null;
+  // The seed was the first pair that fits; rungs above it, past a missing one, belong to it too.
+  for (let k = best.seed - 1; k >= 0; k -= 1) {
+    const steps = Math.round((best.first - centres[k]) / best.gap);
+    if (steps >= 1 && steps <= 2 && Math.abs(best.first - centres[k] - steps * best.gap) <= best.gap * 0.12 && !parted(centres[k] + best.gap * 0.2, best.first - best.gap * 0.2)) {
+      best = { ...best, first: centres[k], seed: k, count: best.count + 1 };
+    } else if (best.first - centres[k] > best.gap * 2.5) break;
+  }
+  const reach = best.gap * 1.1;
+  let top = Math.max(layout.plotTop, Math.floor(best.first - reach));
+  let bottom = Math.min(layout.plotBottom, Math.ceil(best.last + reach));
+  // Beyond the outermost labels the pane ends at a line on across the scale, or where a filled
+  // block starts (a row of buttons, a toolbar); a lone line there may be the grid line of a label
+  // hidden at the pane's edge, with candles beyond it.
+  const block = (y: number) => borders[y] === 1 && borders[y - 1] >= 1 && borders[y + 1] >= 1 && borders[y + 2] >= 1;
+  const border = (y: number) => borders[y] === 2 || block(y) || (borders[y] === 1 && block(y - 2));
+  for (let y = Math.floor(best.first - best.gap * 0.3); y >= top; y -= 1) {
+    if (border(y)) {
+      top = y + 1;
+      break;
+    }
+  }
+  for (let y = Math.ceil(best.last + best.gap * 0.3); y < bottom; y += 1) {
+    if (border(y)) {
+      bottom = y;
+      break;
+    }
+  }
+  // The labels' own columns: the band of labelled columns can reach into text beside the scale
+  // (a phone's buttons and tabs) when the picture is small.
+  const rungs = boxes.filter((b, k) => k >= best.seed && (b.top + b.bottom) / 2 <= best.last + 1);
+  const lefts = rungs.map((b) => b.left).sort((a, b) => a - b);
+  const rights = rungs.map((b) => b.right).sort((a, b) => a - b);
+  const scale = { left: lefts[Math.floor(lefts.length / 2)] - 2, right: rights[Math.floor(rights.length / 2)] + 2 };
+  return { top, bottom, scale };
+}
+
+/**
+ * A row beyond the outermost labels that ends the pane: one crossed by a long unbroken run of
+ * drawn pixels, such as the pane's border, the time axis line, a toolbar's edge or a row of
+ * buttons. Candles are never that wide, and dotted price lines are broken.
+ */
+function isBorderRow(image: RawImage, background: Rgb, y: number, layout: Pick<ChartLayout, 'plotLeft' | 'plotRight'>, share: number): boolean {
+  const { width, data } = image;
+  const row = y * width * 3;
+  const long = Math.max(2, (layout.plotRight - layout.plotLeft) * share);
+  let run = 0;
+  for (let x = layout.plotLeft; x < layout.plotRight; x += 1) {
+    const i = row + x * 3;
+    if (Math.abs(data[i] - background[0]) + Math.abs(data[i + 1] - background[1]) + Math.abs(data[i + 2] - background[2]) > 24) {
+      run += 1;
+      if (run >= long) return true;
+    } else run = 0;
+  }
+  return false;
+}
+
+/**
+ * The box of a legend line at the top left of the pane (the symbol, its prices, the indicators
+ * shown), or null: a line of text starting in the plot's top rows, taken on to the right as long
+ * as anything is drawn in its rows. Its prices are written in the candle colours and would
+ * otherwise read as candles.
+ */
+export function findLegend(image: RawImage, background: Rgb, layout: ChartLayout): ChartLayout['legend'] | null {
+  const { width, data } = image;
+  const top = layout.plotTop;
+  const limit = top + Math.round((layout.plotBottom - layout.plotTop) * 0.12);
+  const right = layout.plotLeft + Math.round((layout.plotRight - layout.plotLeft) * 0.3);
+  const band = textMask({ width, height: limit, data }, background, 0, top);
+  let first = -1;
+  let last = -1;
+  for (let y = top; y < limit; y += 1) {
+    let count = 0;
+    for (let x = layout.plotLeft; x < right; x += 1) count += band[y * width + x];
+    if (count >= 3) {
+      if (first < 0) first = y;
+      last = y;
+    } else if (first >= 0 && y - last > 3) break;
+  }
+  if (first < 0 || last - first > (limit - top) * 0.6) return null;
+  const height = last - first + 1;
+  const drawn = (x: number) => {
+    for (let y = first; y <= last; y += 1) {
+      const i = (y * width + x) * 3;
+      if (Math.abs(data[i] - background[0]) + Math.abs(data[i + 1] - background[1]) + Math.abs(data[i + 2] - background[2]) > 60) return true;
+    }
+    return false;
+  };
+  let end = layout.plotLeft;
+  for (let x = layout.plotLeft; x < layout.plotRight && x - end <= height * 3; x += 1) if (drawn(x)) end = x;
+  const pad = Math.max(2, Math.round(height * 0.3));
+  return { left: layout.plotLeft, right: Math.min(layout.plotRight, end + pad), top: Math.max(layout.plotTop, first - pad), bottom: last + pad };
+}
+
+/**
+ * Centre rows of the coloured boxes on the price scale: the last-price tag, and the labels of
+ * price lines and alerts. Each spans the scale's width in one saturated colour.
+ */
+export function findTags(image: RawImage, background: Rgb, layout: ChartLayout): number[] {
+  if (!layout.scale) return [];
+  const { width, data } = image;
+  const { left, right } = layout.scale;
+  const tags: number[] = [];
+  let start = -1;
+  const close = (end: number) => {
+    const h = end - start;
+    if (start >= 0 && h >= 5 && h <= Math.max(12, image.height * 0.06)) tags.push((start + end - 1) / 2);
+    start = -1;
+  };
+  for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
+    let coloured = 0;
+    for (let x = left; x < right; x += 1) {
+      const i = (y * width + x) * 3;
+      const r = data[i];
+      const g = data[i + 1];
+      const b = data[i + 2];
+      const far = Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]);
+      if (Math.max(r, g, b) - Math.min(r, g, b) >= 60 && far >= 90) coloured += 1;
+    }
+    if (coloured >= (right - left) * 0.5) {
+      if (start < 0) start = y;
+    } else close(y);
+  }
+  close(layout.plotBottom);
+  return tags;
 }

@@ -29,6 +29,8 @@ export interface OcrOptions {
   /** The Tesseract program; TESSERACT_PATH or "tesseract" on the PATH by default. */
   program?: string;
   timeoutMs?: number;
+  /** Kills the process when it aborts; a read in flight then resolves with no words. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -85,7 +87,7 @@ export interface OcrRun {
  */
 export function startOcr(options: OcrOptions = {}): OcrRun {
   const program = options.program ?? process.env.TESSERACT_PATH ?? 'tesseract';
-  const args = ['stdin', 'stdout', '--oem', '1', '--psm', '6', '-c', 'tessedit_char_whitelist=0123456789.', 'tsv'];
+  const args = ['stdin', 'stdout', '--oem', '1', '--psm', '6', '-c', 'tessedit_char_whitelist=0123456789.,', 'tsv'];
   // One thread per process: the server reads charts side by side, and threads only slow a small strip.
   const child = spawn(program, args, { env: { ...process.env, OMP_THREAD_LIMIT: '1' }, stdio: ['pipe', 'pipe', 'ignore'] });
   const chunks: Buffer[] = [];
@@ -105,6 +107,15 @@ export function startOcr(options: OcrOptions = {}): OcrRun {
   });
   started.catch(() => undefined);
   const closed = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
+  const kill = () => {
+    if (child.exitCode === null && child.signalCode === null && !failure) child.kill('SIGKILL');
+  };
+  const signal = options.signal;
+  if (signal?.aborted) kill();
+  else if (signal) {
+    signal.addEventListener('abort', kill, { once: true });
+    void closed.then(() => signal.removeEventListener('abort', kill));
+  }
   // Tesseract starts reading at the end of its input, which arrives only once the event loop has
   // run after the write; callers wait for this before long synchronous work.
   const sent = new Promise<void>((resolve) => {
@@ -125,8 +136,6 @@ export function startOcr(options: OcrOptions = {}): OcrRun {
       clearTimeout(timer);
       return code === 0 ? parseTsv(Buffer.concat(chunks).toString('utf8')) : [];
     },
-    cancel() {
-      if (child.exitCode === null && !failure) child.kill('SIGKILL');
-    },
+    cancel: kill,
   };
 }

@@ -171,3 +171,45 @@ export function risingByHue(colours: [Rgb, Rgb]): 0 | 1 | null {
   if (a === 'red' && b === 'green') return 1;
   return null;
 }
+
+/**
+ * The two candle colours of a chart drawn in greys (black and white, or dark and light grey
+ * candles): the two commonest shades on the plot that stand well apart from the background and
+ * from each other. Text is left out by reading only the plot. Null when the plot has no two such
+ * shades in candle amounts.
+ */
+export function findGreyCandleColours(image: RawImage, background: Rgb, plot: { left: number; right: number; top: number; bottom: number }): [Rgb, Rgb] | null {
+  const { data, width } = image;
+  const bins = new Float64Array(52);
+  const step = Math.max(1, Math.floor(Math.sqrt(((plot.right - plot.left) * (plot.bottom - plot.top)) / 150_000)));
+  const base = luma(background[0], background[1], background[2]);
+  let samples = 0;
+  for (let y = plot.top; y < plot.bottom; y += step) {
+    for (let x = plot.left; x < plot.right; x += step) {
+      const i = (y * width + x) * 3;
+      const r = data[i];
+      const g = data[i + 1];
+      const b = data[i + 2];
+      samples += 1;
+      if (Math.max(r, g, b) - Math.min(r, g, b) >= 30) continue;
+      const l = luma(r, g, b);
+      // A candle body outlined in black on a white one still differs from the paper by far more than the grid.
+      if (Math.abs(l - base) < 45) continue;
+      bins[Math.min(51, Math.floor(l / 5))] += 1;
+    }
+  }
+  const peak = (skip: number) => {
+    let best = -1;
+    for (let k = 0; k < bins.length; k += 1) if (Math.abs(k - skip) >= 8 && (best < 0 || bins[k] > bins[best])) best = k;
+    return best;
+  };
+  const first = peak(-100);
+  const second = peak(first);
+  const enough = Math.max(30, samples * 0.002);
+  if (first < 0 || second < 0 || bins[first] < enough || bins[second] < enough) return null;
+  const grey = (k: number): Rgb => {
+    const v = Math.round(k * 5 + 2);
+    return [v, v, v];
+  };
+  return [grey(first), grey(second)];
+}

@@ -24,7 +24,7 @@ interface LabelBox {
 }
 
 /** Glyph height the labels are enlarged to for the OCR. */
-const GLYPH_HEIGHT = 24;
+const GLYPH_HEIGHT = 36;
 /** Most labels sent to the OCR: enough for a robust fit, few enough to read quickly. */
 const MAX_LABELS = 10;
 
@@ -88,9 +88,9 @@ export function findLabelBoxes(image: RawImage, background: Rgb, strip: ScaleStr
 
 /** Lays the label boxes, enlarged and binarised, one under the other for a single OCR run. */
 export function composeForOcr(image: RawImage, background: Rgb, boxes: LabelBox[], glyphHeight = GLYPH_HEIGHT) {
-  const pad = 2;
+  const pad = 3;
   const tallest = Math.max(...boxes.map((b) => b.bottom - b.top));
-  const factor = Math.min(4, Math.max(1, glyphHeight / tallest));
+  const factor = Math.min(6, Math.max(1, glyphHeight / tallest));
   const slot = Math.ceil((tallest + pad * 2) * factor) + 14;
   const widest = Math.max(...boxes.map((b) => b.right - b.left + pad * 2));
   const width = Math.ceil(widest * factor) + 24;
@@ -102,14 +102,20 @@ export function composeForOcr(image: RawImage, background: Rgb, boxes: LabelBox[
     const w = box.right - box.left + pad * 2;
     const h = box.bottom - box.top + pad * 2;
     const ink = new Float32Array(w * h);
+    let strongest = 0;
     for (let y = 0; y < h; y += 1) {
       for (let x = 0; x < w; x += 1) {
         const sx = x0 + x;
         const sy = y0 + y;
         if (sx < 0 || sy < 0 || sx >= image.width || sy >= image.height) continue;
-        ink[y * w + x] = inkOf(image, background, sx, sy, 140);
+        const v = inkOf(image, background, sx, sy, 255);
+        ink[y * w + x] = v;
+        if (v > strongest) strongest = v;
       }
     }
+    // Each label is cut at a share of its own strongest ink, so faint, blurred, dimmed or
+    // re-compressed text keeps its strokes whatever the contrast of the chart.
+    if (strongest > 0) for (let k = 0; k < ink.length; k += 1) ink[k] /= strongest;
     const outW = Math.round(w * factor);
     const outH = Math.round(h * factor);
     const top = 10 + n * slot;
@@ -126,7 +132,7 @@ export function composeForOcr(image: RawImage, background: Rgb, boxes: LabelBox[
         const v =
           (ink[y1 * w + x1] * (1 - tx) + ink[y1 * w + x2] * tx) * (1 - ty) +
           (ink[y2 * w + x1] * (1 - tx) + ink[y2 * w + x2] * tx) * ty;
-        if (v >= 0.45) data[(top + y) * width + 12 + x] = 0;
+        if (v >= 0.35) data[(top + y) * width + 12 + x] = 0;
       }
     }
   });
@@ -139,9 +145,22 @@ function spread<T>(items: T[], count: number): T[] {
   return Array.from({ length: count }, (_, k) => items[Math.round((k * (items.length - 1)) / (count - 1))]);
 }
 
-/** Reads a label's text as a price: digits with at most one point. */
+/**
+ * Reads a label's text as a price: digits with at most one decimal point, and thousands
+ * separators ("2,408.00", "2 408.00", or "2.408.00" when a comma was read as a point) between
+ * groups of three digits.
+ */
 export function parseLabel(text: string): { value: number; decimals: number } | null {
-  const cleaned = text.replace(/[^0-9.]/g, '').replace(/^\.+|\.+$/g, '');
+  let cleaned = text.replace(/[^0-9.,]/g, '').replace(/^[.,]+|[.,]+$/g, '');
+  const separators = cleaned.match(/[.,]/g) ?? [];
+  if (separators.length > 1 || separators[0] === ',') {
+    const groups = cleaned.split(/[.,]/);
+    const lastIsPoint = separators[separators.length - 1] === '.';
+    // A last point is the decimal one; every other separator splits thousands.
+    const decimal = lastIsPoint ? groups.pop()! : null;
+    if (!groups[0] || groups[0].length > 3 || groups.slice(1).some((g) => g.length !== 3)) return null;
+    cleaned = groups.join('') + (decimal === null ? '' : `.${decimal}`);
+  }
   if (!/^\d+(\.\d+)?$/.test(cleaned)) return null;
   const point = cleaned.indexOf('.');
   return { value: Number(cleaned), decimals: point < 0 ? 0 : cleaned.length - point - 1 };
@@ -172,7 +191,30 @@ export async function readPriceScale(
   const labels: ScaleLabel[] = [];
   texts.forEach((text, n) => {
     const read = parseLabel(text);
-    if (read) labels.push({ y: (boxes[n].top + boxes[n].bottom) / 2, ...read });
+    if (read) labels.push({ y: (boxes[n].top + boxes[n].bottom) / 2, ...read, text });
   });
-  return { labels, fit: fitScale(labels) };
+  return { labels, fit: fitScale(restorePoints(labels)) };
+}
+
+/**
+ * Puts back a decimal point the OCR lost: a label read without one, with as many digits as the
+ * labels that kept theirs, gets it where they have it. The fit then decides whether it agrees.
+ */
+export function restorePoints(labels: ScaleLabel[]): ScaleLabel[] {
+  const shapes = new Map<string, number>();
+  for (const l of labels) {
+    const text = l.text?.replace(/[^0-9.]/g, '') ?? '';
+    if (l.decimals > 0 && /^\d+\.\d+$/.test(text)) {
+      const key = `${text.indexOf('.')}:${l.decimals}`;
+      shapes.set(key, (shapes.get(key) ?? 0) + 1);
+    }
+  }
+  const common = [...shapes].sort((a, b) => b[1] - a[1])[0];
+  if (!common || common[1] < 2) return labels;
+  const [whole, decimals] = common[0].split(':').map(Number);
+  return labels.map((l) => {
+    const digits = l.text?.replace(/[^0-9]/g, '') ?? '';
+    if (l.decimals > 0 || digits.length !== whole + decimals || /[.,]/.test(l.text ?? '')) return l;
+    return { ...l, value: Number(`${digits.slice(0, whole)}.${digits.slice(whole)}`), decimals };
+  });
 }

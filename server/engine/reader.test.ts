@@ -1,9 +1,14 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import sharp from 'sharp';
 
 import { candleError, matchCandles } from './fixtures/compare';
 import { renderChart, type RenderOptions } from './fixtures/render-chart';
 import { buildSeries, type SeriesOptions } from './fixtures/series';
-import { createChartReader, EngineUnavailableError, type AnalysisResult, type EngineRequest } from './index';
+import { createChartReader, EngineAbortedError, EngineUnavailableError, type AnalysisResult, type EngineRequest } from './index';
 import { readChart } from './reader';
 
 jest.setTimeout(30_000);
@@ -55,7 +60,7 @@ describe('the ticket of a chart', () => {
     ['sell', 'bearish', GOLD, { theme: 'light', format: 'jpeg', decimals: 2 }],
   ])('a %s ticket on a %s chart has consistent levels inside the chart', async (action, kind, market, options) => {
     const chart = await renderChart(buildSeries({ kind, count: 90, seed: 5, ...market }), options);
-    const result = await engine.analyze(chart.image, request());
+    const result = await engine.analyze(chart.image, request(market === GOLD ? { pair: 'XAUUSD' } : {}));
     expect(result).toMatchObject({ hasSetup: true, trend: kind, action });
     const [low, high] = zoneOf(result);
     const stop = Number(result.stopLoss);
@@ -79,17 +84,24 @@ describe('the ticket of a chart', () => {
     expect(Array.isArray(result.liquidity) && result.liquidity.length).toBeTruthy();
   });
 
-  test('a last price that matches the chart anchors the scale; one that does not is set aside and said so', async () => {
+  test('a last price that matches the chart anchors the scale; one a power of ten off is rescaled; one that does not fit gives no setup', async () => {
     const chart = await renderChart(buildSeries({ kind: 'bullish', count: 90, seed: 5 }));
-    const last = chart.candles[chart.candles.length - 1].close.toFixed(5);
+    const close = chart.candles[chart.candles.length - 1].close;
     const plain = await engine.analyze(chart.image, request());
-    const anchored = await engine.analyze(chart.image, request({ lastPrice: last }));
+    const anchored = await engine.analyze(chart.image, request({ lastPrice: close.toFixed(5) }));
     expect(Math.abs(Number(anchored.stopLoss) - Number(plain.stopLoss))).toBeLessThan(0.0003);
-    expect(anchored.entryTip).not.toMatch(/does not match/);
+    expect(anchored.entryTip).not.toMatch(/last price/i);
+    // The decimal point typed one place too far right.
+    const shifted = await engine.analyze(chart.image, request({ lastPrice: (close * 10).toFixed(4) }));
+    expect(shifted.hasSetup).toBe(true);
+    expect(Math.abs(Number(shifted.stopLoss) - Number(anchored.stopLoss))).toBeLessThan(0.0001);
+    expect(shifted.entryTip).toContain(`was read as ${close.toFixed(5).slice(0, 5)}`);
     const wrong = await engine.analyze(chart.image, request({ lastPrice: '1.25000' }));
-    expect(wrong.stopLoss).toBe(plain.stopLoss);
-    expect(wrong.entryTip).toMatch(/last price 1\.25000 does not match/);
-    expect(wrong.confidenceScore).toBeLessThan(plain.confidenceScore);
+    expect(wrong).toMatchObject({ hasSetup: false, action: 'wait' });
+    expect(wrong.noTradeReason).toMatch(/last price 1\.25000 does not fit the chart's scale/);
+    expect(wrong.entryZone).toBeUndefined();
+    const bengali = await engine.analyze(chart.image, request({ lastPrice: '1.25000', locale: 'bn' }));
+    expect(bengali.noTradeReason).toMatch(/^Last price 1\.25000 .*[\u0980-\u09FF].*।$/);
   });
 
   test('a bias the chart does not support gives the structure ticket and says so', async () => {
@@ -113,6 +125,22 @@ describe('the ticket of a chart', () => {
     }
     expect(setup.entryTip).toMatch(/SELL/);
     expect(none.noTradeReason).toMatch(/12টি candle/);
+  });
+});
+
+describe('a photo of a screen', () => {
+  test('a picture turned by 1.5° is straightened before its rows are read as prices; one turned by 8° is refused', async () => {
+    const chart = await renderChart(buildSeries({ kind: 'bullish', count: 80, seed: 5 }), { width: 1280, height: 720 });
+    const turn = (degrees: number) => sharp(chart.image).rotate(degrees, { background: '#131722' }).png().toBuffer();
+    const reading = await readChart(await turn(1.5), '', { pair: 'EURUSD' });
+    expect(reading.straightened).toBeCloseTo(1.5, 0);
+    expect(reading.candles).toHaveLength(chart.candles.length);
+    const range = chart.visibleHigh - chart.visibleLow;
+    const right = chart.candles.filter((truth, k) => Math.abs(reading.candles[k].close - truth.close) < range * 0.01).length;
+    expect(right).toBeGreaterThanOrEqual(chart.candles.length * 0.95);
+    const refused = await engine.analyze(await turn(8), request());
+    expect(refused).toMatchObject({ hasSetup: false, action: 'wait' });
+    expect(refused.noTradeReason).toMatch(/turned by about 8\.\d°/);
   });
 });
 
@@ -190,4 +218,118 @@ describe('no setup', () => {
     const missing = createChartReader({ ocr: { program: '/nonexistent/tesseract' } });
     await expect(missing.analyze(chart.image, request())).rejects.toBeInstanceOf(EngineUnavailableError);
   });
+});
+
+describe('stopping a reading', () => {
+  /** A stand-in OCR program that notes its process id and hangs until it is killed. */
+  function hangingOcr() {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kelvaro-ocr-'));
+    const pids = path.join(dir, 'pids');
+    const program = path.join(dir, 'tesseract');
+    writeFileSync(program, `#!/bin/sh\necho $$ >> '${pids}'\nexec sleep 60\n`, { mode: 0o755 });
+    const started = () => (existsSync(pids) ? readFileSync(pids, 'utf8').trim().split('\n').map(Number) : []);
+    return { program, started };
+  }
+
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  async function until(check: () => boolean) {
+    while (!check()) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+
+  test('an abort kills the OCR, rejects with an AbortError and frees the slot for the next chart', async () => {
+    const chart = await renderChart(buildSeries({ kind: 'bullish', count: 40 }));
+    const ocr = hangingOcr();
+    const reader = createChartReader({ ocr: { program: ocr.program, timeoutMs: 60_000 }, concurrency: 1 });
+    const first = new AbortController();
+    const second = new AbortController();
+    const running = reader.analyze(chart.image, request(), { signal: first.signal });
+    const queued = reader.analyze(chart.image, request(), { signal: second.signal });
+    running.catch(() => undefined);
+    queued.catch(() => undefined);
+    await until(() => ocr.started().length === 1);
+    first.abort(new Error('time limit'));
+    await expect(running).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(running).rejects.toBeInstanceOf(EngineAbortedError);
+    // The queued chart now gets the slot and starts its own OCR.
+    await until(() => ocr.started().length === 2);
+    expect(alive(ocr.started()[0])).toBe(false);
+    second.abort();
+    await expect(queued).rejects.toBeInstanceOf(EngineAbortedError);
+    await until(() => !alive(ocr.started()[1]));
+  }, 60_000);
+
+  test('a chart still waiting for its turn leaves the queue without starting, and a signal already aborted runs nothing', async () => {
+    const chart = await renderChart(buildSeries({ kind: 'bullish', count: 40 }));
+    const ocr = hangingOcr();
+    const reader = createChartReader({ ocr: { program: ocr.program, timeoutMs: 60_000 }, concurrency: 1 });
+    const first = new AbortController();
+    const running = reader.analyze(chart.image, request(), { signal: first.signal });
+    running.catch(() => undefined);
+    await until(() => ocr.started().length === 1);
+    const waiting = new AbortController();
+    const queued = reader.analyze(chart.image, request(), { signal: waiting.signal });
+    waiting.abort();
+    await expect(queued).rejects.toBeInstanceOf(EngineAbortedError);
+    await expect(reader.analyze(chart.image, request(), { signal: AbortSignal.abort() })).rejects.toBeInstanceOf(EngineAbortedError);
+    first.abort();
+    await expect(running).rejects.toBeInstanceOf(EngineAbortedError);
+    // Neither of the others took the freed slot.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(ocr.started()).toHaveLength(1);
+  }, 60_000);
+});
+
+describe('npm run read-chart', () => {
+  const cli = (args: string[]) =>
+    new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+      const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, '..', '..', 'scripts', 'read-chart.ts'), ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+      child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+      child.on('close', (code) => resolve({ code, stdout, stderr }));
+    });
+
+  test('prints what it read as one JSON object of the stable shape, and the same answer the API gives', async () => {
+    const chart = await renderChart(buildSeries({ kind: 'bullish', count: 90, seed: 5 }), { width: 1280, height: 720 });
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'kelvaro-read-')), 'chart.png');
+    writeFileSync(file, chart.image);
+    const { code, stdout } = await cli([file, '--pair', 'EURUSD', '--timeframe', 'M15', '--bias', 'buy', '--htf', 'H4', '--session', 'London', '--json']);
+    expect(code).toBe(0);
+    const report = JSON.parse(stdout);
+    expect(Object.keys(report)).toEqual(['size', 'plot', 'scale', 'candles', 'quality', 'result']);
+    expect(report.size).toEqual({ width: 1280, height: 720 });
+    expect(report.plot).toEqual({ left: expect.any(Number), top: expect.any(Number), right: expect.any(Number), bottom: expect.any(Number) });
+    expect(report.scale).toMatchObject({ side: 'right', kind: 'linear' });
+    expect(report.scale.labels[0]).toEqual({ text: expect.any(String), value: expect.any(Number), y: expect.any(Number) });
+    expect(report.candles).toHaveLength(90);
+    const last = report.candles[89];
+    expect(Math.abs(last.x - chart.centres[89])).toBeLessThan(3);
+    expect(Math.abs(last.close - chart.candles[89].close)).toBeLessThan((chart.visibleHigh - chart.visibleLow) * 0.01);
+    expect(report.quality.score).toBeGreaterThan(0.5);
+    const api = await engine.analyze(chart.image, request({ bias: 'buy', htfTimeframe: 'H4' }));
+    // As the API sends it: JSON.
+    expect(report.result).toEqual(JSON.parse(JSON.stringify(api)));
+    const summary = await cli([file, '--pair', 'EURUSD']);
+    expect(summary.stdout).toMatch(/scale right linear/);
+    expect(summary.stdout).toMatch(/candles: 90/);
+  }, 120_000);
+
+  test('a file that is not a readable image exits non-zero with one line', async () => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'kelvaro-read-')), 'notes.png');
+    writeFileSync(file, 'not a picture');
+    const { code, stderr, stdout } = await cli([file]);
+    expect(code).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(stderr).toMatch(/not a readable PNG or JPEG image/);
+  }, 60_000);
 });

@@ -1,18 +1,27 @@
 import { detectCandles } from './candles';
+import { confidenceOf, NO_SETUP_GRADE } from './grade';
 import type { Candle, PixelCandle } from './chart-model';
 import { decodeChart, UnreadableImageError, type DecodedChart } from './decode';
-import { findLayout, type ChartLayout } from './layout';
+import { instrumentOf } from './instrument';
+import { findLayout, findLegend, findPane, findTags, type ChartLayout } from './layout';
 import { startOcr, type OcrOptions } from './ocr';
-import { findBackground, findCandleColours } from './palette';
+import { findBackground, findCandleColours, findGreyCandleColours } from './palette';
 import { readPriceScale, type PriceScale } from './price-scale';
+import { assessReading, type ReadProblem, type ReadQuality } from './read-quality';
+import { readingTexts } from './reading-texts';
 import { anchorFit, type ScaleFit } from './scale-fit';
+import { findTilt, MAX_TILT, MIN_TILT, straighten, unturn } from './tilt';
 import { analyseStructure } from './structure';
 import type { NoSetupCause } from './texts';
 import { MIN_CANDLES, writeTicket } from './ticket';
-import type { AnalysisResult, EngineRequest } from './types';
+import { throwIfAborted, type AnalysisResult, type EngineRequest } from './types';
 
 export interface ReaderOptions {
   ocr?: OcrOptions;
+  /** The instrument the chart shows, for its precision and plausible prices. */
+  pair?: string;
+  /** Stops the reading between its steps and kills the OCR process. */
+  signal?: AbortSignal;
 }
 
 /** Everything the reader took from one screenshot. */
@@ -23,15 +32,28 @@ export interface ChartReading {
   pixelCandles: PixelCandle[];
   /** Full-resolution pixels per candle-pass pixel. */
   pixelScale: number;
+  /** The picture's own size. */
+  size: { width: number; height: number };
+  /** Degrees the picture was turned back by before reading (a photo of a screen), 0 for none. */
+  straightened: number;
+  /** Where a full-resolution point of the picture read lies on the picture as sent. */
+  imagePoint: (x: number, y: number) => { x: number; y: number };
   layout: ChartLayout | null;
   scale: PriceScale | null;
   /** The fit in use, anchored to the last price when one was given and agreed. */
   fit: ScaleFit | null;
   /** Prices at the plot's top and bottom edge. */
   visible: { high: number; low: number } | null;
+  /** Decimals of the scale's labels. */
   decimals: number;
+  /** Decimals prices are written with: the labels' or the instrument's, whichever is more. */
+  priceDecimals: number;
   /** The given last price disagreed with the scale and was left out. */
   lastPriceIgnored: boolean;
+  /** The last price in use: the typed one once it agreed with the scale. */
+  currentPrice: number | null;
+  /** How far the reading can be trusted. */
+  quality: ReadQuality;
   /** Set when the picture rules out a ticket before any analysis. */
   cause?: NoSetupCause;
 }
@@ -48,7 +70,52 @@ function toCandle(c: PixelCandle, y: (row: number) => number): Candle {
 }
 
 function emptyReading(cause: NoSetupCause): ChartReading {
-  return { candles: [], pixelCandles: [], pixelScale: 1, layout: null, scale: null, fit: null, visible: null, decimals: 0, lastPriceIgnored: false, cause };
+  return {
+    candles: [],
+    pixelCandles: [],
+    pixelScale: 1,
+    size: { width: 0, height: 0 },
+    straightened: 0,
+    imagePoint: (x, y) => ({ x, y }),
+    layout: null,
+    scale: null,
+    fit: null,
+    visible: null,
+    decimals: 0,
+    priceDecimals: 0,
+    lastPriceIgnored: false,
+    currentPrice: null,
+    quality: { score: 0, problems: [], refusal: null },
+    cause,
+  };
+}
+
+/** The typed price shifted by a power of ten, nearest shift first: 1, 10, 0.1, 100, 0.01, ... */
+function powerOfTenShifts(typed: number): number[] {
+  const shifts = [typed];
+  for (let k = 1; k <= 6; k += 1) shifts.push(typed * 10 ** k, typed / 10 ** k);
+  return shifts;
+}
+
+/** A price written with the given decimals, without a float's tail. */
+function priceText(value: number, decimals: number): string {
+  return value.toFixed(Math.min(10, decimals));
+}
+
+/** The layout cut to the price pane's rows and its scale to the columns of the pane's labels. */
+function narrowToPane(layout: ChartLayout, pane: NonNullable<ReturnType<typeof findPane>>): ChartLayout {
+  const side = layout.scale!.side;
+  const scale = { side, left: Math.max(layout.scale!.left, pane.scale.left), right: Math.min(layout.scale!.right, pane.scale.right) };
+  if (scale.right - scale.left < 4) return { ...layout, plotTop: pane.top, plotBottom: pane.bottom };
+  const gap = Math.max(3, layout.scale!.left - layout.plotRight, layout.plotLeft - layout.scale!.right);
+  return {
+    ...layout,
+    scale,
+    plotTop: pane.top,
+    plotBottom: pane.bottom,
+    plotRight: side === 'right' ? Math.max(layout.plotRight, scale.left - gap) : layout.plotRight,
+    plotLeft: side === 'left' ? Math.min(layout.plotLeft, scale.right + gap) : layout.plotLeft,
+  };
 }
 
 /** 0 for a noisy or barely agreeing fit, 1 for a clean one. */
@@ -65,7 +132,9 @@ export function scaleQuality(fit: ScaleFit | null): number {
  * the labels while the candles are found.
  */
 export async function readChart(image: Buffer, lastPrice: string, options: ReaderOptions = {}): Promise<ChartReading> {
-  const ocr = startOcr(options.ocr);
+  const signal = options.signal;
+  throwIfAborted(signal);
+  const ocr = startOcr({ ...options.ocr, signal });
   try {
     let decoded: DecodedChart;
     try {
@@ -77,11 +146,34 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
       }
       throw error;
     }
+    throwIfAborted(signal);
+    const size = { width: decoded.full.width, height: decoded.full.height };
+    const found: ReadProblem[] = [];
+    let straightened = 0;
+    let imagePoint = (x: number, y: number) => ({ x, y });
+    let background = findBackground(decoded.candles);
+    let whole = findLayout(decoded.candles, background);
+    // A photo of a screen stands turned: straighten it before rows are read as prices.
+    const tilt = findTilt(decoded.candles, background, whole);
+    if (tilt !== null && Math.abs(tilt) > MAX_TILT) found.push({ kind: 'turned', degrees: Math.abs(tilt) });
+    else if (tilt !== null && Math.abs(tilt) >= MIN_TILT) {
+      decoded = await straighten(decoded, tilt, background);
+      throwIfAborted(signal);
+      straightened = tilt;
+      imagePoint = unturn(tilt, size, { width: decoded.full.width, height: decoded.full.height });
+      background = findBackground(decoded.candles);
+      whole = findLayout(decoded.candles, background);
+    }
     const picture = decoded.candles;
     const f = decoded.scale;
-    const background = findBackground(picture);
-    const colours = findCandleColours(picture, background);
-    const layout = findLayout(picture, background);
+    let colours = findCandleColours(picture, background);
+    // Only the price pane is read: not the volume or indicator panes, nor the app around the chart.
+    const pane = findPane(picture, background, whole);
+    const paned = pane && whole.scale ? narrowToPane(whole, pane) : whole;
+    const legend = findLegend(picture, background, paned);
+    const layout = legend ? { ...paned, legend } : paned;
+    // Candles drawn in greys (black and white) have no hue: look for them on the plot alone.
+    colours ??= findGreyCandleColours(picture, background, { left: layout.plotLeft, right: layout.plotRight, top: layout.plotTop, bottom: layout.plotBottom });
     const scaleRead = layout.scale
       ? readPriceScale(decoded.full, background, {
           left: Math.max(0, Math.floor(layout.scale.left * f) - 2),
@@ -94,33 +186,86 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
     scaleRead?.catch(() => undefined);
     if (scaleRead) await ocr.sent;
     else ocr.cancel();
+    throwIfAborted(signal);
     const pixelCandles = colours ? detectCandles(picture, layout, colours, background) : [];
+    throwIfAborted(signal);
     await ocr.started;
     const scale = scaleRead ? await scaleRead : null;
+    throwIfAborted(signal);
 
     let fit = scale?.fit ?? null;
     let lastPriceIgnored = false;
+    let currentPrice: number | null = null;
+    const instrument = instrumentOf(options.pair ?? '');
+    const priceDecimals = Math.max(fit?.decimals ?? 0, instrument?.decimals ?? 0);
     const typed = Number(lastPrice);
     const last = pixelCandles[pixelCandles.length - 1];
     if (fit && lastPrice && typed > 0 && last) {
       const closeRow = (last.bullish ? last.bodyTop : last.bodyBottom) * f;
       const range = Math.abs(fit.priceAt(layout.plotTop * f) - fit.priceAt(layout.plotBottom * f));
-      const anchored = anchorFit(fit, closeRow, typed, range);
-      if (anchored) fit = anchored;
-      else lastPriceIgnored = true;
+      // A typed price that lost or gained a decimal point still tells the price once shifted back.
+      const base = fit;
+      const shifted = powerOfTenShifts(typed)
+        .map((price) => ({ price, anchored: anchorFit(base, closeRow, price, range) }))
+        .find((s) => s.anchored);
+      if (shifted) {
+        fit = shifted.anchored;
+        currentPrice = shifted.price;
+        if (shifted.price !== typed) found.push({ kind: 'lastPriceRescaled', typed: lastPrice, used: priceText(shifted.price, priceDecimals) });
+      } else {
+        lastPriceIgnored = true;
+        found.push({ kind: 'lastPriceMismatch', typed: lastPrice });
+      }
+    }
+    // The last-price tag stands on the last candle's close: a tag elsewhere means the last candle
+    // read is not the chart's last (cut off, merged, or a drawing taken for it).
+    const tags = findTags(picture, background, layout);
+    if (last && tags.length) {
+      const closeRow = last.bullish ? last.bodyTop : last.bodyBottom;
+      const near = Math.max(3, (layout.plotBottom - layout.plotTop) * 0.01);
+      if (!tags.some((row) => Math.abs(row - closeRow) <= near)) found.push({ kind: 'tagMismatch' });
     }
     const rowPrice = fit ? (row: number) => fit.priceAt(row * f) : (row: number) => -row;
     const candles = pixelCandles.map((c) => toCandle(c, rowPrice));
+    const fullCandles = pixelCandles.map((c) => ({
+      ...c,
+      x: c.x * f,
+      width: c.width * f,
+      bodyTop: c.bodyTop * f,
+      bodyBottom: c.bodyBottom * f,
+      wickTop: c.wickTop * f,
+      wickBottom: c.wickBottom * f,
+    }));
+    const quality = assessReading(
+      {
+        fit,
+        labels: scale?.labels ?? [],
+        candles: fullCandles,
+        plotTop: layout.plotTop * f,
+        plotBottom: layout.plotBottom * f,
+        instrument,
+        pair: options.pair ?? '',
+        decimals: priceDecimals,
+        found,
+      },
+      scaleQuality(fit),
+    );
     const reading: ChartReading = {
       candles,
       pixelCandles,
       pixelScale: f,
+      size,
+      straightened,
+      imagePoint,
       layout,
       scale,
       fit,
       visible: fit ? { high: rowPrice(layout.plotTop), low: rowPrice(layout.plotBottom) } : null,
       decimals: fit?.decimals ?? 0,
+      priceDecimals,
       lastPriceIgnored,
+      currentPrice: currentPrice ?? (candles.length && fit ? candles[candles.length - 1].close : null),
+      quality,
     };
     if (!pixelCandles.length) reading.cause = { kind: 'noCandles' };
     else if (pixelCandles.length < MIN_CANDLES) reading.cause = { kind: 'fewCandles', count: pixelCandles.length };
@@ -131,18 +276,60 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
   }
 }
 
+/** Problems that leave the candles themselves in doubt, not only their prices. */
+const CANDLE_REFUSALS: ReadonlySet<ReadProblem['kind']> = new Set(['flatBodies', 'heikinAshi', 'thinBodies', 'turned', 'outsideLabels']);
+
+/** The honest no-setup answer of a reading that cannot be trusted, in the request's language. */
+function refusedAnswer(reading: ChartReading, request: EngineRequest, refusal: ReadProblem | 'lowQuality'): AnalysisResult {
+  const texts = readingTexts(request.locale);
+  const reason = refusal === 'lowQuality' ? texts.lowQuality(`${Math.round(reading.quality.score * 100)}%`) : texts.problem(refusal);
+  // The shape of the candles does not depend on the scale: their trend still holds when only the
+  // prices are in doubt.
+  const candlesTrusted = !reading.quality.problems.some((p) => CANDLE_REFUSALS.has(p.kind));
+  const structure = candlesTrusted && reading.candles.length >= MIN_CANDLES ? analyseStructure(reading.candles) : null;
+  return {
+    hasSetup: false,
+    trend: structure?.trend ?? 'ranging',
+    confidenceScore: confidenceOf(reading.quality.score, NO_SETUP_GRADE),
+    action: 'wait',
+    noTradeReason: reason,
+    orderBlocks: [],
+    liquidity: [],
+  };
+}
+
+/** The reading's problems as sentences in the request's language. */
+export function problemTexts(reading: ChartReading, locale: string): string[] {
+  const texts = readingTexts(locale);
+  return reading.quality.problems.map((p) => texts.problem(p));
+}
+
 /** Reads a chart screenshot and writes its analysis record. */
 export async function analyseChart(image: Buffer, request: EngineRequest, options: ReaderOptions = {}): Promise<AnalysisResult> {
-  const reading = await readChart(image, request.lastPrice, options);
-  const structure = reading.candles.length ? analyseStructure(reading.candles) : null;
-  return writeTicket({
+  const reading = await readChart(image, request.lastPrice, { pair: request.pair, ...options });
+  throwIfAborted(options.signal);
+  return answerOf(reading, request);
+}
+
+/** The analysis record of a reading: a ticket when the reading can be trusted, else an honest no-setup. */
+export function answerOf(reading: ChartReading, request: EngineRequest): AnalysisResult {
+  if (!reading.cause && reading.quality.refusal) return refusedAnswer(reading, request, reading.quality.refusal);
+  // The ticket runs the structure itself and scores confidence as quality x the setup's grade.
+  const result = writeTicket({
     request,
     candles: reading.candles,
-    structure,
     visible: reading.visible,
-    decimals: reading.decimals,
-    scaleQuality: scaleQuality(reading.fit),
+    decimals: reading.priceDecimals,
+    quality: reading.quality,
+    currentPrice: reading.currentPrice ?? undefined,
     lastPriceIgnored: reading.lastPriceIgnored,
     cause: reading.cause,
   });
+  const rescaled = reading.quality.problems.find((p) => p.kind === 'lastPriceRescaled');
+  if (rescaled) {
+    const note = readingTexts(request.locale).problem(rescaled);
+    if (result.hasSetup) result.entryTip = `${result.entryTip} ${note}`;
+    else result.noTradeReason = `${result.noTradeReason} ${note}`;
+  }
+  return result;
 }

@@ -1,4 +1,4 @@
-import { parseLabel } from './price-scale';
+import { parseLabel, restorePoints } from './price-scale';
 import { anchorFit, fitScale, type ScaleLabel } from './scale-fit';
 
 /** Labels every 60 rows from row 30, one price step apart, written with `decimals` digits. */
@@ -69,11 +69,22 @@ describe('label text', () => {
     ['2345.50', 2345.5, 2],
     ['151.200.', 151.2, 3],
     ['64000', 64000, 0],
+    ['2,408.00', 2408, 2],
+    ['2.408.00', 2408, 2],
+    ['12,408', 12408, 0],
+    ['64,000.5', 64000.5, 1],
   ])('%s reads as %d with %d decimals', (text, value, decimals) => {
     expect(parseLabel(text)).toEqual({ value, decimals });
   });
 
-  test.each(['', '.', '1.2.3', '..'])('%j is not a price', (text) => {
+  test.each(['', '.', '1.2.3', '..', '2,40.00', '1234,567'])('%j is not a price', (text) => {
     expect(parseLabel(text)).toBeNull();
+  });
+
+  test('a decimal point lost on one label is put back where the others have it', () => {
+    const read = ['1.08500', '108400', '1.08300', '1.08200', '10810'].map((text, k) => ({ y: 30 + k * 60, text, ...parseLabel(text)! }));
+    const restored = restorePoints(read);
+    expect(restored.map((l) => l.value)).toEqual([1.085, 1.084, 1.083, 1.082, 10810]);
+    expect(fitScale(restored)!.rejected).toBe(1);
   });
 });

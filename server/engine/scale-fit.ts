@@ -4,6 +4,8 @@ export interface ScaleLabel {
   value: number;
   /** Digits after the point as written on the label. */
   decimals: number;
+  /** The label's text as the OCR read it. */
+  text?: string;
 }
 
 /** Price against pixel row, as fitted through the scale's labels. */

@@ -2,6 +2,9 @@ import type { Candle } from './chart-model';
 
 export type Direction = 'bullish' | 'bearish';
 
+/** Swing structure sets the trend; internal structure, on shorter swings, times the entries. */
+export type StructureLevel = 'swing' | 'internal';
+
 /** A confirmed swing point: `length` candles on either side of it stay below (high) or above (low). */
 export interface Swing {
   kind: 'high' | 'low';
@@ -13,9 +16,10 @@ export interface Swing {
 
 /** A close beyond the last swing: a break of structure, or a change of character against the trend. */
 export interface StructureBreak {
+  level: StructureLevel;
   direction: Direction;
   kind: 'BOS' | 'CHoCH';
-  /** The breaking candle. */
+  /** The breaking candle; always a closed one. */
   index: number;
   /** The swing that was broken. */
   swing: Swing;
@@ -24,47 +28,85 @@ export interface StructureBreak {
   originIndex: number;
 }
 
+/** What pushed price away from a zone. */
+export interface Displacement {
+  /** The move left a fair value gap. */
+  gap: boolean;
+  /** The move closed beyond the structure it broke by at least one average true range. */
+  beyondStructure: boolean;
+}
+
+export type ZoneKind = 'orderBlock' | 'gap';
+
+/** Fresh: price has not come back to it; touched: price traded into it and it held; invalidated: gone. */
+export type ZoneState = 'fresh' | 'touched' | 'invalidated';
+
 /** A price zone that price may return to: an order block or a fair value gap. */
 export interface Zone {
+  kind: ZoneKind;
   direction: Direction;
+  /** The zone as it stands now: a gap keeps only its unfilled part. */
   top: number;
   bottom: number;
-  /** The candle the zone belongs to. */
+  /** The order block candle, or the middle candle of the gap. */
   index: number;
   /** The candle on whose close the zone became known. */
   formedAt: number;
-  /** The candle that closed through the zone (order block) or filled it (gap), if any. */
-  mitigatedAt?: number;
+  displacement: Displacement;
+  /** The first candle that traded into the zone after it became known. */
+  touchedAt?: number;
+  /** The closed candle beyond the zone's far side (order block), or the candle that filled the gap. */
+  invalidatedAt?: number;
 }
 
-/** Resting orders above equal highs (buy side) or below equal lows (sell side). */
+/** Resting orders above highs (buy side) or below lows (sell side). */
 export interface LiquidityPool {
   side: 'buy' | 'sell';
+  /** Equal highs or lows, or a single swing. */
+  kind: 'equal' | 'swing';
   level: number;
   /** The swings that make the pool. */
   indices: number[];
   formedAt: number;
-  /** A candle that went through the level and closed back on the near side. */
+  /** The first candle that traded beyond the level: from then on the pool is spent. */
   sweptAt?: number;
-  /** A candle that closed beyond the level. */
-  takenAt?: number;
+  /** The first closed candle beyond the level. */
+  closedBeyondAt?: number;
 }
 
 export type Trend = Direction | 'ranging';
 
-/** What the market structure of a candle series shows, every item decided from earlier candles only. */
+/** The leg price trades in, with its midpoint: below it is discount, above it premium. */
+export interface DealingRange {
+  high: number;
+  low: number;
+  equilibrium: number;
+}
+
+/**
+ * What the market structure of a candle series shows. The last candle is still forming: it gives
+ * the current price and may trade into zones or sweep pools, but it never makes a swing, a break,
+ * a zone or a close beyond a zone.
+ */
 export interface Structure {
   swingLength: number;
+  internalLength: number;
   swings: Swing[];
+  internalSwings: Swing[];
   breaks: StructureBreak[];
+  internalBreaks: StructureBreak[];
   orderBlocks: Zone[];
   gaps: Zone[];
   pools: LiquidityPool[];
+  /** From swing structure only. */
   trend: Trend;
+  /** Direction of the last internal break, or null when there is none. */
+  internalTrend: Direction | null;
+  range: DealingRange | null;
+  /** The close of the last candle. */
+  price: number;
   /** Average true range of the last 14 candles. */
   atr: number;
-  /** 0 for clean structure, toward 1 when breaks keep flipping direction. */
-  messiness: number;
 }
 
 export interface StructureOptions {
@@ -78,7 +120,14 @@ export function swingLengthFor(count: number): number {
   return Math.min(6, Math.max(3, Math.round(count / 18)));
 }
 
-function averageTrueRange(candles: Candle[], end: number, period = 14): number {
+/** The state of a zone now. */
+export function zoneState(zone: Zone): ZoneState {
+  if (zone.invalidatedAt !== undefined) return 'invalidated';
+  return zone.touchedAt !== undefined ? 'touched' : 'fresh';
+}
+
+/** Average true range of the `period` candles up to `end`. */
+export function averageTrueRange(candles: Candle[], end: number, period = 14): number {
   let sum = 0;
   let n = 0;
   for (let i = Math.max(0, end - period + 1); i <= end; i += 1) {
@@ -90,156 +139,253 @@ function averageTrueRange(candles: Candle[], end: number, period = 14): number {
   return n ? sum / n : 0;
 }
 
+/** How far back an order block may lie before the move it started. */
+const BLOCK_LOOKBACK = 10;
+/** A gap narrower than this share of an ATR is noise. */
+const MIN_GAP_ATR = 0.1;
+/** How far beyond the broken structure, in ATRs, a close must reach to count as displacement. */
+const DISPLACEMENT_ATR = 1;
+
+/** One structure level's state while the candles are walked. */
+interface LevelState {
+  level: StructureLevel;
+  length: number;
+  swings: Swing[];
+  breaks: StructureBreak[];
+  lastHigh: (Swing & { broken: boolean }) | null;
+  lastLow: (Swing & { broken: boolean }) | null;
+  trend: Direction | null;
+  /** Breaks whose displacement has not been seen yet. */
+  pending: StructureBreak[];
+}
+
+function levelState(level: StructureLevel, length: number): LevelState {
+  return { level, length, swings: [], breaks: [], lastHigh: null, lastLow: null, trend: null, pending: [] };
+}
+
+const bearishCandle = (c: Candle) => c.close < c.open;
+const bullishCandle = (c: Candle) => c.close > c.open;
+
+/** The last candle against the move at or before `from`: the order block of that move. */
+function lastOpposite(candles: Candle[], direction: Direction, from: number): number | null {
+  const opposite = direction === 'bullish' ? bearishCandle : bullishCandle;
+  for (let k = from; k >= Math.max(0, from - BLOCK_LOOKBACK); k -= 1) if (opposite(candles[k])) return k;
+  return null;
+}
+
 /**
  * Reads market structure the way Smart Money Concepts describe it, walking the candles from left
- * to right so that each decision uses only the candles up to it: swing highs and lows, breaks of
- * structure and changes of character, the order block at each break's origin, fair value gaps,
- * equal highs and lows as liquidity and their sweeps.
+ * to right so that each decision uses only the candles up to it: swing and internal highs and
+ * lows, their breaks of structure and changes of character, order blocks (the last opposite
+ * candle before a displacement) and fair value gaps with their states, and liquidity at swings and
+ * equal highs and lows with their sweeps.
  */
 export function analyseStructure(candles: Candle[], options: StructureOptions = {}): Structure {
   const length = options.swingLength ?? swingLengthFor(candles.length);
+  const internalLength = Math.max(1, Math.min(2, length - 1));
   const equalTolerance = options.equalTolerance ?? 0.15;
-  const swings: Swing[] = [];
-  const breaks: StructureBreak[] = [];
+  const swingLevel = levelState('swing', length);
+  const internalLevel = levelState('internal', internalLength);
+  const levels = [swingLevel, internalLevel];
   const orderBlocks: Zone[] = [];
   const gaps: Zone[] = [];
   const pools: LiquidityPool[] = [];
-  let lastHigh: (Swing & { broken: boolean }) | null = null;
-  let lastLow: (Swing & { broken: boolean }) | null = null;
-  let trend: Direction | null = null;
+  const forming = candles.length - 1;
+
+  const addBlock = (direction: Direction, from: number, formedAt: number, displacement: Partial<Displacement>) => {
+    const k = lastOpposite(candles, direction, from);
+    if (k === null) return;
+    const existing = orderBlocks.find((z) => z.index === k && z.direction === direction);
+    if (existing) {
+      existing.displacement.gap ||= displacement.gap ?? false;
+      existing.displacement.beyondStructure ||= displacement.beyondStructure ?? false;
+      return;
+    }
+    const c = candles[k];
+    orderBlocks.push({
+      kind: 'orderBlock',
+      direction,
+      top: c.high,
+      bottom: c.low,
+      index: k,
+      formedAt,
+      displacement: { gap: displacement.gap ?? false, beyondStructure: displacement.beyondStructure ?? false },
+    });
+  };
 
   for (let t = 0; t < candles.length; t += 1) {
     const c = candles[t];
+    const closed = t < forming;
     const atr = averageTrueRange(candles, t);
 
-    // Zones and pools that this candle mitigates, sweeps or takes.
-    for (const ob of orderBlocks) {
-      if (ob.mitigatedAt !== undefined) continue;
-      if (ob.direction === 'bullish' ? c.close < ob.bottom : c.close > ob.top) ob.mitigatedAt = t;
-    }
-    for (const gap of gaps) {
-      if (gap.mitigatedAt !== undefined || gap.formedAt >= t) continue;
-      if (gap.direction === 'bullish' ? c.low < gap.bottom : c.high > gap.top) gap.mitigatedAt = t;
-    }
-    for (const pool of pools) {
-      if (pool.takenAt !== undefined) continue;
-      if (pool.side === 'buy' && c.high > pool.level) {
-        if (c.close > pool.level) pool.takenAt = t;
-        else pool.sweptAt ??= t;
-      } else if (pool.side === 'sell' && c.low < pool.level) {
-        if (c.close < pool.level) pool.takenAt = t;
-        else pool.sweptAt ??= t;
+    // What this candle does to the zones and pools known before it. A wick trades into a zone or
+    // through a pool; only a closed candle's close can invalidate an order block.
+    for (const zone of [...orderBlocks, ...gaps]) {
+      if (zone.formedAt >= t || zone.invalidatedAt !== undefined) continue;
+      const bullish = zone.direction === 'bullish';
+      if (bullish ? c.low <= zone.top : c.high >= zone.bottom) zone.touchedAt ??= t;
+      if (zone.kind === 'gap') {
+        if (bullish ? c.low <= zone.bottom : c.high >= zone.top) zone.invalidatedAt = t;
+        else if (bullish) zone.top = Math.min(zone.top, c.low);
+        else zone.bottom = Math.max(zone.bottom, c.high);
+      } else if (closed && (bullish ? c.close < zone.bottom : c.close > zone.top)) {
+        zone.invalidatedAt = t;
       }
     }
-
-    // Breaks of the last swings by this candle's close.
-    if (lastHigh && !lastHigh.broken && c.close > lastHigh.price) {
-      lastHigh.broken = true;
-      let originIndex = lastHigh.index;
-      for (let k = lastHigh.index; k <= t; k += 1) if (candles[k].low < candles[originIndex].low) originIndex = k;
-      breaks.push({
-        direction: 'bullish',
-        kind: trend === 'bearish' ? 'CHoCH' : 'BOS',
-        index: t,
-        swing: lastHigh,
-        origin: candles[originIndex].low,
-        originIndex,
-      });
-      const ob = candles[originIndex];
-      orderBlocks.push({ direction: 'bullish', top: ob.high, bottom: ob.low, index: originIndex, formedAt: t });
-      trend = 'bullish';
+    for (const pool of pools) {
+      if (pool.formedAt >= t) continue;
+      const beyond = pool.side === 'buy' ? c.high > pool.level : c.low < pool.level;
+      if (beyond) pool.sweptAt ??= t;
+      if (closed && (pool.side === 'buy' ? c.close > pool.level : c.close < pool.level)) pool.closedBeyondAt ??= t;
     }
-    if (lastLow && !lastLow.broken && c.close < lastLow.price) {
-      lastLow.broken = true;
-      let originIndex = lastLow.index;
-      for (let k = lastLow.index; k <= t; k += 1) if (candles[k].high > candles[originIndex].high) originIndex = k;
-      breaks.push({
-        direction: 'bearish',
-        kind: trend === 'bullish' ? 'CHoCH' : 'BOS',
-        index: t,
-        swing: lastLow,
-        origin: candles[originIndex].high,
-        originIndex,
-      });
-      const ob = candles[originIndex];
-      orderBlocks.push({ direction: 'bearish', top: ob.high, bottom: ob.low, index: originIndex, formedAt: t });
-      trend = 'bearish';
+    if (!closed) break;
+
+    // Breaks of each level's last swings by this candle's close.
+    for (const state of levels) {
+      for (const direction of ['bullish', 'bearish'] as const) {
+        const swing = direction === 'bullish' ? state.lastHigh : state.lastLow;
+        if (!swing || swing.broken || (direction === 'bullish' ? c.close <= swing.price : c.close >= swing.price)) continue;
+        swing.broken = true;
+        let originIndex = swing.index;
+        for (let k = swing.index; k <= t; k += 1) {
+          if (direction === 'bullish' ? candles[k].low < candles[originIndex].low : candles[k].high > candles[originIndex].high) originIndex = k;
+        }
+        const { broken: _, ...brokenSwing } = swing;
+        const brk: StructureBreak = {
+          level: state.level,
+          direction,
+          kind: state.trend && state.trend !== direction ? 'CHoCH' : 'BOS',
+          index: t,
+          swing: brokenSwing,
+          origin: direction === 'bullish' ? candles[originIndex].low : candles[originIndex].high,
+          originIndex,
+        };
+        state.breaks.push(brk);
+        state.pending = state.pending.filter((p) => p.direction === direction);
+        state.pending.push(brk);
+        state.trend = direction;
+      }
     }
 
     // A fair value gap: the candle after an impulse leaves a gap to the candle before it.
     if (t >= 2) {
       const a = candles[t - 2];
       const middle = candles[t - 1];
-      if (c.low > a.high && middle.close > a.high && c.low - a.high >= atr * 0.1) {
-        gaps.push({ direction: 'bullish', top: c.low, bottom: a.high, index: t - 1, formedAt: t });
-      } else if (c.high < a.low && middle.close < a.low && a.low - c.high >= atr * 0.1) {
-        gaps.push({ direction: 'bearish', top: a.low, bottom: c.high, index: t - 1, formedAt: t });
+      let gap: Zone | null = null;
+      if (c.low > a.high && middle.close > a.high && c.low - a.high >= atr * MIN_GAP_ATR) {
+        gap = { kind: 'gap', direction: 'bullish', top: c.low, bottom: a.high, index: t - 1, formedAt: t, displacement: { gap: true, beyondStructure: false } };
+      } else if (c.high < a.low && middle.close < a.low && a.low - c.high >= atr * MIN_GAP_ATR) {
+        gap = { kind: 'gap', direction: 'bearish', top: a.low, bottom: c.high, index: t - 1, formedAt: t, displacement: { gap: true, beyondStructure: false } };
+      }
+      if (gap) {
+        gaps.push(gap);
+        addBlock(gap.direction, t - 2, t, { gap: true });
       }
     }
 
+    // Displacement: a close at least an ATR beyond the structure a pending break went through.
+    for (const state of levels) {
+      state.pending = state.pending.filter((brk) => {
+        const beyond = brk.direction === 'bullish' ? c.close - brk.swing.price : brk.swing.price - c.close;
+        if (beyond < atr * DISPLACEMENT_ATR) return true;
+        addBlock(brk.direction, brk.originIndex, t, { beyondStructure: true });
+        for (const gap of gaps) if (gap.direction === brk.direction && gap.index >= brk.originIndex && gap.formedAt <= t) gap.displacement.beyondStructure = true;
+        return false;
+      });
+    }
+
     // Swings whose right side is now complete.
-    const i = t - length;
-    if (i >= length) {
+    for (const state of levels) {
+      const i = t - state.length;
+      if (i < state.length) continue;
       let isHigh = true;
       let isLow = true;
-      for (let k = i - length; k <= t && (isHigh || isLow); k += 1) {
+      for (let k = i - state.length; k <= t && (isHigh || isLow); k += 1) {
         if (k === i) continue;
         if (k < i ? candles[k].high >= candles[i].high : candles[k].high > candles[i].high) isHigh = false;
         if (k < i ? candles[k].low <= candles[i].low : candles[k].low < candles[i].low) isLow = false;
       }
-      if (isHigh) {
-        const swing: Swing = { kind: 'high', index: i, price: candles[i].high, confirmedAt: t };
-        addPool(pools, swings, swing, atr * equalTolerance, candles, t);
-        swings.push(swing);
-        lastHigh = { ...swing, broken: false };
-      }
-      if (isLow) {
-        const swing: Swing = { kind: 'low', index: i, price: candles[i].low, confirmedAt: t };
-        addPool(pools, swings, swing, atr * equalTolerance, candles, t);
-        swings.push(swing);
-        lastLow = { ...swing, broken: false };
+      for (const kind of ['high', 'low'] as const) {
+        if (kind === 'high' ? !isHigh : !isLow) continue;
+        const swing: Swing = { kind, index: i, price: kind === 'high' ? candles[i].high : candles[i].low, confirmedAt: t };
+        if (state.level === 'swing') addPools(pools, state.swings, swing, atr * equalTolerance, candles);
+        state.swings.push(swing);
+        if (kind === 'high') state.lastHigh = { ...swing, broken: false };
+        else state.lastLow = { ...swing, broken: false };
       }
     }
   }
 
-  const atr = candles.length ? averageTrueRange(candles, candles.length - 1) : 0;
-  const atrAll = averageTrueRange(candles, candles.length - 1, candles.length);
+  const atr = candles.length ? averageTrueRange(candles, forming) : 0;
+  const atrAll = averageTrueRange(candles, forming, candles.length);
+  const trend = trendOf(swingLevel.breaks, candles, atrAll);
   return {
     swingLength: length,
-    swings,
-    breaks,
+    internalLength,
+    swings: swingLevel.swings,
+    internalSwings: internalLevel.swings,
+    breaks: swingLevel.breaks,
+    internalBreaks: internalLevel.breaks,
     orderBlocks,
     gaps,
     pools,
-    trend: trendOf(breaks, candles, atrAll),
+    trend,
+    internalTrend: internalLevel.breaks.at(-1)?.direction ?? null,
+    range: dealingRange(candles, swingLevel, trend),
+    price: candles.length ? candles[forming].close : 0,
     atr,
-    messiness: messinessOf(breaks),
   };
 }
 
-/** Joins a new swing to an earlier untaken one of the same kind at about the same price. */
-function addPool(pools: LiquidityPool[], swings: Swing[], swing: Swing, tolerance: number, candles: Candle[], t: number) {
+/**
+ * A swing is liquidity of its own; with an earlier untaken swing of the same kind at about the
+ * same price it also makes a pool of equal highs or lows.
+ */
+function addPools(pools: LiquidityPool[], swings: Swing[], swing: Swing, tolerance: number, candles: Candle[]) {
+  const side = swing.kind === 'high' ? 'buy' : 'sell';
+  pools.push({ side, kind: 'swing', level: swing.price, indices: [swing.index], formedAt: swing.confirmedAt });
   for (let k = swings.length - 1; k >= 0; k -= 1) {
     const earlier = swings[k];
     if (earlier.kind !== swing.kind || Math.abs(earlier.price - swing.price) > tolerance) continue;
     // Price must not have traded through the level between the two swings.
     let crossed = false;
     for (let j = earlier.index + 1; j < swing.index && !crossed; j += 1) {
-      crossed = swing.kind === 'high' ? candles[j].close > Math.max(earlier.price, swing.price) : candles[j].close < Math.min(earlier.price, swing.price);
+      crossed = swing.kind === 'high' ? candles[j].high > Math.max(earlier.price, swing.price) : candles[j].low < Math.min(earlier.price, swing.price);
     }
     if (crossed) continue;
-    const side = swing.kind === 'high' ? 'buy' : 'sell';
     const level = side === 'buy' ? Math.max(earlier.price, swing.price) : Math.min(earlier.price, swing.price);
-    pools.push({ side, level, indices: [earlier.index, swing.index], formedAt: t });
+    pools.push({ side, kind: 'equal', level, indices: [earlier.index, swing.index], formedAt: swing.confirmedAt });
     return;
   }
 }
 
 /**
- * The trend is the direction of the last break that carried on beyond the broken swing by a
- * clear move (displacement). It is a range when there is no break, when the breaks keep flipping
- * direction (a change of character answered by another), when the last break did not carry on,
- * or when price has since given back nearly all of the breaking move.
+ * The leg of the trend from the origin of its last swing break to the extreme since; for a range,
+ * from the last swing high and low.
+ */
+function dealingRange(candles: Candle[], swingLevel: LevelState, trend: Trend): DealingRange | null {
+  if (!candles.length) return null;
+  let from = 0;
+  if (trend !== 'ranging') {
+    const last = [...swingLevel.breaks].reverse().find((b) => b.direction === trend);
+    if (last) from = last.originIndex;
+  } else if (swingLevel.lastHigh && swingLevel.lastLow) {
+    from = Math.min(swingLevel.lastHigh.index, swingLevel.lastLow.index);
+  }
+  let high = -Infinity;
+  let low = Infinity;
+  for (let i = from; i < candles.length; i += 1) {
+    high = Math.max(high, candles[i].high);
+    low = Math.min(low, candles[i].low);
+  }
+  return { high, low, equilibrium: (high + low) / 2 };
+}
+
+/**
+ * The trend is the direction of the last swing break that carried on beyond the broken swing by a
+ * clear move. It is a range when there is no break, when the breaks keep flipping direction (a
+ * change of character answered by another), when the last break did not carry on, or when price
+ * has since given back nearly all of the breaking move.
  */
 function trendOf(breaks: StructureBreak[], candles: Candle[], atr: number): Trend {
   if (!breaks.length) return 'ranging';
@@ -252,7 +398,7 @@ function trendOf(breaks: StructureBreak[], candles: Candle[], atr: number): Tren
     for (let i = from; i < to; i += 1) extreme = bullish ? Math.max(extreme, candles[i].high) : Math.min(extreme, candles[i].low);
     return extreme;
   };
-  const displaced = (b: StructureBreak, to: number) => Math.abs(farthest(b.index, to) - b.swing.price) >= atr * MIN_DISPLACEMENT;
+  const displaced = (b: StructureBreak, to: number) => Math.abs(farthest(b.index, to) - b.swing.price) >= atr * MIN_CARRY_ON;
   const carriedOn =
     displaced(last, candles.length) ||
     (previous !== undefined && previous.direction === last.direction && displaced(previous, last.index + 1));
@@ -264,12 +410,6 @@ function trendOf(breaks: StructureBreak[], candles: Candle[], atr: number): Tren
 }
 
 /** How far beyond the broken swing, in ATRs, price must go for a break to count as carried on. */
-const MIN_DISPLACEMENT = 1.5;
+const MIN_CARRY_ON = 1.5;
 /** Share of the breaking move that price may give back before the break counts as failed. */
 const MAX_GIVEN_BACK = 0.8;
-
-function messinessOf(breaks: StructureBreak[]): number {
-  const recent = breaks.slice(-6);
-  if (recent.length < 2) return recent.length ? 0.2 : 0.5;
-  return recent.filter((b) => b.kind === 'CHoCH').length / recent.length;
-}

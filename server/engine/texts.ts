@@ -1,39 +1,70 @@
 import type { Locale } from '../../src/i18n/translate';
+import type { Direction, ZoneKind } from './structure';
 
-/** Why a chart gave no ticket. */
+export type { ZoneKind };
+
+/** Why a chart gave no ticket. Prices in it are already printed. */
 export type NoSetupCause =
   | { kind: 'unreadable' }
   | { kind: 'noCandles' }
   | { kind: 'fewCandles'; count: number }
   | { kind: 'noScale' }
+  /** The reading could not be trusted; `reason` is already in the request's language. */
+  | { kind: 'reading'; reason: string }
   | { kind: 'noBreak' }
-  | { kind: 'noZone'; direction: 'bullish' | 'bearish' }
+  | { kind: 'ranging'; low: string; high: string }
+  | { kind: 'htfAgainst'; htf: string; htfTrend: Direction; timeframe: string; trend: Direction }
+  | { kind: 'noZone'; direction: Direction }
+  /** Every zone that way lies on the wrong side of the dealing range's equilibrium. */
+  | { kind: 'premium'; direction: Direction; equilibrium: string }
+  | { kind: 'noTarget'; direction: Direction }
+  | { kind: 'targetTraded'; level: string }
+  | { kind: 'stopOffChart' }
   | { kind: 'lowReward'; ratio: string };
 
-export type ZoneKind = 'orderBlock' | 'gap';
+/** Where the entry stands against internal structure. */
+export type EntryTrigger =
+  /** Price has not come back to the zone yet. */
+  | { kind: 'await' }
+  /** Price is in the zone (or has been) without an internal break its way since; `level` is the internal swing to close beyond. */
+  | { kind: 'inZone'; level?: string }
+  /** After the zone held, internal structure broke the trade's way at `level`. */
+  | { kind: 'confirmed'; level: string };
 
 export interface TipParts {
   action: 'buy' | 'sell';
   zone: ZoneKind;
   entry: string;
   stop: string;
-  target: string;
+  /** First and, when there is one, second target. */
+  targets: string[];
+  trigger: EntryTrigger;
 }
+
+/** What the higher timeframe read from the chart says, for the ticket to name. */
+export type HtfNote =
+  | { kind: 'gate'; htf: string; trend: Direction | 'ranging' }
+  | { kind: 'tooFew'; htf: string; timeframe: string; ratio: number; count: number; needed: number }
+  | { kind: 'invalid'; htf: string; timeframe: string };
 
 /** The sentences the reader writes into a ticket, in one language. */
 export interface TicketTexts {
   noSetup(cause: NoSetupCause): string;
   entryTip(parts: TipParts): string;
-  /** Said when the requested direction does not fit the chart and the ticket follows the structure. */
-  biasOverruled(requested: 'buy' | 'sell', structure: 'bullish' | 'bearish'): string;
+  htf(note: HtfNote): string;
+  /** Said when the requested direction runs against the structure and the ticket follows the structure. */
+  biasOverruled(requested: 'buy' | 'sell', structure: Direction): string;
+  /** Said when the requested direction runs against the structure and there is no ticket. */
+  biasAgainst(requested: 'buy' | 'sell', structure: Direction): string;
   /** Said when the last price the user typed does not agree with the chart's scale. */
   lastPriceIgnored(typed: string): string;
-  orderBlock(direction: 'bullish' | 'bearish', bottom: string, top: string): string;
-  pool(side: 'buy' | 'sell', level: string, state: 'resting' | 'swept'): string;
-  swingLiquidity(side: 'buy' | 'sell', level: string): string;
+  orderBlock(direction: Direction, bottom: string, top: string, state: 'fresh' | 'touched'): string;
+  pool(side: 'buy' | 'sell', kind: 'equal' | 'swing', level: string, state: 'resting' | 'swept'): string;
 }
 
 const capital = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
+const word = (action: 'buy' | 'sell') => (action === 'buy' ? 'BUY' : 'SELL');
+const sideOf = (action: 'buy' | 'sell'): Direction => (action === 'buy' ? 'bullish' : 'bearish');
 
 const en: TicketTexts = {
   noSetup(cause) {
@@ -46,36 +77,82 @@ const en: TicketTexts = {
         return `Only ${cause.count} candles could be read on the chart; at least 20 are needed for a reliable ticket.`;
       case 'noScale':
         return 'The price scale on the right of the chart could not be read, so no prices can be given.';
+      case 'reading':
+        return cause.reason;
       case 'noBreak':
         return 'No break of structure on the visible candles: the market has not shown a direction yet.';
+      case 'ranging':
+        return `The market is ranging between ${cause.low} and ${cause.high}: no BUY or SELL until a candle closes beyond one side.`;
+      case 'htfAgainst':
+        return `The ${cause.timeframe} structure is ${cause.trend}, against the ${cause.htfTrend} ${cause.htf} bias read from this chart: no trade until they agree.`;
       case 'noZone':
-        return `No unmitigated ${cause.direction} order block or fair value gap to enter from.`;
+        return `No ${cause.direction} order block or fair value gap is left to enter from: each one has been invalidated or lies beyond the price.`;
+      case 'premium':
+        return cause.direction === 'bullish'
+          ? `The only bullish zones lie in premium, above the equilibrium ${cause.equilibrium} of the dealing range: no BUY at the top of the range.`
+          : `The only bearish zones lie in discount, below the equilibrium ${cause.equilibrium} of the dealing range: no SELL at the bottom of the range.`;
+      case 'noTarget':
+        return `No unswept liquidity ${cause.direction === 'bullish' ? 'above' : 'below'} the entry to target.`;
+      case 'targetTraded':
+        return `The first target ${cause.level} has already traded since price came back to the entry zone: this setup has played out.`;
+      case 'stopOffChart':
+        return 'The entry zone sits at the edge of the chart, and a stop beyond it falls outside the visible prices. Zoom out and scan again.';
       case 'lowReward':
-        return `The best target gives a risk-to-reward of only ${cause.ratio}, under the minimum of 1:1.5.`;
+        return `The first target gives a risk-to-reward of only ${cause.ratio}, under the minimum of 1:1.5.`;
     }
   },
-  entryTip({ action, zone, entry, stop, target }) {
-    const side = action === 'buy' ? 'bullish' : 'bearish';
-    const name = zone === 'orderBlock' ? 'order block' : 'fair value gap';
-    const word = action === 'buy' ? 'BUY' : 'SELL';
-    const beyond = action === 'buy' ? 'below' : 'above';
-    return `Wait for price to come back into the ${side} ${name} at ${entry} and for a candle to close holding it before a ${word}. A close ${beyond} ${stop} voids the setup; target ${target}.`;
+  entryTip({ action, zone, entry, stop, targets, trigger }) {
+    const name = `${sideOf(action)} ${zone === 'orderBlock' ? 'order block' : 'fair value gap'}`;
+    const buy = action === 'buy';
+    const internal = buy ? 'internal high' : 'internal low';
+    const close = buy ? 'above' : 'below';
+    let timing: string;
+    if (trigger.kind === 'confirmed') {
+      timing = `Price held the ${name} at ${entry} and broke the ${internal} ${trigger.level}: ${word(action)} on a return into ${entry} once a candle closes holding it.`;
+    } else if (trigger.kind === 'inZone') {
+      timing = trigger.level
+        ? `Price is in the ${name} at ${entry}; ${word(action)} only after a candle closes ${close} the ${internal} ${trigger.level}.`
+        : `Price is in the ${name} at ${entry}; ${word(action)} only after internal structure breaks ${buy ? 'up' : 'down'}.`;
+    } else {
+      timing = `Wait for price to come back into the ${name} at ${entry} and for a candle to close holding it, then ${word(action)} once a candle closes ${close} the last ${internal} of the pullback.`;
+    }
+    const aims = targets.length > 1 ? `first target ${targets[0]}, second target ${targets[1]}` : `target ${targets[0]}`;
+    return `${timing} A close ${buy ? 'below' : 'above'} ${stop} voids the setup; ${aims}.`;
+  },
+  htf(note) {
+    switch (note.kind) {
+      case 'gate':
+        return note.trend === 'ranging'
+          ? `The ${note.htf} structure read from this chart is ranging, so it sets no bias.`
+          : `${note.htf} bias read from this chart: ${note.trend}; only ${note.trend === 'bullish' ? 'BUY' : 'SELL'} setups pass.`;
+      case 'tooFew':
+        return `The ${note.htf} bias could not be assessed from this chart: grouping its ${note.timeframe} candles by ${note.ratio} leaves ${note.count} ${note.htf} candles, and at least ${note.needed} are needed. Show more candles or choose a nearer HTF.`;
+      case 'invalid':
+        return `The ${note.htf} bias could not be assessed from this chart: ${note.htf} is not a higher timeframe of ${note.timeframe}.`;
+    }
   },
   biasOverruled(requested, structure) {
-    return `The chart does not support a ${requested === 'buy' ? 'BUY' : 'SELL'} now; this ticket follows the ${structure} structure.`;
+    return `The chart does not support a ${word(requested)} now; this ticket follows the ${structure} structure.`;
+  },
+  biasAgainst(requested, structure) {
+    return `A ${word(requested)} runs against the ${structure} structure of this chart.`;
   },
   lastPriceIgnored(typed) {
     return `The last price ${typed} does not match the chart's scale; the prices come from the scale.`;
   },
-  orderBlock(direction, bottom, top) {
-    return `${capital(direction)} OB ${bottom} - ${top}`;
+  orderBlock(direction, bottom, top, state) {
+    return `${capital(direction)} OB ${bottom} - ${top}${state === 'touched' ? ' (touched)' : ''}`;
   },
-  pool(side, level, state) {
-    const name = side === 'buy' ? 'Buy-side liquidity (equal highs)' : 'Sell-side liquidity (equal lows)';
-    return state === 'swept' ? `${name} swept at ${level}` : `${name} ${level}`;
-  },
-  swingLiquidity(side, level) {
-    return side === 'buy' ? `Buy-side liquidity above the swing high ${level}` : `Sell-side liquidity below the swing low ${level}`;
+  pool(side, kind, level, state) {
+    const name =
+      kind === 'equal'
+        ? side === 'buy'
+          ? `Buy-side liquidity (equal highs) ${level}`
+          : `Sell-side liquidity (equal lows) ${level}`
+        : side === 'buy'
+          ? `Buy-side liquidity above the swing high ${level}`
+          : `Sell-side liquidity below the swing low ${level}`;
+    return state === 'swept' ? `${name}, swept` : name;
   },
 };
 
@@ -90,36 +167,82 @@ const bn: TicketTexts = {
         return `Chart-এ মাত্র ${cause.count}টি candle পড়া গেছে; নির্ভরযোগ্য ticket-এর জন্য অন্তত 20টি candle প্রয়োজন।`;
       case 'noScale':
         return 'Chart-এর ডান দিকের price scale পড়া যায়নি, তাই কোনো price দেওয়া সম্ভব নয়।';
+      case 'reading':
+        return cause.reason;
       case 'noBreak':
         return 'দৃশ্যমান candle-গুলোতে কোনো break of structure নেই; market এখনো কোনো দিক দেখায়নি।';
+      case 'ranging':
+        return `Market ${cause.low} থেকে ${cause.high}-এর মধ্যে ranging; কোনো এক দিকে candle close হয়ে range না ভাঙা পর্যন্ত BUY বা SELL নয়।`;
+      case 'htfAgainst':
+        return `${cause.timeframe} structure ${cause.trend}, কিন্তু এই chart থেকে পড়া ${cause.htf} bias ${cause.htfTrend}; দুটো এক দিকে না আসা পর্যন্ত trade নয়।`;
       case 'noZone':
-        return `Entry নেওয়ার মতো কোনো unmitigated ${cause.direction} order block বা fair value gap নেই।`;
+        return `Entry নেওয়ার মতো কোনো ${cause.direction} order block বা fair value gap বাকি নেই; প্রতিটি invalidated হয়েছে অথবা price-এর অন্য দিকে রয়েছে।`;
+      case 'premium':
+        return cause.direction === 'bullish'
+          ? `সব bullish zone dealing range-এর equilibrium ${cause.equilibrium}-এর ওপরে, premium-এ; range-এর ওপরের দিকে BUY নয়।`
+          : `সব bearish zone dealing range-এর equilibrium ${cause.equilibrium}-এর নিচে, discount-এ; range-এর নিচের দিকে SELL নয়।`;
+      case 'noTarget':
+        return `Entry-এর ${cause.direction === 'bullish' ? 'ওপরে' : 'নিচে'} Target করার মতো কোনো unswept liquidity নেই।`;
+      case 'targetTraded':
+        return `Price entry zone-এ ফিরে আসার পর প্রথম Target ${cause.level} ইতিমধ্যে trade হয়ে গেছে; এই setup শেষ হয়ে গেছে।`;
+      case 'stopOffChart':
+        return 'Entry zone chart-এর কিনারায়, তাই তার বাইরের Stop দৃশ্যমান price-এর বাইরে পড়ে। Zoom out করে আবার scan করুন।';
       case 'lowReward':
-        return `সেরা Target-এও risk-to-reward মাত্র ${cause.ratio}, যা ন্যূনতম 1:1.5-এর কম।`;
+        return `প্রথম Target-এ risk-to-reward মাত্র ${cause.ratio}, যা ন্যূনতম 1:1.5-এর কম।`;
     }
   },
-  entryTip({ action, zone, entry, stop, target }) {
-    const side = action === 'buy' ? 'bullish' : 'bearish';
-    const name = zone === 'orderBlock' ? 'order block' : 'fair value gap';
-    const word = action === 'buy' ? 'BUY' : 'SELL';
-    const beyond = action === 'buy' ? 'নিচে' : 'ওপরে';
-    return `Price ${side} ${name} ${entry}-এ ফিরে এসে candle close হয়ে level hold করলে ${word} বিবেচনা করুন। ${stop}-এর ${beyond} close হলে setup বাদ দিন; Target ${target}।`;
+  entryTip({ action, zone, entry, stop, targets, trigger }) {
+    const name = `${sideOf(action)} ${zone === 'orderBlock' ? 'order block' : 'fair value gap'}`;
+    const buy = action === 'buy';
+    const internal = buy ? 'internal high' : 'internal low';
+    const side = buy ? 'ওপরে' : 'নিচে';
+    let timing: string;
+    if (trigger.kind === 'confirmed') {
+      timing = `Price ${name} ${entry} hold করে ${trigger.level}-এর ${internal} ভেঙেছে; ${entry}-এ ফিরে এসে candle close হয়ে level hold করলে ${word(action)} বিবেচনা করুন।`;
+    } else if (trigger.kind === 'inZone') {
+      timing = trigger.level
+        ? `Price এখন ${name} ${entry}-এর ভেতরে; ${trigger.level}-এর ${internal}-এর ${side} candle close হলে তবেই ${word(action)} বিবেচনা করুন।`
+        : `Price এখন ${name} ${entry}-এর ভেতরে; internal structure ${side}র দিকে break করলে তবেই ${word(action)} বিবেচনা করুন।`;
+    } else {
+      timing = `Price ${name} ${entry}-এ ফিরে এসে candle close হয়ে level hold করার পর, pullback-এর শেষ ${internal}-এর ${side} candle close হলে ${word(action)} বিবেচনা করুন।`;
+    }
+    const aims = targets.length > 1 ? `প্রথম Target ${targets[0]}, দ্বিতীয় Target ${targets[1]}` : `Target ${targets[0]}`;
+    return `${timing} ${stop}-এর ${buy ? 'নিচে' : 'ওপরে'} close হলে setup বাদ দিন; ${aims}।`;
+  },
+  htf(note) {
+    switch (note.kind) {
+      case 'gate':
+        return note.trend === 'ranging'
+          ? `এই chart থেকে পড়া ${note.htf} structure ranging, তাই এটি কোনো bias দেয় না।`
+          : `এই chart থেকে পড়া ${note.htf} bias ${note.trend}; শুধু ${note.trend === 'bullish' ? 'BUY' : 'SELL'} setup গ্রহণ করা হয়।`;
+      case 'tooFew':
+        return `এই chart থেকে ${note.htf} bias যাচাই করা যায়নি; ${note.timeframe} candle ${note.ratio}টি করে জুড়লে মাত্র ${note.count}টি ${note.htf} candle হয়, অন্তত ${note.needed}টি প্রয়োজন। আরও candle দেখান অথবা কাছের HTF বেছে নিন।`;
+      case 'invalid':
+        return `এই chart থেকে ${note.htf} bias যাচাই করা যায়নি; ${note.htf}, ${note.timeframe}-এর চেয়ে বড় timeframe নয়।`;
+    }
   },
   biasOverruled(requested, structure) {
-    return `Chart এখন ${requested === 'buy' ? 'BUY' : 'SELL'} সমর্থন করে না; এই ticket ${structure} structure অনুসরণ করে।`;
+    return `Chart এখন ${word(requested)} সমর্থন করে না; এই ticket ${structure} structure অনুসরণ করে।`;
+  },
+  biasAgainst(requested, structure) {
+    return `${word(requested)} এই chart-এর ${structure} structure-এর বিপরীতে।`;
   },
   lastPriceIgnored(typed) {
     return `Last price ${typed} chart-এর scale-এর সঙ্গে মেলে না; সব price scale থেকে নেওয়া হয়েছে।`;
   },
-  orderBlock(direction, bottom, top) {
-    return `${capital(direction)} order block ${bottom} - ${top}`;
+  orderBlock(direction, bottom, top, state) {
+    return `${capital(direction)} order block ${bottom} - ${top}${state === 'touched' ? ' (touch হয়েছে)' : ''}`;
   },
-  pool(side, level, state) {
-    const name = side === 'buy' ? 'Equal highs-এর ওপরে buy-side liquidity' : 'Equal lows-এর নিচে sell-side liquidity';
-    return state === 'swept' ? `${name} ${level} sweep হয়েছে` : `${name} ${level}`;
-  },
-  swingLiquidity(side, level) {
-    return side === 'buy' ? `Swing high ${level}-এর ওপরে buy-side liquidity` : `Swing low ${level}-এর নিচে sell-side liquidity`;
+  pool(side, kind, level, state) {
+    const name =
+      kind === 'equal'
+        ? side === 'buy'
+          ? `Equal highs-এর ওপরে buy-side liquidity ${level}`
+          : `Equal lows-এর নিচে sell-side liquidity ${level}`
+        : side === 'buy'
+          ? `Swing high ${level}-এর ওপরে buy-side liquidity`
+          : `Swing low ${level}-এর নিচে sell-side liquidity`;
+    return state === 'swept' ? `${name}, sweep হয়েছে` : name;
   },
 };
 

@@ -1,0 +1,179 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+import sharp from 'sharp';
+
+import { findChromium } from '../../../scripts/find-chromium.mjs';
+import type { Candle } from '../chart-model';
+import { CORPUS, CORPUS_THEMES, seriesOf, type Copy, type CorpusCase } from './cases';
+
+/** One image of the corpus with what it truly shows. */
+export interface CorpusImage {
+  /** The case id, with the copy's name for degraded copies. */
+  id: string;
+  case: CorpusCase;
+  copy: Copy;
+  file: string;
+  width: number;
+  height: number;
+  candles: Candle[];
+  /** Centre of each candle's body on the image, in its pixels (null for one off the plot). */
+  positions: ({ x: number; y: number } | null)[];
+  visibleHigh: number;
+  visibleLow: number;
+}
+
+const HERE = __dirname;
+const MODULES = path.resolve(HERE, '..', '..', '..', 'node_modules');
+const LIBRARIES = {
+  'lightweight-charts': path.join(MODULES, 'lightweight-charts/dist/lightweight-charts.standalone.production.js'),
+  echarts: path.join(MODULES, 'echarts/dist/echarts.min.js'),
+};
+
+/** A key that changes whenever the corpus would be drawn differently. */
+function corpusKey(): string {
+  const hash = createHash('sha256');
+  for (const file of ['cases.ts', 'build.ts', 'page-draw.js', '../fixtures/series.ts']) hash.update(readFileSync(path.join(HERE, file)));
+  for (const name of ['lightweight-charts', 'echarts']) hash.update(readFileSync(path.join(MODULES, name, 'package.json')));
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** The folder the corpus is kept in between runs. */
+export function corpusDir(): string {
+  return process.env.KELVARO_CORPUS_DIR ?? path.join(os.tmpdir(), `kelvaro-corpus-${corpusKey()}`);
+}
+
+/** Whether the corpus can be drawn here. */
+export function corpusAvailable(): boolean {
+  return existsSync(path.join(corpusDir(), 'index.json')) || findChromium() !== null;
+}
+
+async function draw(browser: Browser, c: CorpusCase) {
+  const context = await browser.newContext({ viewport: { width: c.width, height: c.height }, deviceScaleFactor: c.dpr });
+  try {
+    const page = await context.newPage();
+    await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+    await page.addScriptTag({ path: LIBRARIES[c.library] });
+    await page.addScriptTag({ path: path.join(HERE, 'page-draw.js') });
+    const candles = seriesOf(c);
+    const spec = {
+      ...c,
+      theme: CORPUS_THEMES[c.theme],
+      candles,
+      chrome: c.device,
+      symbol: c.pair,
+      timeframe: '15m',
+      last: candles[candles.length - 1].close,
+    };
+    const truth = (await page.evaluate(`window.drawCorpusChart(${JSON.stringify(spec)})`)) as {
+      positions: ({ x: number | null; y: number | null })[];
+      visibleHigh: number;
+      visibleLow: number;
+    };
+    await page.evaluate('document.fonts.ready');
+    const png = await page.screenshot({ type: 'png', animations: 'disabled' });
+    const image = c.format === 'jpeg' ? await sharp(png).jpeg({ quality: 88 }).toBuffer() : png;
+    const positions = truth.positions.map((p) => (p.x === null || p.y === null ? null : { x: p.x * c.dpr, y: p.y * c.dpr }));
+    return { image, candles, positions, visibleHigh: truth.visibleHigh, visibleLow: truth.visibleLow, width: c.width * c.dpr, height: c.height * c.dpr };
+  } finally {
+    await context.close();
+  }
+}
+
+type Drawn = Awaited<ReturnType<typeof draw>>;
+
+/** Through a messenger: the longest side cut to 1280 pixels, saved as JPEG of quality 72. */
+async function reshare(d: Drawn): Promise<Drawn> {
+  const factor = Math.min(1, 1280 / Math.max(d.width, d.height));
+  const width = Math.round(d.width * factor);
+  const height = Math.round(d.height * factor);
+  const image = await sharp(d.image).resize(width, height).jpeg({ quality: 72 }).toBuffer();
+  return { ...d, image, width, height, positions: d.positions.map((p) => p && { x: p.x * factor, y: p.y * factor }) };
+}
+
+/**
+ * Off a monitor with a phone: turned 1.5°, slightly blurred, darker toward the corners, with
+ * sensor noise and a warm cast, saved as JPEG.
+ */
+async function photograph(d: Drawn): Promise<Drawn> {
+  const degrees = 1.5;
+  const turned = await sharp(d.image).rotate(degrees, { background: '#202020' }).blur(0.9).raw().toBuffer({ resolveWithObject: true });
+  const { width, height, channels } = turned.info;
+  const px = turned.data;
+  let seed = 12345;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    return seed / 4294967296;
+  };
+  const cx = width / 2;
+  const cy = height / 2;
+  const reach = cx * cx + cy * cy;
+  const warm = [1.06, 1.0, 0.88];
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const shade = 1 - 0.35 * (((x - cx) ** 2 + (y - cy) ** 2) / reach);
+      const i = (y * width + x) * channels;
+      const grain = (random() + random() + random() - 1.5) * 14;
+      for (let k = 0; k < 3; k += 1) px[i + k] = Math.max(0, Math.min(255, px[i + k] * shade * warm[k] + grain));
+    }
+  }
+  const image = await sharp(px, { raw: { width, height, channels } }).jpeg({ quality: 85 }).toBuffer();
+  // Where a point of the screenshot lands on the turned picture (turned clockwise about its centre).
+  const a = (degrees * Math.PI) / 180;
+  const [ox, oy] = [d.width / 2, d.height / 2];
+  const move = (p: { x: number; y: number }) => ({
+    x: cx + (p.x - ox) * Math.cos(a) - (p.y - oy) * Math.sin(a),
+    y: cy + (p.x - ox) * Math.sin(a) + (p.y - oy) * Math.cos(a),
+  });
+  return { ...d, image, width, height, positions: d.positions.map((p) => p && move(p)) };
+}
+
+/**
+ * The corpus images, drawn in Chromium on the first run and kept in a folder named by a hash of
+ * everything that draws them.
+ */
+export async function loadCorpus(filter: (c: CorpusCase) => boolean = () => true): Promise<CorpusImage[]> {
+  const dir = corpusDir();
+  const index = path.join(dir, 'index.json');
+  if (!existsSync(index)) {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('No Chromium to draw the chart corpus with: install chromium or set CHROMIUM_PATH.');
+    // Drawn into a folder of its own and moved into place whole: test files drawing it side by
+    // side never read a half-written image.
+    const building = `${dir}.${process.pid}.${Date.now()}`;
+    mkdirSync(building, { recursive: true });
+    const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    const images: Omit<CorpusImage, 'case'>[] = [];
+    try {
+      for (const c of CORPUS) {
+        const drawn = await draw(browser, c);
+        const copies: [Copy, Drawn][] = [['screenshot', drawn]];
+        for (const copy of c.copies) copies.push([copy, copy === 'reshared' ? await reshare(drawn) : await photograph(drawn)]);
+        for (const [copy, d] of copies) {
+          const id = copy === 'screenshot' ? c.id : `${c.id}~${copy}`;
+          const ext = copy === 'screenshot' && c.format === 'png' ? 'png' : 'jpg';
+          const file = `${id}.${ext}`;
+          writeFileSync(path.join(building, file), d.image);
+          images.push({ id, copy, file, width: d.width, height: d.height, candles: d.candles, positions: d.positions, visibleHigh: d.visibleHigh, visibleLow: d.visibleLow });
+        }
+      }
+      writeFileSync(path.join(building, 'index.json'), JSON.stringify(images));
+    } finally {
+      await browser.close();
+    }
+    try {
+      renameSync(building, dir);
+    } catch {
+      // Another run put the same corpus in place first.
+      rmSync(building, { recursive: true, force: true });
+    }
+  }
+  const stored = JSON.parse(readFileSync(index, 'utf8')) as Omit<CorpusImage, 'case'>[];
+  const cases = new Map(CORPUS.map((c) => [c.id, c]));
+  return stored
+    .map((s) => ({ ...s, case: cases.get(s.id.split('~')[0])!, file: path.join(dir, s.file) }))
+    .filter((s) => s.case && filter(s.case));
+}

@@ -1,0 +1,81 @@
+import { readFile } from 'node:fs/promises';
+
+import { findChromium } from '../../../scripts/find-chromium.mjs';
+import { answerOf, readChart } from '../reader';
+import type { AnalysisResult, EngineRequest } from '../types';
+import { corpusAvailable, loadCorpus, type CorpusImage } from './build';
+import { CORPUS } from './cases';
+import { judge } from './judge';
+
+/**
+ * Charts drawn by real charting libraries in Chromium, in the looks users send, with copies
+ * re-shared through a messenger and photographed off a monitor. The property: every image is read
+ * right or answered with no setup, and no ticket carries a price off the chart.
+ */
+
+const ids = CORPUS.flatMap((c) => [c.id, ...c.copies.map((copy) => `${c.id}~${copy}`)]);
+
+/** Screenshots of chart styles the reader reads: these must give a right reading, not only an honest refusal. */
+const MUST_READ = new Set([
+  'lwc-dark-desktop',
+  'lwc-light-volume-ema',
+  'lwc-gold-left-thousands',
+  'lwc-yen-indicator-drawing',
+  'lwc-red-up',
+  'lwc-blue-orange',
+  'lwc-hollow',
+  'lwc-bars',
+  'lwc-mono',
+  'lwc-phone',
+  'lwc-phone-dense',
+  'echarts-default',
+  'echarts-dark-volume',
+  'echarts-gold-thousands',
+  'echarts-phone',
+  'echarts-left',
+  'echarts-phone~reshared',
+]);
+
+const haveChromium = findChromium() !== null || corpusAvailable();
+if (!haveChromium) {
+  if (process.env.CI === 'true') throw new Error('The chart corpus needs Chromium: install chromium or set CHROMIUM_PATH.');
+  console.warn('No Chromium found: the chart corpus is not drawn and its tests are skipped.');
+}
+
+let images = new Map<string, CorpusImage>();
+
+beforeAll(async () => {
+  if (haveChromium) images = new Map((await loadCorpus()).map((i) => [i.id, i]));
+}, 300_000);
+
+function requestFor(image: CorpusImage): EngineRequest {
+  return { pair: image.case.pair, timeframe: 'M15', session: 'London', htfTimeframe: '', lastPrice: '', bias: 'auto', locale: 'en' };
+}
+
+async function read(image: CorpusImage): Promise<{ verdict: ReturnType<typeof judge>; result: AnalysisResult }> {
+  const reading = await readChart(await readFile(image.file), '', { pair: image.case.pair });
+  const result = answerOf(reading, requestFor(image));
+  return { verdict: judge(image, reading, result), result };
+}
+
+const run = haveChromium ? describe : describe.skip;
+
+run('the chart corpus', () => {
+  test.each(ids)('%s is read right or answered with no setup', async (id) => {
+    const image = images.get(id)!;
+    const { verdict, result } = await read(image);
+    expect(verdict.offChart).toEqual([]);
+    if (result.hasSetup) expect(verdict.within / verdict.candles).toBeGreaterThanOrEqual(0.9);
+    else expect(String(result.noTradeReason).length).toBeGreaterThan(10);
+    if (MUST_READ.has(id)) expect(verdict.readRight).toBe(true);
+  }, 120_000);
+
+  test.each([
+    ['lwc-heikin-ashi', /Heikin Ashi/],
+    ['lwc-crowded', /candlestick chart|too thin/],
+  ])('%s gives no setup and says why', async (id, reason) => {
+    const { result } = await read(images.get(id)!);
+    expect(result.hasSetup).toBe(false);
+    expect(result.noTradeReason).toMatch(reason);
+  }, 120_000);
+});

@@ -1,0 +1,264 @@
+import type { PixelCandle } from './chart-model';
+import type { Instrument } from './instrument';
+import type { ScaleFit, ScaleLabel } from './scale-fit';
+
+/** Something about a reading that makes its prices less trustworthy, or rules a ticket out. */
+export type ReadProblem =
+  | { kind: 'labelsDisagree'; agreeing: number; read: number }
+  | { kind: 'noisyFit' }
+  | { kind: 'powerOfTen' }
+  | { kind: 'labelSteps' }
+  | { kind: 'implausiblePrice'; pair: string; low: string; high: string }
+  | { kind: 'lastPriceMismatch'; typed: string }
+  | { kind: 'lastPriceRescaled'; typed: string; used: string }
+  | { kind: 'tagMismatch' }
+  | { kind: 'outsideLabels' }
+  | { kind: 'pitchGaps'; share: number }
+  | { kind: 'missingCandles'; share: number }
+  | { kind: 'shapes' }
+  | { kind: 'clipped'; count: number }
+  | { kind: 'discontinuous'; share: number }
+  | { kind: 'flatBodies' }
+  | { kind: 'heikinAshi' }
+  | { kind: 'thinBodies' }
+  | { kind: 'turned'; degrees: number };
+
+/** How far a reading can be trusted: 0 for not at all, 1 for fully. */
+export interface ReadQuality {
+  score: number;
+  problems: ReadProblem[];
+  /** Why the reading gives no ticket: a problem that rules one out, or a score too low; null for none. */
+  refusal: ReadProblem | 'lowQuality' | null;
+}
+
+/** A reading scoring under this gives no ticket even when no single problem rules one out. */
+export const MIN_QUALITY = 0.5;
+
+/** What the gate looks at. Rows are full-resolution pixels. */
+export interface QualityInput {
+  fit: ScaleFit | null;
+  labels: ScaleLabel[];
+  candles: PixelCandle[];
+  /** Rows of the plot. */
+  plotTop: number;
+  plotBottom: number;
+  instrument: Instrument | null;
+  pair: string;
+  decimals: number;
+  /** Problems found while reading (a typed last price, the tag, a turned picture). */
+  found: ReadProblem[];
+}
+
+function median(values: number[]): number {
+  if (!values.length) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Problems that rule a ticket out whatever the rest of the reading looks like. */
+export const FATAL: ReadonlySet<ReadProblem['kind']> = new Set([
+  'labelsDisagree',
+  'powerOfTen',
+  'labelSteps',
+  'implausiblePrice',
+  'lastPriceMismatch',
+  'tagMismatch',
+  'outsideLabels',
+  'missingCandles',
+  'flatBodies',
+  'heikinAshi',
+  'thinBodies',
+  'turned',
+]);
+
+/** How much each problem that does not rule a ticket out costs the score. */
+const PENALTY: Partial<Record<ReadProblem['kind'], number>> = {
+  noisyFit: 0.3,
+  lastPriceRescaled: 0.1,
+  pitchGaps: 0.35,
+  shapes: 0.35,
+};
+
+/** Whether a problem rules a ticket out on its own. */
+export function isFatal(p: ReadProblem): boolean {
+  return FATAL.has(p.kind) || (p.kind === 'discontinuous' && p.share > MAX_DISCONTINUITY);
+}
+
+/** Share of candles that may open away from the close before them before the reading is refused. */
+const MAX_DISCONTINUITY = 0.15;
+
+function penaltyOf(p: ReadProblem): number {
+  if (p.kind === 'clipped') return Math.min(0.6, p.count * 0.15);
+  if (p.kind === 'discontinuous') return Math.min(0.5, p.share * 3);
+  return PENALTY[p.kind] ?? 0;
+}
+
+/** A price step a scale is labelled in: 1, 2, 2.5, 3 or 5 times a power of ten. */
+function isRoundStep(step: number): boolean {
+  if (!(step > 0)) return false;
+  const unit = step / 10 ** Math.floor(Math.log10(step) + 1e-9);
+  return [1, 2, 2.5, 3, 5, 10].some((n) => Math.abs(unit - n) < 0.02);
+}
+
+function gcd(a: number, b: number): number {
+  return b ? gcd(b, a % b) : Math.abs(a);
+}
+
+/**
+ * A second line through the labels the fit set aside, as steep as the fit but shifted: labels
+ * misread alike (one digit read wrongly in each) that could as well have carried the fit.
+ */
+function rivalLine(fit: ScaleFit, labels: ScaleLabel[]): ReadProblem[] {
+  const inliers = new Set(fit.inliers);
+  const others = labels.filter((l) => !inliers.has(l) && l.value > 0);
+  if (others.length < 2) return [];
+  const slope = (fit.priceAt(1000) - fit.priceAt(0)) / 1000;
+  const tolerance = Math.max(2.5, fit.spacing * 0.12);
+  for (const a of others) {
+    const along = others.filter((b) => Math.abs(b.y - a.y - (b.value - a.value) / slope) <= tolerance);
+    if (along.length >= 2 && along.length >= fit.inliers.length * 0.5) {
+      return [{ kind: 'labelsDisagree', agreeing: fit.inliers.length, read: fit.inliers.length + fit.rejected }];
+    }
+  }
+  return [];
+}
+
+/** Labels the fit set aside that would agree with it if their point stood elsewhere. */
+function pointShifted(fit: ScaleFit, labels: ScaleLabel[]): number {
+  const inliers = new Set(fit.inliers);
+  const tolerance = Math.max(2.5, fit.spacing * 0.12);
+  let count = 0;
+  for (const l of labels) {
+    if (inliers.has(l) || !(l.value > 0)) continue;
+    for (let k = -6; k <= 6; k += 1) {
+      if (!k) continue;
+      const v = l.value * 10 ** k;
+      const row = fit.rowOf(v);
+      if (Number.isFinite(row) && Math.abs(row - l.y) <= tolerance) {
+        count += 1;
+        break;
+      }
+    }
+  }
+  return count;
+}
+
+/** The problems of the price scale: its labels, their fit, and the prices it gives. */
+function scaleProblems(input: QualityInput): ReadProblem[] {
+  const { fit, labels } = input;
+  if (!fit) return [];
+  const problems: ReadProblem[] = [];
+  const read = fit.inliers.length + fit.rejected;
+  // A misread label is common; a scale on which fewer than two in three agree is guesswork.
+  if (fit.inliers.length < Math.max(3, read * 0.6)) problems.push({ kind: 'labelsDisagree', agreeing: fit.inliers.length, read });
+  if (fit.rmsPixels > Math.max(1.5, fit.spacing * 0.04)) problems.push({ kind: 'noisyFit' });
+  if (pointShifted(fit, labels) >= Math.max(2, read * 0.25)) problems.push({ kind: 'powerOfTen' });
+  if (fit.kind === 'linear' && fit.inliers.length >= 3) {
+    // Labels stand at multiples of a round step (1, 2, 2.5, 3 or 5 times a power of ten); labels that
+    // only happen to line up after a misreading rarely do.
+    const unit = 10 ** -Math.max(input.decimals, fit.decimals);
+    const units = fit.inliers.map((l) => Math.round(l.value / unit));
+    const exact = fit.inliers.every((l, k) => Math.abs(l.value / unit - units[k]) < 0.01);
+    const roundSteps = (values: number[]) => {
+      const sorted = [...new Set(values)].sort((a, b) => a - b);
+      const step = sorted.slice(1).reduce((g, v, k) => gcd(g, v - sorted[k]), 0);
+      return step > 0 && isRoundStep(step * unit);
+    };
+    // One label off the steps may be the last-price tag, which agrees with the fit by its nature.
+    const stepped = roundSteps(units) || (units.length >= 4 && units.some((_, k) => roundSteps(units.filter((__, j) => j !== k))));
+    if (!exact || !stepped) problems.push({ kind: 'labelSteps' });
+    else problems.push(...rivalLine(fit, labels));
+  }
+  const high = fit.priceAt(input.plotTop);
+  const low = fit.priceAt(input.plotBottom);
+  const instrument = input.instrument;
+  if (instrument && (!(low > 0) || low < instrument.low || high > instrument.high)) {
+    problems.push({ kind: 'implausiblePrice', pair: input.pair, low: low.toFixed(input.decimals), high: high.toFixed(input.decimals) });
+  }
+  // Candles are read as prices between the labels; far beyond them the fit is a guess.
+  const rows = fit.inliers.map((l) => l.y);
+  const reach = fit.spacing * 1.5;
+  const top = Math.min(...rows) - reach;
+  const bottom = Math.max(...rows) + reach;
+  const outside = input.candles.filter((c) => c.wickTop < top || c.wickBottom > bottom).length;
+  if (input.candles.length && outside > input.candles.length * 0.1) problems.push({ kind: 'outsideLabels' });
+  // Wicks that run into the plot's edge were cut there: their true high or low is not on the chart.
+  const clipped = input.candles.filter((c) => c.wickTop <= input.plotTop + 1 || c.wickBottom >= input.plotBottom - 1).length;
+  if (clipped) problems.push({ kind: 'clipped', count: clipped });
+  return problems;
+}
+
+/** The problems of the candles themselves: their spacing, their shapes, their kind. */
+export function candleProblems(candles: PixelCandle[]): ReadProblem[] {
+  if (candles.length < 5) return [];
+  const problems: ReadProblem[] = [];
+  const steps = candles.slice(1).map((c, i) => c.x - candles[i].x);
+  const pitch = median(steps);
+  const gaps = steps.filter((d) => d > pitch * 1.6).length;
+  const share = gaps / steps.length;
+  // A few gaps are candles lost to a drawing or a tag; many mean the candles were not found.
+  if (share > 0.1) problems.push({ kind: 'missingCandles', share });
+  else if (share > 0.04) problems.push({ kind: 'pitchGaps', share });
+  const widths = candles.map((c) => c.width);
+  const typical = median(widths);
+  const odd = widths.filter((w) => w > typical * 1.45 + 1 || w < typical * 0.6).length;
+  if (odd > candles.length * 0.12) problems.push({ kind: 'shapes' });
+  // Bodies under three pixels wide smear into their wicks; their colour and ends are guesses.
+  if (typical < 3) problems.push({ kind: 'thinBodies' });
+  const heights = candles.map((c) => c.bodyBottom - c.bodyTop);
+  const ranges = candles.map((c) => c.wickBottom - c.wickTop);
+  const flat = heights.filter((h, i) => h <= 2 && ranges[i] > 8).length;
+  // Hollow candles read as outlines, OHLC bars as ticks: most bodies then come out flat.
+  if (flat > candles.length * 0.5) problems.push({ kind: 'flatBodies' });
+  if (isHeikinAshi(candles)) problems.push({ kind: 'heikinAshi' });
+  else {
+    // A candle opens where the one before it closed, give or take a tick; bodies whose ends were
+    // misread (smeared by compression, cut by a line) break that chain.
+    const span = Math.max(...candles.map((c) => c.wickBottom)) - Math.min(...candles.map((c) => c.wickTop));
+    const breaks = candles.slice(1).filter((c, i) => {
+      const a = candles[i];
+      const close = a.bullish ? a.bodyTop : a.bodyBottom;
+      const open = c.bullish ? c.bodyBottom : c.bodyTop;
+      return Math.abs(open - close) > Math.max(2, span * 0.006);
+    }).length;
+    const share = breaks / (candles.length - 1);
+    if (share > 0.05) problems.push({ kind: 'discontinuous', share });
+  }
+  return problems;
+}
+
+/**
+ * Heikin Ashi candles open half-way up the body before them, where real candles open at the close
+ * before them (or near it).
+ */
+export function isHeikinAshi(candles: PixelCandle[]): boolean {
+  let halfway = 0;
+  let atClose = 0;
+  for (let i = 1; i < candles.length; i += 1) {
+    const a = candles[i - 1];
+    const b = candles[i];
+    const body = a.bodyBottom - a.bodyTop;
+    if (body < 6) continue;
+    const open = b.bullish ? b.bodyBottom : b.bodyTop;
+    const close = a.bullish ? a.bodyTop : a.bodyBottom;
+    const mid = (a.bodyTop + a.bodyBottom) / 2;
+    if (Math.abs(open - mid) < Math.abs(open - close) * 0.5) halfway += 1;
+    else if (Math.abs(open - close) < Math.abs(open - mid) * 0.5) atClose += 1;
+  }
+  return halfway >= 8 && halfway > atClose * 2;
+}
+
+/**
+ * Scores a reading from 0 to 1: the product of the scale's own agreement and a factor for each
+ * problem found, with the problems that rule a ticket out on their own set aside as the refusal.
+ */
+export function assessReading(input: QualityInput, fitQuality: number): ReadQuality {
+  const problems = [...input.found, ...scaleProblems(input), ...candleProblems(input.candles)];
+  let score = input.fit ? fitQuality : 0;
+  for (const p of problems) score *= isFatal(p) ? 0.2 : 1 - penaltyOf(p);
+  score = Math.max(0, Math.min(1, score));
+  const fatal = problems.find(isFatal);
+  // Without a fit or candles the reader's own causes (no scale, no candles) speak instead.
+  const refusal = fatal ?? (input.fit && input.candles.length && score < MIN_QUALITY ? 'lowQuality' : null);
+  return { score, problems, refusal };
+}

@@ -1,0 +1,110 @@
+import type { Locale } from '../../src/i18n/translate';
+
+import type { ReadProblem } from './read-quality';
+
+/** The sentences the reader says about how well it read a chart, in one language. */
+export interface ReadingTexts {
+  /** Why a reading gives no ticket, or what weakened it. */
+  problem(problem: ReadProblem): string;
+  /** Said when no single problem rules a ticket out but together they do. */
+  lowQuality(score: string): string;
+}
+
+const percent = (share: number) => `${Math.round(share * 100)}%`;
+
+const en: ReadingTexts = {
+  problem(p) {
+    switch (p.kind) {
+      case 'labelsDisagree':
+        return `Only ${p.agreeing} of the ${p.read} price labels read agree with each other, so the chart's prices cannot be trusted.`;
+      case 'noisyFit':
+        return 'The price labels sit unevenly along the scale, so the prices read from it are approximate.';
+      case 'powerOfTen':
+        return 'Some price labels read a power of ten apart (a lost decimal point), so the price scale cannot be trusted.';
+      case 'labelSteps':
+        return 'The price labels do not step evenly, which means some were misread; no prices can be given.';
+      case 'implausiblePrice':
+        return `The scale reads ${p.low} to ${p.high}, which is not a plausible price for ${p.pair}; check the pair or send a sharper chart.`;
+      case 'lastPriceMismatch':
+        return `The last price ${p.typed} does not fit the chart's scale, even shifted by a power of ten; check it or leave it empty.`;
+      case 'lastPriceRescaled':
+        return `The last price ${p.typed} was read as ${p.used} to fit the chart's scale.`;
+      case 'tagMismatch':
+        return 'The last price marked on the scale does not stand at the last candle read, so the candles cannot be trusted.';
+      case 'outsideLabels':
+        return 'Candles were found above or below the rows the price labels cover, so their prices cannot be trusted.';
+      case 'pitchGaps':
+        return `About ${percent(p.share)} of the candle spacing has gaps, so some candles were not read.`;
+      case 'discontinuous':
+        return `About ${percent(p.share)} of the candles do not open where the one before closed, so their bodies were not read exactly; send a sharper screenshot.`;
+      case 'clipped':
+        return `${p.count === 1 ? 'One candle runs' : `${p.count} candles run`} off the edge of the chart, so ${p.count === 1 ? 'its' : 'their'} full range is not visible.`;
+      case 'missingCandles':
+        return `About ${percent(p.share)} of the candle spacing is empty, so too many candles were not read for a reliable ticket.`;
+      case 'shapes':
+        return 'Several candles were read with unusual widths (touching or merged bodies), so the reading is less reliable.';
+      case 'flatBodies':
+        return 'Most candles read without a body: hollow candles, bars or a line chart cannot be read reliably; switch the chart to filled candles.';
+      case 'heikinAshi':
+        return 'This looks like a Heikin Ashi chart, whose candles are averages and not real prices; switch the chart to normal candles.';
+      case 'thinBodies':
+        return 'The candles are too thin to read their bodies reliably; zoom in so that fewer candles fill the screen.';
+      case 'turned':
+        return `The picture is turned by about ${p.degrees.toFixed(1)}°, so rows cannot be turned into prices reliably; send a screenshot instead of a photo.`;
+    }
+  },
+  lowQuality(score) {
+    return `The chart could only be read with a quality of ${score}, too low for a reliable ticket; send a sharper screenshot.`;
+  },
+};
+
+const bn: ReadingTexts = {
+  problem(p) {
+    switch (p.kind) {
+      case 'labelsDisagree':
+        return `পড়া ${p.read}টি price label-এর মধ্যে মাত্র ${p.agreeing}টি একে অপরের সঙ্গে মেলে, তাই chart-এর price-এ ভরসা করা যায় না।`;
+      case 'noisyFit':
+        return 'Price label-গুলো scale-এ অসমানভাবে বসানো, তাই scale থেকে পড়া price আনুমানিক।';
+      case 'powerOfTen':
+        return 'কিছু price label দশের ঘাতে আলাদা পড়া গেছে (decimal point হারিয়েছে), তাই price scale-এ ভরসা করা যায় না।';
+      case 'labelSteps':
+        return 'Price label-গুলো সমান ধাপে নেই, অর্থাৎ কিছু label ভুল পড়া হয়েছে; কোনো price দেওয়া সম্ভব নয়।';
+      case 'implausiblePrice':
+        return `Scale-এ ${p.low} থেকে ${p.high} পড়া গেছে, যা ${p.pair}-এর জন্য সম্ভাব্য price নয়; pair মিলিয়ে দেখুন বা আরও স্পষ্ট chart পাঠান।`;
+      case 'lastPriceMismatch':
+        return `Last price ${p.typed} দশের ঘাতে সরিয়েও chart-এর scale-এর সঙ্গে মেলে না; মিলিয়ে দেখুন বা ঘরটি খালি রাখুন।`;
+      case 'lastPriceRescaled':
+        return `Chart-এর scale-এর সঙ্গে মেলাতে last price ${p.typed}-কে ${p.used} হিসেবে পড়া হয়েছে।`;
+      case 'tagMismatch':
+        return 'Scale-এ চিহ্নিত last price পড়া শেষ candle-এর সঙ্গে মেলে না, তাই candle-গুলোতে ভরসা করা যায় না।';
+      case 'outsideLabels':
+        return 'Price label-গুলো যে সারিগুলো জুড়ে আছে তার ওপরে বা নিচে candle পাওয়া গেছে, তাই সেগুলোর price-এ ভরসা করা যায় না।';
+      case 'pitchGaps':
+        return `Candle-গুলোর ব্যবধানের প্রায় ${percent(p.share)} জায়গায় ফাঁক আছে, তাই কিছু candle পড়া যায়নি।`;
+      case 'discontinuous':
+        return `প্রায় ${percent(p.share)} candle আগের candle-এর close-এ open হয়নি, তাই body-গুলো ঠিকভাবে পড়া যায়নি; আরও স্পষ্ট screenshot পাঠান।`;
+      case 'clipped':
+        return `${p.count}টি candle chart-এর কিনারা ছাড়িয়ে গেছে, তাই সেগুলোর পুরো range দেখা যাচ্ছে না।`;
+      case 'missingCandles':
+        return `Candle-গুলোর ব্যবধানের প্রায় ${percent(p.share)} ফাঁকা, তাই নির্ভরযোগ্য ticket-এর জন্য অনেক বেশি candle পড়া যায়নি।`;
+      case 'shapes':
+        return 'বেশ কিছু candle অস্বাভাবিক চওড়া পড়া গেছে (গায়ে গায়ে লাগা body), তাই reading কম নির্ভরযোগ্য।';
+      case 'flatBodies':
+        return 'বেশিরভাগ candle-এর body পড়া যায়নি: hollow candle, bar বা line chart নির্ভরযোগ্যভাবে পড়া যায় না; chart-টি filled candle-এ বদলে নিন।';
+      case 'heikinAshi':
+        return 'এটি Heikin Ashi chart বলে মনে হচ্ছে, যার candle গড় মান, আসল price নয়; chart-টি সাধারণ candle-এ বদলে নিন।';
+      case 'thinBodies':
+        return 'Candle-গুলো এত সরু যে body নির্ভরযোগ্যভাবে পড়া যায় না; zoom in করুন যাতে screen-এ কম candle থাকে।';
+      case 'turned':
+        return `ছবিটি প্রায় ${p.degrees.toFixed(1)}° ঘোরানো, তাই সারি থেকে নির্ভরযোগ্যভাবে price পড়া যায় না; photo-র বদলে screenshot পাঠান।`;
+    }
+  },
+  lowQuality(score) {
+    return `Chart-টি মাত্র ${score} quality-তে পড়া গেছে, যা নির্ভরযোগ্য ticket-এর জন্য খুব কম; আরও স্পষ্ট screenshot পাঠান।`;
+  },
+};
+
+/** The reading sentences in the request's language; English for any other code. */
+export function readingTexts(locale: Locale | string): ReadingTexts {
+  return locale === 'bn' ? bn : en;
+}
