@@ -1,6 +1,9 @@
 import { detectCandles } from './candles';
 import { confidenceOf, NO_SETUP_GRADE } from './grade';
+import type { ChartDrawing } from '../../src/results/chart-drawing';
+
 import type { Candle, PixelCandle } from './chart-model';
+import { buildChartDrawing } from './drawing';
 import { decodeChart, UnreadableImageError, type DecodedChart } from './decode';
 import { instrumentOf } from './instrument';
 import { findLayout, findLegend, findPane, findTags, type ChartLayout } from './layout';
@@ -13,7 +16,7 @@ import { anchorFit, type ScaleFit } from './scale-fit';
 import { findTilt, MAX_TILT, MIN_TILT, straighten, unturn } from './tilt';
 import { analyseStructure } from './structure';
 import type { NoSetupCause } from './texts';
-import { MIN_CANDLES, writeTicket } from './ticket';
+import { MIN_CANDLES, ticketShapes, writeTicket, type TicketShape } from './ticket';
 import { throwIfAborted, type AnalysisResult, type EngineRequest } from './types';
 
 export interface ReaderOptions {
@@ -311,6 +314,35 @@ export async function analyseChart(image: Buffer, request: EngineRequest, option
   return answerOf(reading, request);
 }
 
+/**
+ * The ticket's levels as shapes on the picture the user sent: each starts at the candle it was
+ * born on and runs to the plot's right edge. None for a straightened photo, whose rows are not the
+ * picture's own.
+ */
+function drawingOf(reading: ChartReading, shapes: TicketShape[] | undefined): ChartDrawing | null {
+  const { fit, layout } = reading;
+  if (!shapes?.length || !fit || !layout || reading.straightened !== 0 || !reading.pixelCandles.length) return null;
+  const f = reading.pixelScale;
+  const xs = reading.pixelCandles.map((c) => c.x * f);
+  const halfPitch = xs.length > 1 ? (xs[xs.length - 1] - xs[0]) / (xs.length - 1) / 2 : 0;
+  const plotLeft = layout.plotLeft * f;
+  const plotRight = layout.plotRight * f;
+  // The zone the entry was taken from is drawn once, as the entry band.
+  const entry = shapes.find((s) => s.kind === 'entry');
+  const drawn = shapes.filter(
+    (s) => !(entry && s.kind !== 'entry' && s.low === entry.low && s.high === entry.high && s.kind !== 'stop' && s.kind !== 'target'),
+  );
+  return buildChartDrawing(
+    reading.size,
+    fit,
+    drawn.map(({ fromIndex, ...shape }) => ({
+      ...shape,
+      left: Math.max(plotLeft, (xs[Math.min(Math.max(fromIndex, 0), xs.length - 1)] ?? plotLeft) - halfPitch),
+      right: plotRight,
+    })),
+  );
+}
+
 /** The analysis record of a reading: a ticket when the reading can be trusted, else an honest no-setup. */
 export function answerOf(reading: ChartReading, request: EngineRequest): AnalysisResult {
   if (!reading.cause && reading.quality.refusal) return refusedAnswer(reading, request, reading.quality.refusal);
@@ -325,6 +357,8 @@ export function answerOf(reading: ChartReading, request: EngineRequest): Analysi
     lastPriceIgnored: reading.lastPriceIgnored,
     cause: reading.cause,
   });
+  const drawing = result.hasSetup ? drawingOf(reading, ticketShapes(result)) : null;
+  if (drawing) result.chart = drawing;
   const rescaled = reading.quality.problems.find((p) => p.kind === 'lastPriceRescaled');
   if (rescaled) {
     const note = readingTexts(request.locale).problem(rescaled);

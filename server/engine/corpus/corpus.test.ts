@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 
 import { findChromium } from '../../../scripts/find-chromium.mjs';
+import { readChartDrawing, rowOfPrice } from '../../../src/results/chart-drawing';
 import { answerOf, readChart } from '../reader';
 import type { AnalysisResult, EngineRequest } from '../types';
 import { corpusAvailable, loadCorpus, type CorpusImage } from './build';
@@ -77,5 +78,40 @@ run('the chart corpus', () => {
     const { result } = await read(images.get(id)!);
     expect(result.hasSetup).toBe(false);
     expect(result.noTradeReason).toMatch(reason);
+  }, 120_000);
+
+  /** The image's own price-to-row line, fitted through the true body centres of its candles. */
+  function trueRows(image: CorpusImage): (price: number) => number {
+    const points = image.positions
+      .map((p, i) => (p ? { y: p.y, v: (image.candles[i].open + image.candles[i].close) / 2 } : null))
+      .filter((p): p is { y: number; v: number } => p !== null && p.y >= 0 && p.y < image.height);
+    const mv = points.reduce((sum, p) => sum + p.v, 0) / points.length;
+    const my = points.reduce((sum, p) => sum + p.y, 0) / points.length;
+    const b = points.reduce((sum, p) => sum + (p.v - mv) * (p.y - my), 0) / points.reduce((sum, p) => sum + (p.v - mv) ** 2, 0);
+    return (price) => my + b * (price - mv);
+  }
+
+  /**
+   * Rows may miss by 2 pixels. One known exception: on the 3× phone screenshot drawn by echarts the
+   * reader centres each scale label on its digits' ink, which sits 4 pixels above the label's tick
+   * at that size, so the whole mapping is 4 pixels high (about 1 point on the phone's screen).
+   */
+  const ROW_TOLERANCE: Record<string, number> = { 'echarts-phone': 5 };
+
+  test.each(CORPUS.map((c) => c.id))('%s: a ticket drawn on the chart puts every level on the rows of its prices', async (id) => {
+    const image = images.get(id)!;
+    const { result } = await read(image);
+    if (!result.hasSetup) return;
+    const drawing = readChartDrawing(result);
+    expect(drawing).not.toBeNull();
+    expect({ width: drawing!.width, height: drawing!.height }).toEqual({ width: image.width, height: image.height });
+    expect(drawing!.shapes.map((s) => s.kind)).toEqual(expect.arrayContaining(['entry', 'stop', 'target']));
+    const truth = trueRows(image);
+    const misplaced = drawing!.shapes.flatMap((shape) =>
+      [shape.low, shape.high]
+        .map((price) => ({ kind: shape.kind, price, off: Math.abs(rowOfPrice(drawing!.scale, price) - truth(price)) }))
+        .filter((row) => row.off > (ROW_TOLERANCE[id] ?? 2)),
+    );
+    expect(misplaced).toEqual([]);
   }, 120_000);
 });
