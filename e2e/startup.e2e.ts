@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { SPLASH_TEXT, waitForAppReady } from './app-ready';
 import { expectAccessible } from './axe';
-import { appUrl, newPhonePage, saveScreenshot, setUpPhonePages } from './browser';
+import { appUrl, newPhonePage, PHONE_VIEWPORT, saveScreenshot, setUpPhonePages } from './browser';
 import { cutOffStack } from './session';
 
 let page: Page;
@@ -148,6 +148,10 @@ describe('the user agreement', () => {
     expect(await page.getByRole('link', { name: 'Sign In', exact: true }).count()).toBe(0);
     await expectAccessible(page, 'user agreement');
     await saveScreenshot(page, 'agreement-en');
+    // On a narrow phone the rules outgrow their list, which then scrolls, also from the keyboard.
+    await page.setViewportSize({ width: 360, height: 780 });
+    await expectAccessible(page, 'user agreement on a narrow phone');
+    await page.setViewportSize(PHONE_VIEWPORT);
 
     // The privacy policy can be read before accepting; Back returns to the agreement.
     await modal.getByRole('link', { name: 'Privacy policy' }).click();

@@ -65,7 +65,8 @@ export function PairPicker({ value, onChange }: PairPickerProps) {
               <Text accessibilityRole="header" style={styles.title}>
                 {t('selectPair').toUpperCase()}
               </Text>
-              <Pressable accessibilityRole="button" onPress={close} hitSlop={10}>
+              {/* A short text link: its touch area reaches a finger's 44 points. */}
+              <Pressable accessibilityRole="button" onPress={close} hitSlop={{ top: 15, bottom: 15, left: 10, right: 10 }}>
                 <Text style={styles.close}>{t('close')}</Text>
               </Pressable>
             </View>

@@ -92,7 +92,8 @@ export function AgreementModal({
           {title}
         </Text>
         <Text style={styles.body}>{t('agreementIntro')}</Text>
-        <ScrollView style={styles.rules} contentContainerStyle={styles.rulesContent}>
+        {/* Rules past the list's height must be reachable by keyboard, and the bar shows they are there. */}
+        <ScrollView style={styles.rules} contentContainerStyle={styles.rulesContent} focusable persistentScrollbar>
           {rules.map((rule, i) => (
             <Text key={i} style={styles.rule}>
               {`• ${rule}`}

@@ -14,6 +14,15 @@ const OPTIONS: { label: string; value: Locale }[] = [
 const PILL_BORDER = 'rgba(212,175,55,0.55)';
 
 /**
+ * The options are drawn small; their touch areas reach up and down to a finger's 44 points and
+ * outwards at the pill's ends, never into the neighbouring option.
+ */
+const HIT_SLOP: Record<Locale, { top: number; bottom: number; left: number; right: number }> = {
+  en: { top: 11, bottom: 11, left: 8, right: 0 },
+  bn: { top: 11, bottom: 11, left: 0, right: 8 },
+};
+
+/**
  * How a button reports that it is the chosen option: on the web as a pressed toggle button
  * (`aria-pressed`, which the platform's types do not list), on the phone as a selected button.
  * `aria-selected` is reserved for options of a list or tab set and is not allowed on a button.
@@ -31,6 +40,7 @@ function Option({ label, value }: { label: string; value: Locale }) {
       accessibilityLabel={label}
       {...pressedState(selected)}
       onPress={() => setLocale(value)}
+      hitSlop={HIT_SLOP[value]}
       style={[styles.option, selected && styles.optionSelected]}
     >
       <Text style={[styles.label, { color: selected ? colors.bg : colors.muted }]}>{label}</Text>
