@@ -1,4 +1,4 @@
-import { placeShapes, priceAtRow, readChartDrawing, rowOfPrice, type ChartDrawing } from './chart-drawing';
+import { placeShapes, priceAtRow, readChartDrawing, rowOfPrice, spreadLabels, type ChartDrawing } from './chart-drawing';
 
 const LINEAR = { kind: 'linear', intercept: 22000, slope: -20000 } as const;
 
@@ -58,5 +58,16 @@ describe('placing the shapes on the image', () => {
       { kind: 'entry', text: 'a', top: expect.closeTo(260, 6), bottom: expect.closeTo(300, 6), left: 400, right: 1000 },
       { kind: 'orderBlock', text: 'half below', top: expect.closeTo(380, 6), bottom: 500, left: 0, right: 300 },
     ]);
+  });
+});
+
+describe('spreading the labels', () => {
+  test.each([
+    ['apart already', [10, 50, 90], 100, 10, [5, 45, 85]],
+    ['two on one row are stacked', [50, 50], 100, 10, [45, 55]],
+    ['a crowd at the bottom edge is moved up inside the picture', [98, 99, 100], 100, 10, [70, 80, 90]],
+    ['the order given is kept', [60, 20], 100, 10, [55, 15]],
+  ])('%s', (_case, centres, height, size, tops) => {
+    expect(spreadLabels(centres, height, size)).toEqual(tops);
   });
 });

@@ -135,3 +135,32 @@ export function placeShapes(drawing: ChartDrawing): PlacedShape[] {
 export function isZoneKind(kind: ChartShapeKind): boolean {
   return kind === 'entry' || kind === 'orderBlock' || kind === 'fairValueGap';
 }
+
+/**
+ * Tops for labels of height `size` that want to sit centred on `centres`, moved apart just enough
+ * not to overlap and kept inside `[0, height]` where they fit. Returned in the order given.
+ */
+export function spreadLabels(centres: number[], height: number, size: number): number[] {
+  const order = centres.map((centre, index) => ({ centre, index })).sort((a, b) => a.centre - b.centre);
+  const tops = order.map((o) => Math.max(0, o.centre - size / 2));
+  for (let i = 1; i < tops.length; i += 1) tops[i] = Math.max(tops[i], tops[i - 1] + size);
+  const last = tops.length - 1;
+  if (last >= 0 && tops[last] + size > height) {
+    tops[last] = Math.max(0, height - size);
+    for (let i = last - 1; i >= 0; i -= 1) tops[i] = Math.min(tops[i], tops[i + 1] - size);
+    for (let i = 0; i <= last; i += 1) tops[i] = Math.max(tops[i], i === 0 ? 0 : tops[i - 1] + size, 0);
+  }
+  const result = new Array<number>(centres.length);
+  order.forEach((o, k) => (result[o.index] = tops[k]));
+  return result;
+}
+
+/** Where a shape's label wants to sit: on its line, or in the middle of its zone. */
+export function labelCentre(shape: PlacedShape): number {
+  return (shape.top + shape.bottom) / 2;
+}
+
+/** The levels of the ticket itself, labelled even on a small drawing. */
+export function isTicketLevel(kind: ChartShapeKind): boolean {
+  return kind === 'entry' || kind === 'stop' || kind === 'target';
+}

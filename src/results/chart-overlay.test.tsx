@@ -43,18 +43,24 @@ async function layOut(width: number) {
   await fireEvent(node!, 'layout', { nativeEvent: { layout: { width, height: 0, x: 0, y: 0 } } });
 }
 
-/** The drawn shape that carries `label`, and where it sits. */
-function shapeBox(label: string) {
-  // The drawn shapes are hidden from screen readers (the chart's label lists them).
-  const card = screen.getByRole('button', { name: /^Open the chart full screen\. / });
-  const tag = within(card).getByText(label, { includeHiddenElements: true });
-  let node = tag.parent;
-  while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent;
-  // The tag itself is absolute; the shape is the absolute box around it.
-  node = node!.parent;
-  while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent;
-  const style = StyleSheet.flatten(node!.props.style);
-  return { top: style.top as number, height: style.height as number };
+type Node = { props: Record<string, unknown>; children: (Node | string)[] };
+
+/** Where the card's drawing puts its shapes of one kind, in points. */
+function shapeBoxes(kind: string) {
+  // The drawn shapes are hidden from screen readers (the chart's label lists them); the card's
+  // drawing is the one beside the press target.
+  const card = screen.getByRole('button', { name: /^Open the chart full screen\. / }).parent as unknown as Node;
+  const found: { top: number; height: number }[] = [];
+  const walk = (node: Node | string) => {
+    if (typeof node === 'string') return;
+    if ((node.props.dataSet as { shape?: string } | undefined)?.shape === kind) {
+      const style = StyleSheet.flatten(node.props.style as object) as { top: number; height: number };
+      found.push({ top: style.top, height: style.height });
+    }
+    node.children.forEach(walk);
+  };
+  walk(card);
+  return found;
 }
 
 describe('the ticket drawn on the chart', () => {
@@ -65,15 +71,17 @@ describe('the ticket drawn on the chart', () => {
     await renderWithProviders(<ChartOverlay uri="file:///chart.png" record={RECORD} ticketText={TICKET} />);
     await layOut(300);
     // 0.3 points per image pixel.
-    expect(shapeBox('Entry 1.0850 - 1.0870')).toEqual({ top: expect.closeTo(78, 4), height: expect.closeTo(12, 4) });
-    expect(shapeBox('SL 1.0832').top).toBeCloseTo(100.8 - 1, 2);
-    expect(shapeBox('TP 1.0950').top).toBeCloseTo(30 - 1, 2);
-    expect(shapeBox('OB 1.0840 - 1.0850')).toEqual({ top: expect.closeTo(90, 4), height: expect.closeTo(6, 4) });
-    expect(shapeBox('Liquidity 1.0980').top).toBeCloseTo(12 - 0.5, 2);
+    expect(shapeBoxes('entry')).toEqual([{ top: expect.closeTo(78, 4), height: expect.closeTo(12, 4) }]);
+    expect(shapeBoxes('stop')).toEqual([{ top: expect.closeTo(100.8 - 1, 2), height: 2 }]);
+    expect(shapeBoxes('target')).toEqual([{ top: expect.closeTo(30 - 1, 2), height: 2 }]);
+    expect(shapeBoxes('orderBlock')).toEqual([{ top: expect.closeTo(90, 4), height: expect.closeTo(6, 4) }]);
+    expect(shapeBoxes('liquidity')).toEqual([{ top: expect.closeTo(12 - 0.5, 2), height: 0 }]);
+    // On the card only the ticket's own levels carry their price; the shape off the chart is left out.
+    const target = screen.getByRole('button', { name: /^Open the chart full screen\. / });
+    const labels = within(target.parent!).getAllByText(/^(Entry|SL|TP|OB|Liquidity) /, { includeHiddenElements: true });
+    expect(labels.map((label) => label.props.children)).toEqual(['Entry 1.0850 - 1.0870', 'SL 1.0832', 'TP 1.0950']);
     expect(screen.queryByText('TP 1.2000', { includeHiddenElements: true })).toBeNull();
-    const card = screen.getByRole('button', { name: /^Open the chart full screen\. / });
-    expect(within(card).getAllByText(/^(Entry|SL|TP|OB|Liquidity) /, { includeHiddenElements: true })).toHaveLength(5);
-    expect(card.props.accessibilityLabel).toBe(
+    expect(target.props.accessibilityLabel).toBe(
       'Open the chart full screen. Your chart with the ticket drawn on it: Entry 1.0850 - 1.0870, SL 1.0832, TP 1.0950, OB 1.0840 - 1.0850, Liquidity 1.0980',
     );
   });

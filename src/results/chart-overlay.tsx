@@ -8,62 +8,94 @@ import { Text } from '@/i18n/text';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 
 import type { AnalysisResult } from './analysis-result';
-import { isZoneKind, placeShapes, readChartDrawing, type ChartDrawing, type PlacedShape } from './chart-drawing';
+import {
+  isTicketLevel,
+  isZoneKind,
+  labelCentre,
+  placeShapes,
+  readChartDrawing,
+  spreadLabels,
+  type ChartDrawing,
+  type PlacedShape,
+} from './chart-drawing';
 import { SHAPE_COLORS, shapeLabel } from './chart-shape-style';
 import { shareAnnotatedChart } from './share-chart';
 
 /** Lines thinner than this would vanish when the chart is drawn small. */
 const MIN_BAND = 2;
+/** The height of one label tag, in points. */
+const TAG_HEIGHT = 16;
 
-/** The user's chart at `width` points, with the ticket's levels drawn over it. */
+/**
+ * The user's chart at `width` points, with the ticket's levels drawn over it. Every level is drawn;
+ * `labels` says which carry their price: only the ticket's own (entry, stop, target) on the card,
+ * all of them full screen. Labels stand at the right edge, moved apart where they would overlap.
+ */
 export function AnnotatedChart({
   uri,
   drawing,
   width,
+  labels = 'levels',
   onError,
 }: {
   uri: string;
   drawing: ChartDrawing;
   width: number;
+  labels?: 'levels' | 'all';
   onError?: () => void;
 }) {
   const { t } = useLanguage();
   const k = width / drawing.width;
   const height = drawing.height * k;
   const shapes = useMemo(() => placeShapes(drawing), [drawing]);
+  const tagged = shapes.filter((shape) => labels === 'all' || isTicketLevel(shape.kind));
+  const tops = spreadLabels(
+    tagged.map((shape) => labelCentre(shape) * k),
+    height,
+    TAG_HEIGHT + 2,
+  );
   return (
     <View style={{ width, height }}>
       <Image source={{ uri }} style={{ width, height }} resizeMode="stretch" accessibilityIgnoresInvertColors onError={onError} />
       <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
         {shapes.map((shape, index) => (
-          <DrawnShape key={`${shape.kind}-${index}`} shape={shape} k={k} label={shapeLabel(shape, t)} />
+          <DrawnShape key={`${shape.kind}-${index}`} shape={shape} k={k} />
         ))}
+        {tagged.map((shape, index) => {
+          const { stroke } = SHAPE_COLORS[shape.kind];
+          return (
+            <View key={`tag-${shape.kind}-${index}`} style={[styles.tag, { top: tops[index], borderColor: stroke }]}>
+              <Text style={[styles.tagText, { color: shape.kind === 'liquidity' ? colors.text : stroke }]} numberOfLines={1}>
+                {shapeLabel(shape, t)}
+              </Text>
+            </View>
+          );
+        })}
       </View>
     </View>
   );
 }
 
-function DrawnShape({ shape, k, label }: { shape: PlacedShape; k: number; label: string }) {
+function DrawnShape({ shape, k }: { shape: PlacedShape; k: number }) {
   const { stroke, fill } = SHAPE_COLORS[shape.kind];
   const zone = isZoneKind(shape.kind) && shape.bottom > shape.top;
   const top = shape.top * k;
   const left = shape.left * k;
   const width = Math.max(MIN_BAND, (shape.right - shape.left) * k);
-  const bandHeight = zone ? Math.max(MIN_BAND, (shape.bottom - shape.top) * k) : 0;
   const box = zone
-    ? { top, height: bandHeight, backgroundColor: fill, borderColor: stroke, borderTopWidth: 1, borderBottomWidth: 1 }
+    ? {
+        top,
+        height: Math.max(MIN_BAND, (shape.bottom - shape.top) * k),
+        backgroundColor: fill,
+        borderColor: stroke,
+        borderTopWidth: 1,
+        borderBottomWidth: 1,
+      }
     : shape.kind === 'liquidity'
       ? { top: top - 0.5, height: 0, borderTopWidth: 1, borderColor: stroke, borderStyle: 'dashed' as const }
       : { top: top - 1, height: MIN_BAND, backgroundColor: fill };
-  return (
-    <View style={[styles.shape, { left, width }, box]}>
-      <View style={[styles.tag, { borderColor: stroke }, zone ? styles.tagInside : styles.tagAbove]}>
-        <Text style={[styles.tagText, { color: shape.kind === 'liquidity' ? colors.text : stroke }]} numberOfLines={1}>
-          {label}
-        </Text>
-      </View>
-    </View>
-  );
+  // The web writes the kind as data-shape, so the drawing can be measured in the page.
+  return <View style={[styles.shape, { left, width }, box]} {...{ dataSet: { shape: shape.kind } }} />;
 }
 
 const ZOOMS = [1, 1.5, 2, 3];
@@ -84,6 +116,7 @@ export function ChartOverlay({ uri, record, ticketText }: { uri: string; record:
   // A history copy whose file is gone: the card shows its text ticket only.
   const [brokenUri, setBrokenUri] = useState<string | null>(null);
   const captureTarget = useRef<ComponentRef<typeof View>>(null);
+  const across = useRef<ComponentRef<typeof ScrollView>>(null);
   const window = useWindowDimensions();
 
   if (!drawing || !uri || brokenUri === uri) return null;
@@ -122,14 +155,16 @@ export function ChartOverlay({ uri, record, ticketText }: { uri: string; record:
   return (
     <View style={styles.wrap} onLayout={(event) => setWidth(Math.round(event.nativeEvent.layout.width))}>
       {width > 0 ? (
-        <Pressable
-          role="button"
-          accessibilityLabel={`${t('chartOpenFull')}. ${t('chartImageLabel', { levels })}`}
-          onPress={() => setFull(true)}
-          style={styles.chart}
-        >
+        <View style={styles.chart}>
           <AnnotatedChart uri={uri} drawing={drawing} width={width} onError={() => setBrokenUri(uri)} />
-        </Pressable>
+          {/* The press target lies over the drawing, so its name is the whole of what it says. */}
+          <Pressable
+            role="button"
+            accessibilityLabel={`${t('chartOpenFull')}. ${t('chartImageLabel', { levels })}`}
+            onPress={() => setFull(true)}
+            style={StyleSheet.absoluteFill}
+          />
+        </View>
       ) : null}
       <View style={styles.actions}>
         <Pressable
@@ -146,7 +181,7 @@ export function ChartOverlay({ uri, record, ticketText }: { uri: string; record:
         // Drawn off screen at the chart's own pixel size: what the share sheet receives.
         <View style={styles.offscreen} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
           <View ref={captureTarget} collapsable={false} style={styles.shareCard}>
-            <AnnotatedChart uri={uri} drawing={drawing} width={drawing.width / PixelRatio.get()} />
+            <AnnotatedChart uri={uri} drawing={drawing} width={drawing.width / PixelRatio.get()} labels="all" />
             {ticketText.split('\n').map((line, index) => (
               <Text key={index} style={index === 0 ? styles.shareHeader : styles.shareLine}>
                 {line}
@@ -161,7 +196,14 @@ export function ChartOverlay({ uri, record, ticketText }: { uri: string; record:
         </Text>
       ) : null}
 
-      <Modal visible={full} animationType="fade" onRequestClose={() => setFull(false)} supportedOrientations={['portrait']}>
+      <Modal
+        visible={full}
+        animationType="fade"
+        onRequestClose={() => setFull(false)}
+        supportedOrientations={['portrait']}
+        // The web draws the layer as a dialog, named by this label.
+        {...{ 'aria-label': t('chartImageLabel', { levels }) }}
+      >
         <SafeAreaView style={styles.fullScreen}>
           <View style={styles.fullBar}>
             <Pressable role="button" accessibilityLabel={t('chartClose')} onPress={() => setFull(false)} style={styles.iconButton}>
@@ -192,10 +234,18 @@ export function ChartOverlay({ uri, record, ticketText }: { uri: string; record:
               {shareButton}
             </View>
           </View>
-          <ScrollView style={styles.fill} contentContainerStyle={styles.fullContent}>
-            <ScrollView horizontal contentContainerStyle={styles.fullContent}>
+          {/* Both scroll areas take the keyboard, so a zoomed chart can be panned without a pointer. */}
+          <ScrollView style={styles.fill} contentContainerStyle={styles.fullContent} focusable>
+            <ScrollView
+              horizontal
+              ref={across}
+              // A zoomed chart opens on its right end, where the levels are.
+              onContentSizeChange={() => across.current?.scrollToEnd({ animated: false })}
+              contentContainerStyle={styles.fullContent}
+              focusable
+            >
               <View accessible role="img" accessibilityLabel={t('chartImageLabel', { levels })}>
-                <AnnotatedChart uri={uri} drawing={drawing} width={fullWidth} />
+                <AnnotatedChart uri={uri} drawing={drawing} width={fullWidth} labels="all" />
               </View>
             </ScrollView>
           </ScrollView>
@@ -216,14 +266,14 @@ const styles = StyleSheet.create({
   tag: {
     position: 'absolute',
     right: 2,
+    height: TAG_HEIGHT,
+    justifyContent: 'center',
     paddingHorizontal: 4,
     borderRadius: 4,
     borderWidth: 1,
     backgroundColor: 'rgba(10, 10, 10, 0.82)',
   },
-  tagAbove: { bottom: 2 },
-  tagInside: { top: 1 },
-  tagText: { fontSize: 10, fontWeight: '700' },
+  tagText: { fontSize: 10, lineHeight: 13, fontWeight: '700' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
   action: {
     minHeight: 44,

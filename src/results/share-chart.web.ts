@@ -1,6 +1,6 @@
 import { colors } from '@/ui/theme';
 
-import { isZoneKind, placeShapes, type PlacedShape } from './chart-drawing';
+import { isZoneKind, labelCentre, placeShapes, spreadLabels, type PlacedShape } from './chart-drawing';
 import { SHAPE_COLORS, shapeLabel } from './chart-shape-style';
 import { shareCardLayout } from './share-card-layout';
 import type { ShareChartInput } from './share-chart';
@@ -21,7 +21,7 @@ function loadImage(uri: string): Promise<HTMLImageElement> {
   });
 }
 
-function drawShape(context: CanvasRenderingContext2D, shape: PlacedShape, label: string, fontPx: number) {
+function drawShape(context: CanvasRenderingContext2D, shape: PlacedShape) {
   const { stroke, fill } = SHAPE_COLORS[shape.kind];
   const width = Math.max(2, shape.right - shape.left);
   context.save();
@@ -45,16 +45,22 @@ function drawShape(context: CanvasRenderingContext2D, shape: PlacedShape, label:
     context.lineTo(shape.left + width, shape.top);
     context.stroke();
   }
-  context.setLineDash([]);
+  context.restore();
+}
+
+function drawLabel(context: CanvasRenderingContext2D, shape: PlacedShape, label: string, top: number, fontPx: number, right: number) {
+  const { stroke } = SHAPE_COLORS[shape.kind];
+  context.save();
   context.font = `700 ${fontPx}px sans-serif`;
   const textWidth = context.measureText(label).width;
-  const x = shape.left + width - textWidth - 8;
-  const y = isZoneKind(shape.kind) ? shape.top + 2 : shape.top - fontPx - 6;
+  const x = right - textWidth - 8;
   context.fillStyle = 'rgba(10, 10, 10, 0.82)';
-  context.fillRect(x - 4, y, textWidth + 8, fontPx + 4);
+  context.fillRect(x - 4, top, textWidth + 8, fontPx + 6);
+  context.strokeStyle = stroke;
+  context.strokeRect(x - 4, top, textWidth + 8, fontPx + 6);
   context.fillStyle = shape.kind === 'liquidity' ? TEXT : stroke;
   context.textBaseline = 'top';
-  context.fillText(label, x, y + 2);
+  context.fillText(label, x, top + 3);
   context.restore();
 }
 
@@ -74,7 +80,10 @@ export async function shareAnnotatedChart({ uri, drawing, ticketText, t }: Share
   context.fillStyle = BACKGROUND;
   context.fillRect(0, 0, layout.width, layout.height);
   context.drawImage(image, 0, 0, drawing.width, drawing.height);
-  for (const shape of placeShapes(drawing)) drawShape(context, shape, shapeLabel(shape, t), layout.labelPx);
+  const shapes = placeShapes(drawing);
+  for (const shape of shapes) drawShape(context, shape);
+  const tops = spreadLabels(shapes.map(labelCentre), drawing.height, layout.labelPx + 8);
+  shapes.forEach((shape, index) => drawLabel(context, shape, shapeLabel(shape, t), tops[index], layout.labelPx, drawing.width - 4));
   context.textBaseline = 'top';
   lines.forEach((line, index) => {
     context.font = `${index === 0 ? 800 : 600} ${layout.linePx}px sans-serif`;
