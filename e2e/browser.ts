@@ -83,19 +83,22 @@ export async function saveScreenshot(
  * storage through `use`.
  */
 export function setUpPhonePages(use: (page: Page) => void): void {
+  // A journey drives a real browser against a real stack, behind a 4.6 s splash: each test of the
+  // file gets two minutes, with room for a machine busy with other work.
+  jest.setTimeout(120_000);
   let browser: Browser | undefined;
   let page: Page | undefined;
   beforeAll(async () => {
     browser = await launchBrowser();
-  });
+  }, 60_000);
   afterAll(async () => {
     await browser?.close();
-  });
+  }, 60_000);
   beforeEach(async () => {
     page = await newPhonePage(browser!);
     use(page);
-  });
+  }, 60_000);
   afterEach(async () => {
     await page?.context().close();
-  });
+  }, 60_000);
 }

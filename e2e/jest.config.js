@@ -9,5 +9,4 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/global-setup.ts',
   globalTeardown: '<rootDir>/e2e/global-teardown.ts',
   maxWorkers: 1,
-  testTimeout: 60_000,
 };

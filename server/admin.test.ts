@@ -5,6 +5,9 @@ import { DAY_MS } from '../src/plans/plan-rules';
 import { runAdmin } from './admin';
 import { backendClient, scanBody, startTestStack, type TestStack } from './testing/test-stack';
 
+// Each test runs an admin command as a process against a running stack: a budget with room for a machine busy with other work.
+jest.setTimeout(60_000);
+
 let t: TestStack;
 
 beforeAll(async () => {

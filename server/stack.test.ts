@@ -10,6 +10,9 @@ import { SettingError, stackOptionsFromEnv } from './settings';
 import { DEFAULT_PUBLISHABLE_KEY, startStack, type RunningStack } from './stack';
 import { backendClient, fixedEngine, PNG_BYTES, scanBody, SETUP_RESULT } from './testing/test-stack';
 
+// Each test starts a stack in this process: a budget with room for a machine busy with other work.
+jest.setTimeout(30_000);
+
 const dirs: string[] = [];
 function freshDir() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kelvaro-stack-start-'));

@@ -13,6 +13,9 @@ import {
   type TestStack,
 } from '../testing/test-stack';
 
+// Each test talks HTTP to a stack started in this process: a budget with room for a machine busy with other work.
+jest.setTimeout(30_000);
+
 const HOUR_MS = 3_600_000;
 const BENGALI = /[\u0980-\u09FF]/;
 

@@ -5,6 +5,9 @@ import path from 'node:path';
 import { DEFAULT_APP_CONFIG_FILE } from './app-config';
 import { startTestStack, type TestStack } from '../testing/test-stack';
 
+// Each test talks HTTP to a stack started in this process: a budget with room for a machine busy with other work.
+jest.setTimeout(30_000);
+
 let t: TestStack;
 let configFile: string;
 

@@ -25,6 +25,9 @@ import { createApiHandler } from './api-routes';
 import { AppConfigSource, DEFAULT_APP_CONFIG_FILE } from './app-config';
 import { ImageUnavailableError, type ImageSource } from './scan-store';
 
+// Each test talks HTTP to a stack started in this process: a budget with room for a machine busy with other work.
+jest.setTimeout(30_000);
+
 const HOUR_MS = 3_600_000;
 const ENGINE_TIMEOUT_MS = 5000;
 

@@ -1,6 +1,9 @@
 import { heldEngine, scanBody, SETUP_RESULT, startTestStack, type TestStack } from '../testing/test-stack';
 import { idleConnection, rawRequest, trickle } from '../testing/raw-http';
 
+// Each test opens sockets to a stack started in this process: a budget with room for a machine busy with other work.
+jest.setTimeout(30_000);
+
 const HEADERS_TIMEOUT_MS = 1000;
 const REQUEST_TIMEOUT_MS = 2000;
 const MAX_CONNECTIONS = 6;

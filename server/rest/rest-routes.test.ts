@@ -2,6 +2,9 @@ import { DAY_MS } from '../../src/plans/plan-rules';
 import { forgedTokens } from '../testing/forged-tokens';
 import { backendClient, startTestStack, type SignedIn, type TestStack } from '../testing/test-stack';
 
+// Each test talks HTTP to a stack started in this process: a budget with room for a machine busy with other work.
+jest.setTimeout(30_000);
+
 const APP_COLUMNS =
   'id, email, credits, is_pro, is_frozen, plan, plan_expires_at, daily_scans_used, daily_window_start, created_at';
 

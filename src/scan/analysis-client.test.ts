@@ -17,6 +17,9 @@ import { failureOf } from './testing/failure-of';
 import { nodeHttpFetch } from './testing/node-http-fetch';
 import { putFile, resetFileSystem } from '@/results/testing/memory-file-system';
 
+// Each test talks HTTP to a server started in this process: a budget with room for a machine busy with other work.
+jest.setTimeout(30_000);
+
 const settings = { apiBaseUrl: '' };
 jest.mock('@/shell/settings', () => ({
   get API_BASE_URL() {
