@@ -8,6 +8,10 @@
  * over the rounds.
  *
  *   npm run bench:api
+ *
+ * BENCH_PROF=DIR writes a CPU profile of each server process into DIR; BENCH_PHASES=1 has each
+ * hosted server print how long each step of a scan took and how busy its event loop was;
+ * API_DB_POOL_SIZE and API_IMAGE_THREADS set those of the hosted servers.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
@@ -231,7 +235,8 @@ async function main() {
     console.log(
       `\nPOST /api/analyze, trivial engine, ${CLIENTS} concurrent clients (one visitor each) on loopback;` +
         ` medians of ${ROUNDS} rounds of ${ROUND_MS / 1000} s; ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}),` +
-        ` load average ${os.loadavg()[0].toFixed(1)}; each hosted server with ${hostedEnv.API_DB_POOL_SIZE} database connections\n`,
+        ` load average ${os.loadavg()[0].toFixed(1)}; each hosted server with ${hostedEnv.API_DB_POOL_SIZE} database connections` +
+        ` and ${process.env.API_IMAGE_THREADS ?? 'the default number of'} image threads\n`,
     );
     console.table(table);
     const ratio = table[1]['req/s'] / table[0]['req/s'];

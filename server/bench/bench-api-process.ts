@@ -11,12 +11,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import { hashPassword } from '../auth/passwords';
 import { Accounts } from '../db/accounts';
 import { openDatabase } from '../db/database';
 import type { ChartEngine } from '../engine/types';
+import { ImageThreads } from '../hosted/image-threads';
 import { hostedSettingsFromEnv } from '../hosted/hosted-settings';
+import { PgScanStore } from '../hosted/pg-scan-store';
+import { ProjectImages } from '../hosted/project-images';
+import { ProjectTokens } from '../hosted/project-tokens';
 import { startHostedServer } from '../hosted/hosted-server';
 import { startStack } from '../stack';
 import { SETUP_RESULT } from '../testing/test-stack';
@@ -43,9 +48,53 @@ async function startSqlite(users: number) {
   };
 }
 
+/**
+ * BENCH_PHASES=1: the time each step of a hosted scan took (the wall time from call to answer,
+ * summed over all scans, so waits on the pool or the event loop count) and how busy the event
+ * loop was, printed when the process stops.
+ */
+function measurePhases(): () => void {
+  const totals = new Map<string, { calls: number; ms: number }>();
+  const wrap = (owner: object, label: string, method: string) => {
+    const target = owner as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const original = target[method];
+    target[method] = async function (this: unknown, ...args: unknown[]) {
+      const t0 = performance.now();
+      try {
+        return await original.apply(this, args);
+      } finally {
+        const entry = totals.get(label) ?? { calls: 0, ms: 0 };
+        entry.calls += 1;
+        entry.ms += performance.now() - t0;
+        totals.set(label, entry);
+      }
+    };
+  };
+  wrap(ProjectTokens.prototype, 'token check (with session)', 'check');
+  wrap(PgScanStore.prototype, '  session check', 'sessionLive');
+  wrap(PgScanStore.prototype, 'account', 'account');
+  wrap(ProjectImages.prototype, 'image fetch + decode', 'read');
+  wrap(ImageThreads.prototype, '  fetch + decode on a thread', 'fetch');
+  wrap(PgScanStore.prototype, 'reserve', 'reserve');
+  wrap(PgScanStore.prototype, 'finish', 'finish');
+  const started = performance.eventLoopUtilization();
+  return () => {
+    const loop = performance.eventLoopUtilization(started);
+    console.log(`[bench ${process.pid}] event loop busy ${(loop.utilization * 100).toFixed(0)}% of ${(loop.active + loop.idle).toFixed(0)} ms`);
+    for (const [label, { calls, ms }] of totals) console.log(`[bench ${process.pid}] ${label.padEnd(28)} ${calls} calls, mean ${(ms / calls).toFixed(2)} ms`);
+  };
+}
+
 async function startPostgres() {
+  const report = process.env.BENCH_PHASES ? measurePhases() : null;
   const server = await startHostedServer({ ...hostedSettingsFromEnv(), host: '127.0.0.1', port: 0 }, { engine: trivialEngine, log: () => {} });
-  return { addresses: { apiUrl: server.url }, stop: () => server.stop() };
+  return {
+    addresses: { apiUrl: server.url },
+    async stop() {
+      report?.();
+      await server.stop();
+    },
+  };
 }
 
 async function main() {

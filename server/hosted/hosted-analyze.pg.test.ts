@@ -319,6 +319,32 @@ describePg('charging', () => {
     ]);
   }, 30_000);
 
+  test('parallel scans of many users, some with ended sessions, each touch only their own account', async () => {
+    answer = () => new Promise((resolve) => setTimeout(() => resolve(SETUP_RESULT), 5));
+    const users = await Promise.all(Array.from({ length: 16 }, () => f.createUser()));
+    const ended = new Set(users.filter((_, i) => i % 4 === 3).map((user) => user.id));
+    await Promise.all(users.filter((user) => ended.has(user.id)).map((user) => f.auth.endSession(user.sessionId)));
+    // Three scans each, all at once: checks, charges and endings of different users go together.
+    const statuses = await Promise.all(
+      users.flatMap((user) => Array.from({ length: 3 }, async () => [user.id, (await scan(user)).status] as const)),
+    );
+    for (const user of users) {
+      const own = statuses.filter(([id]) => id === user.id).map(([, status]) => status).sort();
+      if (ended.has(user.id)) {
+        expect(own).toEqual([401, 401, 401]);
+        expect(await f.profileOf(user.id)).toMatchObject({ credits: 2 });
+        expect(await f.servers[0].store.charges(user.id)).toEqual([]);
+      } else {
+        expect(own).toEqual([200, 200, 402]);
+        expect(await f.profileOf(user.id)).toMatchObject({ credits: 0 });
+        expect(await f.servers[0].store.charges(user.id)).toEqual([
+          { kind: 'credit', state: 'kept', givenBack: false },
+          { kind: 'credit', state: 'kept', givenBack: false },
+        ]);
+      }
+    }
+  }, 30_000);
+
   test("the operator's change during a scan that then fails stands", async () => {
     let release!: () => void;
     answer = () => new Promise((_, reject) => (release = () => reject(new Error('boom'))));

@@ -55,6 +55,7 @@ export async function startHostedServer(settings: HostedSettings, options: Hoste
     projectUrl: settings.projectUrl,
     maxBytes: settings.maxImageBytes,
     timeoutMs: settings.imageTimeoutMs,
+    threads: settings.imageThreads,
     log,
   });
   const handleApi = createApiHandler({

@@ -25,6 +25,7 @@ describe('hosted server settings', () => {
     ['a project URL with a path', { SUPABASE_URL: 'https://abcd.supabase.co/rest/v1' }, /project URL/],
     ['a short legacy secret', { SUPABASE_JWT_SECRET: 'short' }, /at least 32 characters/],
     ['a pool size of 0', { API_DB_POOL_SIZE: '0' }, /API_DB_POOL_SIZE must be a whole number/],
+    ['a negative number of image threads', { API_IMAGE_THREADS: '-1' }, /API_IMAGE_THREADS must be a whole number/],
     ['a CA file that is not there', { DATABASE_CA_FILE: '/nonexistent/ca.pem' }, /cannot be read/],
   ])('%s is refused with a message naming the setting', (_case, change, message) => {
     expect(() => hostedSettingsFromEnv({ ...BASE, ...change })).toThrow(message);

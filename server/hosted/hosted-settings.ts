@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_APP_CONFIG_FILE } from '../api/app-config';
@@ -25,9 +26,13 @@ export interface HostedSettings {
   appConfigFile: string;
   maxImageBytes: number;
   imageTimeoutMs: number;
+  /** Threads that fetch and decode chart images beside the main one; 0 keeps that on the main thread. */
+  imageThreads: number;
 }
 
 const MIN_SECRET_LENGTH = 32;
+/** One image thread for every few cores, at least one and no more than four. */
+const DEFAULT_IMAGE_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -106,5 +111,6 @@ export function hostedSettingsFromEnv(env: Env = process.env): HostedSettings {
     appConfigFile: appConfig === undefined ? DEFAULT_APP_CONFIG_FILE : path.resolve(appConfig),
     maxImageBytes: whole(env, 'API_MAX_IMAGE_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     imageTimeoutMs: whole(env, 'API_IMAGE_TIMEOUT_MS', 15_000, 100, 600_000),
+    imageThreads: whole(env, 'API_IMAGE_THREADS', DEFAULT_IMAGE_THREADS, 0, 64),
   };
 }

@@ -22,6 +22,7 @@ import {
   type ScanStore,
   type StoredAnswer,
 } from '../api/scan-store';
+import { Coalescer } from './coalescer';
 
 /** An instant in milliseconds as Postgres reads it exactly: an ISO text, or null. */
 function instant(ms: number | null | undefined): string | null {
@@ -153,6 +154,17 @@ function chargeStatements(userId: string, decision: Extract<ChargeDecision, { ki
 const READ_WITH_SESSION_MS = 1000;
 const READ_WITH_SESSION_MAX = 10_000;
 
+/** What a session check read of the account, and when. */
+interface SessionRead {
+  account: AccountState | null;
+  revisions: OperatorRevisions;
+  at: number;
+}
+
+/** Batches of one kind under way at once before further requests wait to go together. */
+const BATCHES_IN_FLIGHT = 2;
+const MAX_BATCH = 64;
+
 /** How often answered keys older than a day are swept out by an instance. */
 const PRUNE_EVERY_MS = 10 * 60_000;
 
@@ -167,30 +179,49 @@ const PRUNE_EVERY_MS = 10 * 60_000;
 export class PgScanStore implements ScanStore {
   private lastPrune = 0;
   /** Accounts read along with a session check, each handed to the next `account` call of its user. */
-  private readonly readWithSession = new Map<string, { account: AccountState | null; revisions: OperatorRevisions; at: number }>();
+  private readonly readWithSession = new Map<string, SessionRead>();
   /** The account each user's last `account` call answered with, for that request's `reserve`. */
   private readonly seenByAccount = new Map<string, { account: AccountState; revisions: OperatorRevisions; at: number }>();
+
+  private readonly sessionChecks = new Coalescer((checks: { sessionId: string; userId: string }[]) => this.checkSessions(checks), BATCHES_IN_FLIGHT, MAX_BATCH);
+  /** Charges made in one statement each, gathered like the session checks. */
+  private readonly chargeBatches = new Coalescer((items: { userId: string; statement: string }[]) => this.runCharges(items), BATCHES_IN_FLIGHT, MAX_BATCH);
+  /** The statements that end scans without touching a profile, gathered like the session checks. */
+  private readonly endings = new Coalescer((steps: string[]) => this.runEndings(steps), BATCHES_IN_FLIGHT, MAX_BATCH);
 
   constructor(private readonly pool: Pool) {}
 
   /**
    * Whether the session exists in auth.sessions (sign-out deletes it), is within its time box and
    * belongs to the user, who is neither banned nor deleted. The same query reads the user's
-   * account, which the request's next `account` call then gets without a second round trip.
+   * account, which the request's next `account` call then gets without a second round trip. The
+   * database is asked for every call; checks that come while others are under way are sent
+   * together in one statement.
    */
-  async sessionLive(sessionId: string, userId: string, now = Date.now()): Promise<boolean> {
-    const { rows } = await this.pool.query<LockedRow & { has_profile: boolean }>(
-      `select p.id is not null as has_profile, ${PROFILE_COLUMNS}, r.credits_revision, r.daily_revision
-         from auth.sessions s join auth.users u on u.id = s.user_id left join public.profiles p on p.id = s.user_id
-         left join kelvaro.account_revisions r on r.user_id = s.user_id
-        where s.id = $1 and s.user_id = $2
-          and (s.not_after is null or s.not_after > now())
-          and u.deleted_at is null and (u.banned_until is null or u.banned_until <= now())`,
-      [sessionId, userId],
-    );
-    if (!rows[0]) return false;
-    this.remember(this.readWithSession, userId, { account: rows[0].has_profile ? accountOf(rows[0]) : null, revisions: revisionsOf(rows[0]), at: now });
+  async sessionLive(sessionId: string, userId: string): Promise<boolean> {
+    const checked = await this.sessionChecks.add({ sessionId, userId });
+    if (!checked) return false;
+    this.remember(this.readWithSession, userId, checked);
     return true;
+  }
+
+  private async checkSessions(checks: { sessionId: string; userId: string }[]): Promise<(SessionRead | null)[]> {
+    const { rows } = await this.pool.query<LockedRow & { n: string; has_profile: boolean }>(
+      `select q.n, p.id is not null as has_profile, ${PROFILE_COLUMNS}, r.credits_revision, r.daily_revision
+         from unnest($1::uuid[], $2::uuid[]) with ordinality as q (session_id, user_id, n)
+         join auth.sessions s on s.id = q.session_id and s.user_id = q.user_id
+         join auth.users u on u.id = s.user_id left join public.profiles p on p.id = s.user_id
+         left join kelvaro.account_revisions r on r.user_id = s.user_id
+        where (s.not_after is null or s.not_after > now())
+          and u.deleted_at is null and (u.banned_until is null or u.banned_until <= now())`,
+      [checks.map((check) => check.sessionId), checks.map((check) => check.userId)],
+    );
+    const at = Date.now();
+    const reads: (SessionRead | null)[] = checks.map(() => null);
+    for (const row of rows) {
+      reads[Number(row.n) - 1] = { account: row.has_profile ? accountOf(row) : null, revisions: revisionsOf(row), at };
+    }
+    return reads;
   }
 
   /**
@@ -263,18 +294,66 @@ export class PgScanStore implements ScanStore {
       `r.credits_revision = ${literal(revisions.credits)}`,
       `r.daily_revision = ${literal(revisions.daily)}`,
     ].join(' and ');
-    const result = await this.pool.query(
-      `${BEGIN_CHARGING}
-       with unchanged as (
+    const statement = `with unchanged as (
          select p.id from public.profiles p join kelvaro.account_revisions r on r.user_id = p.id where ${same} for update of p, r
        ), charged as (
          update public.profiles set ${set} where id in (select id from unchanged) returning id
        )
-       ${insertForCharged};
-       commit;`,
+       ${insertForCharged};`;
+    const inserted = await this.chargeBatches.add({ userId, statement });
+    if (inserted instanceof Error) throw inserted;
+    return inserted ? { kind: 'reserved', charge } : null;
+  }
+
+  /**
+   * Runs the one-statement charges of several scans in one transaction; each writes only when its
+   * own row is as its scan saw it, and says so with the row it inserts. The rows are locked in the
+   * order of their ids, the same in every batch, so two batches never wait on each other in a
+   * circle. Should the database refuse the batch, nothing of it was written and each charge runs
+   * again on its own; a batch whose fate is unknown (the connection broke) is never run again.
+   */
+  private async runCharges(items: { userId: string; statement: string }[]): Promise<(boolean | Error)[]> {
+    const order = items.map((_, i) => i).sort((x, y) => (items[x].userId < items[y].userId ? -1 : items[x].userId > items[y].userId ? 1 : x - y));
+    if (items.length > 1) {
+      let parts: QueryResult[];
+      try {
+        parts = await this.chargingQuery(`${BEGIN_CHARGING}\n${order.map((i) => items[i].statement).join('\n')}\ncommit;`);
+      } catch (error) {
+        // A refusal of the database (an SQL state) rolled the whole batch back.
+        if (!(error as { code?: string }).code) return items.map(() => error as Error);
+        parts = [];
+      }
+      if (parts.length > 0) {
+        const inserts = parts.filter((part) => part.command === 'INSERT');
+        const answers: (boolean | Error)[] = [];
+        order.forEach((i, k) => (answers[i] = inserts.length === items.length ? inserts[k].rowCount === 1 : new Error('The charges did not answer one by one.')));
+        return answers;
+      }
+    }
+    return Promise.all(
+      items.map(async ({ statement }) => {
+        try {
+          const parts = await this.chargingQuery(`${BEGIN_CHARGING}\n${statement}\ncommit;`);
+          return parts.find((part) => part.command === 'INSERT')?.rowCount === 1;
+        } catch (error) {
+          return error as Error;
+        }
+      }),
     );
-    const inserted = (Array.isArray(result) ? result : [result]).find((part) => part.command === 'INSERT');
-    return inserted?.rowCount === 1 ? { kind: 'reserved', charge } : null;
+  }
+
+  /** Statements that open a transaction themselves, on a connection that is rolled back should they fail. */
+  private async chargingQuery(text: string): Promise<QueryResult[]> {
+    const client = await this.pool.connect();
+    try {
+      const result = await client.query(text);
+      return Array.isArray(result) ? result : [result];
+    } catch (error) {
+      await client.query('rollback').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
   }
 
   async finish({ charge, keep, claim, answer }: ScanEnding, now: number): Promise<void> {
@@ -286,11 +365,30 @@ export class PgScanStore implements ScanStore {
       const keepStep = settles
         ? `update kelvaro.charges set state = 'kept', settled_at = ${literal(instant(now))} where id = ${literal(charge.id)} and state = 'held';`
         : '';
-      // Statements sent together in one query run as one transaction of their own.
-      await this.pool.query(`${keepStep} ${keyStep}`);
+      const failure = await this.endings.add(`${keepStep} ${keyStep}`);
+      if (failure) throw failure;
       return;
     }
     await this.transaction(async (tx) => ({ outcome: undefined, end: `${await this.refundIn(tx, charge.id, now)} ${keyStep} commit;` }));
+  }
+
+  /**
+   * Runs the endings of several scans. Statements sent together in one query run as one
+   * transaction; should a batch fail, each ending runs again on its own, so one ending that fails
+   * takes no other with it. Running an ending twice changes nothing more: each statement only
+   * moves a charge still held or a key still unanswered that carries the scan's own token.
+   */
+  private async runEndings(steps: string[]): Promise<(Error | null)[]> {
+    if (steps.length > 1) {
+      try {
+        await this.pool.query(steps.join('\n'));
+        return steps.map(() => null);
+      } catch {
+        // Each on its own below.
+      }
+    }
+    const settled = await Promise.allSettled(steps.map((step) => this.pool.query(step)));
+    return settled.map((result) => (result.status === 'rejected' ? (result.reason as Error) : null));
   }
 
   async claimKey(userId: string, key: string, now: number, leaseMs: number): Promise<KeyClaimResult> {

@@ -1,13 +1,8 @@
-import http from 'node:http';
-import https from 'node:https';
-
 import { ImageUnavailableError, type ImageSource } from '../api/scan-store';
-import { decodeImage, sniffImage } from '../storage/image-bytes';
 import { CHART_BUCKET, firstFolder, objectNameProblem } from '../storage/object-store';
+import { ImageThreads } from './image-threads';
 
 const PUBLIC_PREFIX = `/storage/v1/object/public/${CHART_BUCKET}/`;
-
-type Fetched = { kind: 'image'; bytes: Buffer } | { kind: 'refused'; why: string | null } | { kind: 'unavailable'; why: string };
 
 /** How chart images are fetched from the project's storage. */
 export interface ProjectImageOptions {
@@ -17,6 +12,8 @@ export interface ProjectImageOptions {
   maxBytes?: number;
   /** Time limit of one fetch, from the request to the last byte. */
   timeoutMs?: number;
+  /** Threads that fetch and decode beside the main one (ImageThreads); 0 fetches on the main thread. */
+  threads?: number;
   log?: (line: string) => void;
 }
 
@@ -36,7 +33,7 @@ export class ProjectImages implements ImageSource {
   private readonly origin: string;
   private readonly maxBytes: number;
   private readonly timeoutMs: number;
-  private readonly agent: http.Agent;
+  private readonly threads: ImageThreads;
   private readonly log: (line: string) => void;
 
   constructor(options: ProjectImageOptions) {
@@ -45,7 +42,7 @@ export class ProjectImages implements ImageSource {
     this.origin = url.origin;
     this.maxBytes = options.maxBytes ?? 10 * 1024 * 1024;
     this.timeoutMs = options.timeoutMs ?? 15_000;
-    this.agent = url.protocol === 'https:' ? new https.Agent({ keepAlive: true }) : new http.Agent({ keepAlive: true });
+    this.threads = new ImageThreads({ origin: this.origin, maxBytes: this.maxBytes, timeoutMs: this.timeoutMs }, options.threads);
     this.log = options.log ?? (() => {});
   }
 
@@ -79,7 +76,7 @@ export class ProjectImages implements ImageSource {
     const target = this.objectName(imageUrl, userId);
     if (!('name' in target)) return null;
     const path = PUBLIC_PREFIX + target.name.split('/').map(encodeURIComponent).join('/');
-    const fetched = await this.fetch(path, signal);
+    const fetched = await this.threads.fetch(path, signal);
     if (fetched.kind === 'unavailable') {
       this.log(`chart image ${target.name}: ${fetched.why}`);
       throw new ImageUnavailableError(`The project's storage could not give the chart image: ${fetched.why}.`);
@@ -88,75 +85,10 @@ export class ProjectImages implements ImageSource {
       if (fetched.why) this.log(`chart image ${target.name}: ${fetched.why}`);
       return null;
     }
-    const type = sniffImage(fetched.bytes);
-    if (!type || !(await decodeImage(fetched.bytes, type))) {
-      this.log(`chart image ${target.name} is not a PNG or JPEG that decodes`);
-      return null;
-    }
     return fetched.bytes;
   }
 
-  /**
-   * The body of a 200 answer; "refused" for an answer that is no image of ours (a redirect, a
-   * missing object, too many bytes) or a client that left; "unavailable" when storage could not
-   * be reached or failed (no connection, its time limit, a cut-off body, a 5xx or 429).
-   */
-  private fetch(path: string, signal: AbortSignal): Promise<Fetched> {
-    if (signal.aborted) return Promise.resolve({ kind: 'refused', why: null });
-    const client = this.origin.startsWith('https:') ? https : http;
-    return new Promise((resolve) => {
-      let settled = false;
-      const finish = (outcome: Fetched) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        signal.removeEventListener('abort', onAbort);
-        resolve(outcome);
-      };
-      const refused = (why: string | null) => finish({ kind: 'refused', why });
-      const unavailable = (why: string) => finish({ kind: 'unavailable', why });
-      const req = client.get(new URL(path, this.origin), { agent: this.agent, headers: { Accept: 'image/png, image/jpeg' } }, (res) => {
-        const status = res.statusCode ?? 0;
-        if (status !== 200) {
-          res.resume();
-          // A redirect is refused whatever it names: the address was checked, not where it leads.
-          if (status >= 300 && status < 400) return refused(`redirect to ${res.headers.location ?? '?'} refused`);
-          if (status >= 500 || status === 429) return unavailable(`storage answered ${status}`);
-          return refused(`storage answered ${status}`);
-        }
-        const declared = Number(res.headers['content-length']);
-        if (Number.isFinite(declared) && declared > this.maxBytes) {
-          req.destroy();
-          return refused(`${declared} bytes is over the cap of ${this.maxBytes}`);
-        }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        res.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > this.maxBytes) {
-            req.destroy();
-            return refused(`over the cap of ${this.maxBytes} bytes`);
-          }
-          chunks.push(chunk);
-        });
-        res.on('end', () => (res.complete ? finish({ kind: 'image', bytes: Buffer.concat(chunks, size) }) : unavailable('the answer was cut short')));
-        res.on('error', () => unavailable('the answer was cut short'));
-        res.on('aborted', () => unavailable('the answer was cut short'));
-      });
-      const timer = setTimeout(() => {
-        req.destroy();
-        unavailable(`no answer within ${this.timeoutMs} ms`);
-      }, this.timeoutMs);
-      const onAbort = () => {
-        req.destroy();
-        refused(null);
-      };
-      signal.addEventListener('abort', onAbort, { once: true });
-      req.on('error', (error) => unavailable(error.message));
-    });
-  }
-
   close(): void {
-    this.agent.destroy();
+    this.threads.close();
   }
 }

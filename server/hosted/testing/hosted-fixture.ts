@@ -37,6 +37,7 @@ export async function startHostedFixture(
     appConfigFile: DEFAULT_APP_CONFIG_FILE,
     maxImageBytes: 1024 * 1024,
     imageTimeoutMs: 1000,
+    imageThreads: 2,
     ...settings,
   };
   try {
