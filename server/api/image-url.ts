@@ -1,9 +1,8 @@
 import { networkInterfaces } from 'node:os';
 
-import { CHART_BUCKET, firstFolder, objectNameProblem, type ObjectStore } from '../storage/object-store';
+import { CHART_BUCKET, publicChartObject, type ObjectStore } from '../storage/object-store';
 import type { ImageSource } from './scan-store';
 
-const PUBLIC_PREFIX = `/storage/v1/object/public/${CHART_BUCKET}/`;
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
@@ -66,21 +65,7 @@ export class OwnImageUrls {
       return { problem: 'not-ours' };
     }
     if (!this.isOurOrigin(url)) return { problem: 'not-ours' };
-    // The path is taken from the text as sent: a URL parser would resolve "..", "%2e%2e" and
-    // backslashes away and so hide a path trick.
-    const prefix = url.origin + PUBLIC_PREFIX;
-    if (!imageUrl.startsWith(prefix)) return { problem: 'not-ours' };
-    const rawName = imageUrl.slice(prefix.length);
-    if (/[?#]/.test(rawName)) return { problem: 'bad-name' };
-    let name: string;
-    try {
-      name = decodeURIComponent(rawName);
-    } catch {
-      return { problem: 'bad-name' };
-    }
-    if (objectNameProblem(name)) return { problem: 'bad-name' };
-    if (firstFolder(name) !== userId) return { problem: 'not-own-folder' };
-    return { name };
+    return publicChartObject(imageUrl, url.origin, userId);
   }
 
   private isOurOrigin(url: URL): boolean {

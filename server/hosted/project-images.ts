@@ -1,8 +1,7 @@
 import { ImageUnavailableError, type ImageSource } from '../api/scan-store';
-import { CHART_BUCKET, firstFolder, objectNameProblem } from '../storage/object-store';
+import { PUBLIC_CHART_PREFIX, publicChartObject, type ImageUrlProblem } from '../storage/object-store';
 import { ImageThreads } from './image-threads';
 
-const PUBLIC_PREFIX = `/storage/v1/object/public/${CHART_BUCKET}/`;
 
 /** How chart images are fetched from the project's storage. */
 export interface ProjectImageOptions {
@@ -17,8 +16,6 @@ export interface ProjectImageOptions {
   log?: (line: string) => void;
 }
 
-/** Why an image address is refused before anything is fetched. */
-export type ImageUrlProblem = 'not-ours' | 'not-own-folder' | 'bad-name';
 
 /**
  * The chart images of a hosted project. An address is fetched only when it is the project's
@@ -55,27 +52,13 @@ export class ProjectImages implements ImageSource {
       return { problem: 'not-ours' };
     }
     if (url.origin !== this.origin || url.username || url.password || url.search || url.hash) return { problem: 'not-ours' };
-    // The path is taken from the text as sent: a URL parser would resolve "..", "%2e%2e" and
-    // backslashes away and so hide a path trick.
-    const prefix = this.origin + PUBLIC_PREFIX;
-    if (!imageUrl.startsWith(prefix)) return { problem: 'not-ours' };
-    const rawName = imageUrl.slice(prefix.length);
-    if (/[?#]/.test(rawName)) return { problem: 'bad-name' };
-    let name: string;
-    try {
-      name = decodeURIComponent(rawName);
-    } catch {
-      return { problem: 'bad-name' };
-    }
-    if (objectNameProblem(name)) return { problem: 'bad-name' };
-    if (firstFolder(name) !== userId) return { problem: 'not-own-folder' };
-    return { name };
+    return publicChartObject(imageUrl, this.origin, userId);
   }
 
   async read(imageUrl: string, userId: string, signal: AbortSignal): Promise<Buffer | null> {
     const target = this.objectName(imageUrl, userId);
     if (!('name' in target)) return null;
-    const path = PUBLIC_PREFIX + target.name.split('/').map(encodeURIComponent).join('/');
+    const path = PUBLIC_CHART_PREFIX + target.name.split('/').map(encodeURIComponent).join('/');
     const fetched = await this.threads.fetch(path, signal);
     if (fetched.kind === 'unavailable') {
       this.log(`chart image ${target.name}: ${fetched.why}`);

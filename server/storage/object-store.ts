@@ -56,6 +56,34 @@ export function firstFolder(name: string): string | null {
   return slash > 0 ? name.slice(0, slash) : null;
 }
 
+/** The path of the chart bucket's public objects on a backend. */
+export const PUBLIC_CHART_PREFIX = `/storage/v1/object/public/${CHART_BUCKET}/`;
+
+/** Why a chart image address is refused before anything is read. */
+export type ImageUrlProblem = 'not-ours' | 'not-own-folder' | 'bad-name';
+
+/**
+ * The object name a public chart URL of the backend at `origin` points at, when it lies in the
+ * caller's own first folder; why not otherwise. The origin must already have been checked.
+ */
+export function publicChartObject(imageUrl: string, origin: string, userId: string): { name: string } | { problem: ImageUrlProblem } {
+  // The path is taken from the text as sent: a URL parser would resolve "..", "%2e%2e" and
+  // backslashes away and so hide a path trick.
+  const prefix = origin + PUBLIC_CHART_PREFIX;
+  if (!imageUrl.startsWith(prefix)) return { problem: 'not-ours' };
+  const rawName = imageUrl.slice(prefix.length);
+  if (/[?#]/.test(rawName)) return { problem: 'bad-name' };
+  let name: string;
+  try {
+    name = decodeURIComponent(rawName);
+  } catch {
+    return { problem: 'bad-name' };
+  }
+  if (objectNameProblem(name)) return { problem: 'bad-name' };
+  if (firstFolder(name) !== userId) return { problem: 'not-own-folder' };
+  return { name };
+}
+
 /**
  * Objects: a row per object in the database and its bytes in the bucket's folder, in a file
  * named after the object's id, so no name can reach outside that folder. A file is written under
