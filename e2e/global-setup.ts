@@ -7,23 +7,10 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 
 import { freePort } from './free-port';
 import { serveStatic } from './static-server';
+import { waitUntilAnswering } from './stack-process';
 
 const root = path.resolve(__dirname, '..');
 const PUBLISHABLE_KEY = 'sb_publishable_kelvaro_local_demo_key_00000000';
-
-async function waitUntilAnswering(url: string, child: { exitCode: number | null }): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the local stack exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`the local stack did not answer at ${url}`);
-}
 
 /**
  * Starts the local stack on free ports with a fresh data directory, exports the web build

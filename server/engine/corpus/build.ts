@@ -59,7 +59,7 @@ async function draw(browser: Browser, c: CorpusCase) {
     await page.addScriptTag({ path: LIBRARIES[c.library] });
     await page.addScriptTag({ path: path.join(HERE, 'page-draw.js') });
     const candles = seriesOf(c);
-    const spec = {
+    const look = {
       ...c,
       theme: CORPUS_THEMES[c.theme],
       candles,
@@ -68,7 +68,7 @@ async function draw(browser: Browser, c: CorpusCase) {
       timeframe: '15m',
       last: candles[candles.length - 1].close,
     };
-    const truth = (await page.evaluate(`window.drawCorpusChart(${JSON.stringify(spec)})`)) as {
+    const truth = (await page.evaluate(`window.drawCorpusChart(${JSON.stringify(look)})`)) as {
       positions: ({ x: number | null; y: number | null })[];
       visibleHigh: number;
       visibleLow: number;
