@@ -1,5 +1,6 @@
 /**
- * App tests run under jest-expo; server tests run in plain Node. The integration suites (those
+ * App tests run under jest-expo; server tests and the contract's (plain modules shared by both)
+ * run in plain Node. The integration suites (those
  * that start the stack as a child process, run Tesseract over rendered charts, drive Chromium or
  * start Postgres) are projects of their own, so `npm test` can run them with fewer workers after
  * the quick suites instead of letting them starve the rest.
@@ -30,6 +31,7 @@ const INTEGRATION_SERVER_IGNORED = [
 const app = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
+  moduleNameMapper: { '^@contract/(.*)$': '<rootDir>/contract/$1' },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // Reanimated and Worklets run their web variants under Jest.
   resolver: '<rootDir>/jest-resolver.js',
@@ -40,10 +42,10 @@ const app = {
 
 const server = {
   testEnvironment: 'node',
-  roots: ['<rootDir>/server', '<rootDir>/scripts'],
+  roots: ['<rootDir>/server', '<rootDir>/scripts', '<rootDir>/contract'],
   transform: { '\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   transformIgnorePatterns: ['node_modules/(?!(jose|@noble)/)'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: { '^@contract/(.*)$': '<rootDir>/contract/$1' },
 };
 
 module.exports = {

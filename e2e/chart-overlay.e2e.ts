@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { rowOfPrice, type ChartDrawing } from '../src/results/chart-drawing';
+import { rowOfPrice, type ChartDrawing } from '@contract/chart-drawing';
 import { shareCardLayout } from '../src/results/share-card-layout';
 
 import { expectAccessible } from './axe';

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { DAY_MS } from '../src/plans/plan-rules';
+import { DAY_MS } from '@contract/plan-rules';
 import { runAdmin } from './admin';
 import { backendClient, scanBody, startTestStack, type TestStack } from './testing/test-stack';
 

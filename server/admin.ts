@@ -4,7 +4,7 @@ import { parseEnv } from 'node:util';
 
 import { Pool } from 'pg';
 
-import { daysRemaining, parsePlan, type Plan } from '../src/plans/plan-rules';
+import { daysRemaining, parsePlan, type Plan } from '@contract/plan-rules';
 import { hashPassword, passwordProblem } from './auth/passwords';
 import { AccountError, Accounts, isEmailAddress, normaliseEmail } from './db/accounts';
 import { isoTimestamp, openDatabase } from './db/database';

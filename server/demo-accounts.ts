@@ -1,4 +1,4 @@
-import { DAY_MS, type Plan } from '../src/plans/plan-rules';
+import { DAY_MS, type Plan } from '@contract/plan-rules';
 import { hashPassword } from './auth/passwords';
 import type { Accounts } from './db/accounts';
 

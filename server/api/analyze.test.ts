@@ -1,5 +1,5 @@
-import { translate, type Locale } from '../../src/i18n/translate';
-import { DAY_MS } from '../../src/plans/plan-rules';
+import { translate, type Locale } from '@contract/texts/translate';
+import { DAY_MS } from '@contract/plan-rules';
 import { EngineUnavailableError } from '../engine';
 import type { AnalysisResult, ChartEngine, EngineRequest } from '../engine/types';
 import { forgedTokens } from '../testing/forged-tokens';

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { formatCountdown } from '../../src/plans/plan-rules';
+import { formatCountdown } from '@contract/plan-rules';
 import type { AnalysisResult, ChartEngine, EngineRequest } from '../engine/types';
 import { bearerToken, headerText, mediaType, readBody, sendJson } from '../http/http-kit';
 import { accountRefusal, type Refusal } from './charge-rules';

@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Locale } from '../../src/i18n/translate';
+import type { Locale } from '@contract/texts/translate';
 
 /** The texts of the configuration that come in each language. */
 type TextField = 'updateTitle' | 'updateMessage' | 'agreementTitle' | 'agreementBody';

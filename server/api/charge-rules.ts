@@ -1,4 +1,4 @@
-import { DAY_MS, dailyLeft, isPlanExpired, type Plan } from '../../src/plans/plan-rules';
+import { DAY_MS, dailyLeft, isPlanExpired, type Plan } from '@contract/plan-rules';
 
 /**
  * The rules that decide what a scan costs and what giving it back does, shared by every store of

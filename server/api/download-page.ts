@@ -1,4 +1,4 @@
-import type { Locale } from '../../src/i18n/translate';
+import type { Locale } from '@contract/texts/translate';
 import type { AppConfigFile } from './app-config';
 
 const PAGE_TEXTS = {

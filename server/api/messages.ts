@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
-import { translate, type Locale, type TranslationKey, type TranslationParams } from '../../src/i18n/translate';
+import { translate, type Locale, type TranslationKey, type TranslationParams } from '@contract/texts/translate';
 import { headerText } from '../http/http-kit';
 
 /**

@@ -1,5 +1,5 @@
-import type { Locale } from '../../src/i18n/translate';
-import { higherTimeframes, isAllowedPair, isTimeframe, parseLastPrice, sessionTag } from '../../src/scan/catalogue';
+import type { Locale } from '@contract/texts/translate';
+import { higherTimeframes, isAllowedPair, isTimeframe, parseLastPrice, sessionTag } from '@contract/catalogue';
 import type { EngineRequest } from '../engine/types';
 import type { Messages } from './messages';
 

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { translate } from '../../src/i18n/translate';
-import { DAY_MS } from '../../src/plans/plan-rules';
+import { translate } from '@contract/texts/translate';
+import { DAY_MS } from '@contract/plan-rules';
 import { Accounts } from '../db/accounts';
 import { openDatabase } from '../db/database';
 import { SqliteScanStore } from '../db/sqlite-scan-store';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { DAY_MS, type Plan } from '../../src/plans/plan-rules';
+import { DAY_MS, type Plan } from '@contract/plan-rules';
 import { prepared, type Db } from './database';
 
 /** A user as the auth service keeps it. */

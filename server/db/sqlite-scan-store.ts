@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { parsePlan } from '../../src/plans/plan-rules';
+import { parsePlan } from '@contract/plan-rules';
 import {
   chargeRecordOf,
   decideCharge,

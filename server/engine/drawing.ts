@@ -1,4 +1,4 @@
-import type { ChartDrawing, ChartScaleMapping, ChartShape } from '../../src/results/chart-drawing';
+import type { ChartDrawing, ChartScaleMapping, ChartShape } from '@contract/chart-drawing';
 
 import type { ScaleFit } from './scale-fit';
 

@@ -1,6 +1,6 @@
 import { detectCandles } from './candles';
 import { confidenceOf, NO_SETUP_GRADE } from './grade';
-import type { ChartDrawing } from '../../src/results/chart-drawing';
+import type { ChartDrawing } from '@contract/chart-drawing';
 
 import type { Candle, PixelCandle } from './chart-model';
 import { buildChartDrawing } from './drawing';

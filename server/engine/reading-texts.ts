@@ -1,4 +1,4 @@
-import type { Locale } from '../../src/i18n/translate';
+import type { Locale } from '@contract/texts/translate';
 
 import type { ReadProblem } from './read-quality';
 

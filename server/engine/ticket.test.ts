@@ -1,4 +1,4 @@
-import { PAIRS } from '../../src/scan/catalogue';
+import { PAIRS } from '@contract/catalogue';
 import type { Candle } from './chart-model';
 import { buildSeries } from './fixtures/series';
 import { confidenceOf, GRADE_WEIGHTS, setupGrade } from './grade';

@@ -1,5 +1,5 @@
-import type { Locale } from '../../src/i18n/translate';
-import type { AnalysisResult } from '../../src/results/analysis-result';
+import type { Locale } from '@contract/texts/translate';
+import type { AnalysisResult } from '@contract/analysis-result';
 
 export type { AnalysisResult };
 

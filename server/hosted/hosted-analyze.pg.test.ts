@@ -1,7 +1,7 @@
 import { generateKeyPair, SignJWT } from 'jose';
 
-import { translate, type Locale } from '../../src/i18n/translate';
-import { DAY_MS } from '../../src/plans/plan-rules';
+import { translate, type Locale } from '@contract/texts/translate';
+import { DAY_MS } from '@contract/plan-rules';
 import { EngineUnavailableError } from '../engine';
 import type { AnalysisResult, ChartEngine, EngineRequest } from '../engine/types';
 import { JPEG_BYTES, NO_SETUP_RESULT, PNG_BYTES, scanBody, SETUP_RESULT } from '../testing/test-stack';

@@ -1,6 +1,6 @@
 import type { Pool } from 'pg';
 
-import { DAY_MS, type Plan } from '../../src/plans/plan-rules';
+import { DAY_MS, type Plan } from '@contract/plan-rules';
 import { AccountError, normaliseEmail, type StoredProfile } from '../db/accounts';
 
 /** A profile as the operator's listing shows it, in the local stack's shape. */

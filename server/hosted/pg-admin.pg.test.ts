@@ -1,6 +1,6 @@
 import type { Pool } from 'pg';
 
-import { DAY_MS } from '../../src/plans/plan-rules';
+import { DAY_MS } from '@contract/plan-rules';
 import { runAdmin } from '../admin';
 import { authServer } from './testing/auth-standin';
 import { postgresAvailability, startSupabaseDatabase, type PgCluster } from './testing/pg-cluster';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { escapeLiteral, type Pool, type PoolClient, type QueryResult } from 'pg';
 
-import { parsePlan } from '../../src/plans/plan-rules';
+import { parsePlan } from '@contract/plan-rules';
 import {
   chargeRecordOf,
   decideCharge,

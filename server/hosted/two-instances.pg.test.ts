@@ -1,4 +1,4 @@
-import { DAY_MS } from '../../src/plans/plan-rules';
+import { DAY_MS } from '@contract/plan-rules';
 import type { AnalysisResult, ChartEngine, EngineRequest } from '../engine/types';
 import { scanBody, SETUP_RESULT } from '../testing/test-stack';
 import { postgresAvailability } from './testing/pg-cluster';

@@ -1,4 +1,4 @@
-import { DAY_MS } from '../../src/plans/plan-rules';
+import { DAY_MS } from '@contract/plan-rules';
 import { forgedTokens } from '../testing/forged-tokens';
 import { backendClient, startTestStack, type SignedIn, type TestStack } from '../testing/test-stack';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { bn } from '@/i18n/bn';
-import { en } from '@/i18n/en';
+import { bn } from '@contract/texts/bn';
+import { en } from '@contract/texts/en';
 import { renderWithProviders } from '@/scan/testing/render-with-providers';
 
 import { AppMenu } from './app-menu';

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
-import type { TranslationKey } from '@/i18n/translate';
+import type { TranslationKey } from '@contract/texts/translate';
 import { colors, radii, spacing } from '@/ui/theme';
 
 import { signOut } from './backend';

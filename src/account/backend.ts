@@ -1,7 +1,7 @@
 import { isAuthApiError, isAuthRetryableFetchError, isAuthSessionMissingError, type Session } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
-import type { TranslationKey } from '@/i18n/translate';
+import type { TranslationKey } from '@contract/texts/translate';
 
 import { supabase } from './supabase';
 

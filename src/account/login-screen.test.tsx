@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { en } from '@/i18n/en';
-import { bn } from '@/i18n/bn';
-import type { Locale } from '@/i18n/translate';
+import { en } from '@contract/texts/en';
+import { bn } from '@contract/texts/bn';
+import type { Locale } from '@contract/texts/translate';
 import { renderWithProviders } from '@/scan/testing/render-with-providers';
 import { TELEGRAM_ACCOUNT_URL } from '@/shell/settings';
 

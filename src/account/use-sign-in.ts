@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { useLanguage } from '@/i18n/language';
-import type { TranslationKey } from '@/i18n/translate';
+import type { TranslationKey } from '@contract/texts/translate';
 
 import { signInWithPassword } from './backend';
 

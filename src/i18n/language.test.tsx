@@ -8,7 +8,7 @@ import { LanguageToggle } from '@/ui/language-toggle';
 import { banglaFont, containsBangla } from './bangla-font';
 import { FONT_LOAD_LIMIT_MS, LanguageProvider, useLanguage } from './language';
 import { Text, TextInput } from './text';
-import { translate } from './translate';
+import { translate } from '@contract/texts/translate';
 
 jest.mock('expo-font', () => ({ loadAsync: jest.fn(() => Promise.resolve()) }));
 const loadFonts = Font.loadAsync as jest.Mock;

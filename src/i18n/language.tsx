@@ -3,7 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 
 import { BANGLA_FONTS } from './bangla-font';
 import { loadLocale, saveLocale } from './locale-store';
-import { translate, type Locale, type Translator } from './translate';
+import { translate, type Locale, type Translator } from '@contract/texts/translate';
 
 /** The language state every screen reads. */
 export interface LanguageState {

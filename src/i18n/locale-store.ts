@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { Locale } from './translate';
+import type { Locale } from '@contract/texts/translate';
 
 export const LOCALE_KEY = 'kelvaro.locale';
 

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import type { AppSession } from '@/account/backend';
-import { bn } from '@/i18n/bn';
-import { en } from '@/i18n/en';
+import { bn } from '@contract/texts/bn';
+import { en } from '@contract/texts/en';
 import { renderWithProviders } from '@/scan/testing/render-with-providers';
 import { TELEGRAM_ACCOUNT_URL } from '@/shell/settings';
 

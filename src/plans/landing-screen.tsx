@@ -5,14 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppMenu } from '@/account/app-menu';
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
-import type { TranslationKey } from '@/i18n/translate';
+import type { TranslationKey } from '@contract/texts/translate';
 import { BrandMark } from '@/ui/brand-mark';
 import { LanguageToggle } from '@/ui/language-toggle';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { AppVersion } from '@/ui/version-label';
 
 import { Card, HeaderRow, Kicker, openTelegram, PrimaryButton, SecondaryButton, TextLink, textStyles } from './pieces';
-import type { Plan } from './plan-rules';
+import type { Plan } from '@contract/plan-rules';
 import { useLanding } from './use-landing';
 
 const FEATURES: [TranslationKey, TranslationKey][] = [

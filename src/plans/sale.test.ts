@@ -1,5 +1,5 @@
-import { en } from '@/i18n/en';
-import { translate } from '@/i18n/translate';
+import { en } from '@contract/texts/en';
+import { translate } from '@contract/texts/translate';
 
 import { getSaleRemainingMs, pad2, SALE, SALE_CYCLE_MS, SALE_EPOCH_MS, splitCountdown, unitsFromNow } from './sale';
 

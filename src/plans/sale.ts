@@ -2,7 +2,7 @@
  * The weekly sale: its prices and the countdown to the next boundary. Only the instant counts, so
  * phones whose clocks agree show the same countdown in every time zone.
  */
-import type { TranslationKey } from '@/i18n/translate';
+import type { TranslationKey } from '@contract/texts/translate';
 
 /** A paid tier on sale. */
 export type SaleTier = 'pro' | 'vip';

@@ -8,9 +8,9 @@ import {
   type AppSession,
 } from '@/account/backend';
 import { useLanguage } from '@/i18n/language';
-import type { TranslationKey } from '@/i18n/translate';
+import type { TranslationKey } from '@contract/texts/translate';
 
-import { parsePlan, type Plan } from './plan-rules';
+import { parsePlan, type Plan } from '@contract/plan-rules';
 
 /**
  * The landing page's state: the session, the user's plan (only the `plan` column counts), the

@@ -4,7 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import { renderWithProviders } from '@/scan/testing/render-with-providers';
 
 import { AnalysisCard, instrumentLine } from './analysis-card';
-import type { AnalysisResult } from './analysis-result';
+import type { AnalysisResult } from '@contract/analysis-result';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 const setString = jest.mocked(Clipboard.setStringAsync);

@@ -6,7 +6,7 @@ import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 
-import type { AnalysisResult } from './analysis-result';
+import type { AnalysisResult } from '@contract/analysis-result';
 import { ChartOverlay } from './chart-overlay';
 import {
   asLines,

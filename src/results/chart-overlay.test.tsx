@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { renderWithProviders } from '@/scan/testing/render-with-providers';
 
-import type { AnalysisResult } from './analysis-result';
+import type { AnalysisResult } from '@contract/analysis-result';
 import { ChartOverlay } from './chart-overlay';
 
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => {}) }));

@@ -7,7 +7,7 @@ import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 
-import type { AnalysisResult } from './analysis-result';
+import type { AnalysisResult } from '@contract/analysis-result';
 import {
   isTicketLevel,
   isZoneKind,
@@ -17,7 +17,7 @@ import {
   spreadLabels,
   type ChartDrawing,
   type PlacedShape,
-} from './chart-drawing';
+} from '@contract/chart-drawing';
 import { SHAPE_COLORS, shapeLabel } from './chart-shape-style';
 import { shareAnnotatedChart } from './share-chart';
 

@@ -1,7 +1,7 @@
-import type { Translator } from '@/i18n/translate';
+import type { Translator } from '@contract/texts/translate';
 import { colors } from '@/ui/theme';
 
-import type { ChartShapeKind } from './chart-drawing';
+import type { ChartShapeKind } from '@contract/chart-drawing';
 import { pasteableLevel } from './ticket';
 
 /** Fills and strokes of the drawn levels; the order blocks and gaps get tints of their own. */

@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { currentUser } from '@/account/backend';
 import { renderWithProviders } from '@/scan/testing/render-with-providers';
 
-import type { AnalysisResult } from './analysis-result';
+import type { AnalysisResult } from '@contract/analysis-result';
 import { formatWhen, HistoryScreen } from './history-screen';
 import type { ScanHistoryEntry } from './history-store';
 

@@ -6,13 +6,13 @@ import { currentUser } from '@/account/backend';
 import { AppMenu } from '@/account/app-menu';
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
-import type { Locale } from '@/i18n/translate';
+import type { Locale } from '@contract/texts/translate';
 import { LanguageToggle } from '@/ui/language-toggle';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { AppVersion } from '@/ui/version-label';
 
 import { AnalysisCard } from './analysis-card';
-import type { AnalysisResult } from './analysis-result';
+import type { AnalysisResult } from '@contract/analysis-result';
 import { ChartThumbnail } from './chart-thumbnail';
 import { loadHistory, type ScanHistoryEntry } from './history-store';
 import { fieldText, hasNoSetup, MISSING } from './ticket';

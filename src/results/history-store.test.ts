@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
-import type { AnalysisResult } from './analysis-result';
+import type { AnalysisResult } from '@contract/analysis-result';
 import { loadHistory, saveLocalScan, type ScanHistoryEntry } from './history-store';
 import {
   DOCUMENT_DIRECTORY,

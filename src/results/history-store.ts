@@ -7,9 +7,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
-import type { Locale } from '@/i18n/translate';
+import type { Locale } from '@contract/texts/translate';
 
-import type { AnalysisResult } from './analysis-result';
+import type { AnalysisResult } from '@contract/analysis-result';
 
 /** One stored scan; keys without a value are left out of the stored JSON. */
 export interface ScanHistoryEntry {

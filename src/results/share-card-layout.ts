@@ -1,4 +1,4 @@
-import type { ChartDrawing } from './chart-drawing';
+import type { ChartDrawing } from '@contract/chart-drawing';
 
 /** Sizes of the shared picture: the chart at its own size, the ticket's lines under it. */
 export interface ShareCardLayout {

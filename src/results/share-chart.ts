@@ -1,9 +1,9 @@
 import * as Sharing from 'expo-sharing';
 import { captureRef } from 'react-native-view-shot';
 
-import type { Translator } from '@/i18n/translate';
+import type { Translator } from '@contract/texts/translate';
 
-import type { ChartDrawing } from './chart-drawing';
+import type { ChartDrawing } from '@contract/chart-drawing';
 
 export interface ShareChartInput {
   uri: string;

@@ -1,6 +1,6 @@
 import { colors } from '@/ui/theme';
 
-import { isZoneKind, labelCentre, placeShapes, spreadLabels, type PlacedShape } from './chart-drawing';
+import { isZoneKind, labelCentre, placeShapes, spreadLabels, type PlacedShape } from '@contract/chart-drawing';
 import { SHAPE_COLORS, shapeLabel } from './chart-shape-style';
 import { shareCardLayout } from './share-card-layout';
 import type { ShareChartInput } from './share-chart';

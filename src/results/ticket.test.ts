@@ -1,4 +1,4 @@
-import { translate, type Translator } from '../i18n/translate';
+import { translate, type Translator } from '@contract/texts/translate';
 import {
   asLines,
   fallbackTip,

@@ -3,8 +3,8 @@
  * sees and copies: the trade action, the tip, bullet lines, short pasteable levels and the
  * clipboard ticket. Plain functions without state.
  */
-import type { Translator } from '../i18n/translate';
-import type { AnalysisResult } from './analysis-result';
+import type { Translator } from '@contract/texts/translate';
+import type { AnalysisResult } from '@contract/analysis-result';
 
 /** The trade action a record stands for. */
 export type TradeAction = 'buy' | 'sell' | 'wait';

@@ -9,8 +9,8 @@ import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
 import { chartPublicUrl, readSession, uploadChartObject } from '@/account/backend';
-import { translate, type Locale } from '@/i18n/translate';
-import type { AnalysisResult } from '@/results/analysis-result';
+import { translate, type Locale } from '@contract/texts/translate';
+import type { AnalysisResult } from '@contract/analysis-result';
 import { API_BASE_URL } from '@/shell/settings';
 
 /** The direction a vip user may ask for. */

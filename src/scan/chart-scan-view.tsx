@@ -13,7 +13,7 @@ import Animated, {
 
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
-import type { TranslationKey } from '@/i18n/translate';
+import type { TranslationKey } from '@contract/texts/translate';
 import { colors } from '@/ui/theme';
 
 import { chartSize, instrumentLine, markOpacity, SCAN_MARKS, type ScanMarkSpec } from './scan-view-geometry';

@@ -4,7 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
 
 import { currentUser, readProfile, type ProfileRecord } from '@/account/backend';
-import type { AnalysisResult } from '@/results/analysis-result';
+import type { AnalysisResult } from '@contract/analysis-result';
 import { saveLocalScan } from '@/results/history-store';
 import { putFile, resetFileSystem } from '@/results/testing/memory-file-system';
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { DEFAULT_PAIR, DEFAULT_TIMEFRAME, isAllowedPair, isTimeframe } from './catalogue';
+import { DEFAULT_PAIR, DEFAULT_TIMEFRAME, isAllowedPair, isTimeframe } from '@contract/catalogue';
 
 const LAST_PAIR_KEY = 'kelvaro.last-pair';
 const LAST_TIMEFRAME_KEY = 'kelvaro.last-timeframe';

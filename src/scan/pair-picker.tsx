@@ -6,7 +6,7 @@ import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 import { colors, controlHeight, fontSizes, radii, spacing } from '@/ui/theme';
 
-import { PAIR_GROUP_TITLE_KEYS, PAIR_GROUPS } from './catalogue';
+import { PAIR_GROUP_TITLE_KEYS, PAIR_GROUPS } from '@contract/catalogue';
 import { Chip } from './chip';
 
 /** The inputs of `PairPicker`. */

@@ -7,7 +7,7 @@ import { colors, controlHeight, fontSizes, radii, spacing } from '@/ui/theme';
 
 import { ActionButton } from './action-button';
 import type { ScanBias } from './analysis-client';
-import { higherTimeframes, TIMEFRAMES } from './catalogue';
+import { higherTimeframes, TIMEFRAMES } from '@contract/catalogue';
 import { Chip } from './chip';
 import { FeatureToggle } from './feature-toggle';
 import { PairPicker } from './pair-picker';

@@ -3,8 +3,8 @@ import { act, renderHook } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { currentUser, readProfile, SessionCheckError, type ProfileRecord } from '@/account/backend';
-import type { Locale } from '@/i18n/translate';
-import type { AnalysisResult } from '@/results/analysis-result';
+import type { Locale } from '@contract/texts/translate';
+import type { AnalysisResult } from '@contract/analysis-result';
 import { loadHistory } from '@/results/history-store';
 import { putFile, resetFileSystem } from '@/results/testing/memory-file-system';
 
@@ -40,7 +40,7 @@ jest.mock('expo-image-picker', () => ({
 jest.mock('expo-file-system', () => require('@/results/testing/memory-file-system').memoryFileSystem);
 const mockLanguage: { locale: Locale } = { locale: 'en' };
 jest.mock('@/i18n/language', () => {
-  const { translate } = jest.requireActual('@/i18n/translate');
+  const { translate } = jest.requireActual('@contract/texts/translate');
   return {
     useLanguage: () => ({
       locale: mockLanguage.locale,

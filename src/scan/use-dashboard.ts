@@ -8,7 +8,7 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 
 import { currentUser, isSessionCheckError, readProfile, type ProfileRecord } from '@/account/backend';
 import { useLanguage } from '@/i18n/language';
-import type { Locale, TranslationKey, Translator } from '@/i18n/translate';
+import type { Locale, TranslationKey, Translator } from '@contract/texts/translate';
 import {
   dailyLeft as dailyLeftOf,
   dailyResetAt,
@@ -18,8 +18,8 @@ import {
   nameFromEmail,
   parsePlan,
   type Plan,
-} from '@/plans/plan-rules';
-import type { AnalysisResult } from '@/results/analysis-result';
+} from '@contract/plan-rules';
+import type { AnalysisResult } from '@contract/analysis-result';
 import { loadHistory, saveLocalScan, type ScanHistoryEntry } from '@/results/history-store';
 
 import {
@@ -36,7 +36,7 @@ import {
   isAllowedPair,
   parseLastPrice,
   sessionTag as sessionTagAt,
-} from './catalogue';
+} from '@contract/catalogue';
 import { loadLastChartMeta, saveLastChartMeta } from './last-chart-meta';
 
 /** Where a chart image comes from. */

@@ -1,4 +1,4 @@
-import type { Locale } from '@/i18n/translate';
+import type { Locale } from '@contract/texts/translate';
 import { APP_VERSION } from '@/ui/app-version';
 
 import { API_BASE_URL, APP_CONFIG_TIMEOUT_MS } from './settings';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNod
 import { AppState, StyleSheet, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language';
-import type { Locale } from '@/i18n/translate';
+import type { Locale } from '@contract/texts/translate';
 import { colors } from '@/ui/theme';
 
 import { acceptAgreement, isAgreementAccepted } from './agreement-store';

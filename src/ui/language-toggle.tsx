@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
-import type { Locale } from '@/i18n/translate';
+import type { Locale } from '@contract/texts/translate';
 
 import { colors } from './theme';
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 
 import { findChromium } from '../../../scripts/find-chromium.mjs';
-import { readChartDrawing, rowOfPrice } from '../../../src/results/chart-drawing';
+import { readChartDrawing, rowOfPrice } from '@contract/chart-drawing';
 import { answerOf, readChart } from '../reader';
 import type { AnalysisResult, EngineRequest } from '../types';
 import { corpusAvailable, loadCorpus, type CorpusImage } from './build';

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LanguageProvider } from '@/i18n/language';
-import type { Locale } from '@/i18n/translate';
+import type { Locale } from '@contract/texts/translate';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
