@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { bn } from '@contract/texts/bn';
 import { en } from '@contract/texts/en';
-import { renderWithProviders } from '@/scan/testing/render-with-providers';
+import { renderWithProviders } from '@/testing/render-with-providers';
 
 import { AppMenu } from './app-menu';
 

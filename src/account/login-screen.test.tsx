@@ -4,8 +4,8 @@ import { Linking } from 'react-native';
 import { en } from '@contract/texts/en';
 import { bn } from '@contract/texts/bn';
 import type { Locale } from '@contract/texts/translate';
-import { renderWithProviders } from '@/scan/testing/render-with-providers';
-import { TELEGRAM_ACCOUNT_URL } from '@/shell/settings';
+import { renderWithProviders } from '@/testing/render-with-providers';
+import { TELEGRAM_ACCOUNT_URL } from '@/settings/settings';
 
 import { LoginScreen } from './login-screen';
 

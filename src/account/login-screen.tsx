@@ -13,7 +13,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLanguage } from '@/i18n/language';
 import { Text, TextInput } from '@/i18n/text';
-import { Card, HeaderRow, openTelegram, PrimaryButton, TextLink, textStyles } from '@/plans/pieces';
+import { Button } from '@/ui/button';
+import { Card, HeaderRow } from '@/ui/card';
+import { textStyles } from '@/ui/text-styles';
+import { openTelegram } from '@/settings/support-link';
 import { LanguageToggle } from '@/ui/language-toggle';
 import { colors, controlHeight, fontSizes, radii, spacing } from '@/ui/theme';
 import { AppVersion } from '@/ui/version-label';
@@ -64,7 +67,7 @@ export function LoginScreen() {
         showsVerticalScrollIndicator={false}
       >
         <HeaderRow
-          left={<TextLink label={t('back')} role="button" onPress={() => router.replace('/')} />}
+          left={<Button variant="link" label={t('back')} role="button" onPress={() => router.replace('/')} />}
           right={<LanguageToggle />}
         />
 
@@ -126,8 +129,8 @@ export function LoginScreen() {
               {form.error}
             </Text>
           ) : null}
-          <PrimaryButton label={t('signIn')} busy={form.busy} onPress={() => void form.submit()} />
-          <TextLink label={t('needAccount')} align="center" onPress={openTelegram} />
+          <Button label={t('signIn')} busy={form.busy} onPress={() => void form.submit()} />
+          <Button variant="link" label={t('needAccount')} align="center" onPress={openTelegram} />
         </Card>
 
         <AppVersion />

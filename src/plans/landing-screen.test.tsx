@@ -4,8 +4,8 @@ import { Linking } from 'react-native';
 import type { AppSession } from '@/account/backend';
 import { bn } from '@contract/texts/bn';
 import { en } from '@contract/texts/en';
-import { renderWithProviders } from '@/scan/testing/render-with-providers';
-import { TELEGRAM_ACCOUNT_URL } from '@/shell/settings';
+import { renderWithProviders } from '@/testing/render-with-providers';
+import { TELEGRAM_ACCOUNT_URL } from '@/settings/settings';
 
 import { LandingScreen } from './landing-screen';
 

@@ -11,7 +11,10 @@ import { LanguageToggle } from '@/ui/language-toggle';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { AppVersion } from '@/ui/version-label';
 
-import { Card, HeaderRow, Kicker, openTelegram, PrimaryButton, SecondaryButton, TextLink, textStyles } from './pieces';
+import { Button } from '@/ui/button';
+import { Card, HeaderRow } from '@/ui/card';
+import { Kicker, textStyles } from '@/ui/text-styles';
+import { openTelegram } from '@/settings/support-link';
 import type { Plan } from '@contract/plan-rules';
 import { useLanding } from './use-landing';
 
@@ -96,7 +99,7 @@ export function LandingScreen() {
         right={
           <>
             <LanguageToggle />
-            {landing.signedIn ? <AppMenu /> : <TextLink label={t('signIn')} onPress={() => router.push('/login')} />}
+            {landing.signedIn ? <AppMenu /> : <Button variant="link" label={t('signIn')} onPress={() => router.push('/login')} />}
           </>
         }
       />
@@ -117,11 +120,11 @@ export function LandingScreen() {
 
       <View style={styles.actions}>
         {landing.signedIn ? (
-          <PrimaryButton label={t('openDashboard')} role="link" onPress={() => router.push('/dashboard')} />
+          <Button label={t('openDashboard')} role="link" onPress={() => router.push('/dashboard')} />
         ) : (
           <>
-            <PrimaryButton label={t('getAccount')} role="link" onPress={openTelegram} />
-            <TextLink label={t('existingAccount')} align="center" onPress={() => router.push('/login')} />
+            <Button label={t('getAccount')} role="link" onPress={openTelegram} />
+            <Button variant="link" label={t('existingAccount')} align="center" onPress={() => router.push('/login')} />
           </>
         )}
       </View>
@@ -180,7 +183,7 @@ export function LandingScreen() {
           </Text>
           <Text style={styles.reduced}>{t(offer.reduced)}</Text>
           <Text style={textStyles.body}>{t(offer.body)}</Text>
-          <SecondaryButton label={t('viewPricing')} role="link" onPress={() => router.push('/pricing')} />
+          <Button variant="secondary" label={t('viewPricing')} role="link" onPress={() => router.push('/pricing')} />
         </View>
       ) : null}
 

@@ -10,7 +10,10 @@ import { LanguageToggle } from '@/ui/language-toggle';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { AppVersion } from '@/ui/version-label';
 
-import { Card, HeaderRow, Kicker, openTelegram, PrimaryButton, SecondaryButton, TextLink, textStyles } from './pieces';
+import { Button } from '@/ui/button';
+import { Card, HeaderRow } from '@/ui/card';
+import { Kicker, textStyles } from '@/ui/text-styles';
+import { openTelegram } from '@/settings/support-link';
 import { SaleOfferBanner, SalePrice } from './sale-countdown';
 
 const VISITOR_PERKS: TranslationKey[] = ['visitorPerk1', 'visitorPerk2', 'visitorPerk3'];
@@ -75,11 +78,11 @@ export function PricingScreen() {
       showsVerticalScrollIndicator={false}
     >
       <HeaderRow
-        left={<TextLink label={t('back')} role="button" onPress={goBack} />}
+        left={<Button variant="link" label={t('back')} role="button" onPress={goBack} />}
         right={
           <>
             <LanguageToggle />
-            <TextLink label={t('home')} onPress={() => router.push('/')} />
+            <Button variant="link" label={t('home')} onPress={() => router.push('/')} />
           </>
         }
       />
@@ -104,14 +107,14 @@ export function PricingScreen() {
         <SalePrice tier="pro" />
         <Text style={styles.hint}>{t('proHint')}</Text>
         <Perks keys={PRO_PERKS} />
-        <SecondaryButton label={t('getPro')} role="link" onPress={openTelegram} />
+        <Button variant="secondary" label={t('getPro')} role="link" onPress={openTelegram} />
       </PlanCard>
 
       <PlanCard name="VIP" featured>
         <SalePrice tier="vip" />
         <Text style={styles.hint}>{t('vipHint')}</Text>
         <Perks keys={VIP_PERKS} />
-        <PrimaryButton label={t('getVip')} role="link" onPress={openTelegram} />
+        <Button label={t('getVip')} role="link" onPress={openTelegram} />
       </PlanCard>
 
       <Text style={styles.footer}>{t('pricingFooter')}</Text>

@@ -5,7 +5,7 @@ import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 
-import { Kicker } from './pieces';
+import { Kicker } from '@/ui/text-styles';
 import { SALE, unitsFromNow, type CountdownUnit, type SaleTier } from './sale';
 
 const TICK_MS = 1000;

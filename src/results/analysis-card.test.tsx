@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { renderWithProviders } from '@/scan/testing/render-with-providers';
+import { renderWithProviders } from '@/testing/render-with-providers';
 
 import { AnalysisCard, instrumentLine } from './analysis-card';
 import type { AnalysisResult } from '@contract/analysis-result';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderWithProviders } from '@/scan/testing/render-with-providers';
+import { renderWithProviders } from '@/testing/render-with-providers';
 
 import type { AnalysisResult } from '@contract/analysis-result';
 import { ChartOverlay } from './chart-overlay';

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentUser } from '@/account/backend';
-import { renderWithProviders } from '@/scan/testing/render-with-providers';
+import { renderWithProviders } from '@/testing/render-with-providers';
 
 import type { AnalysisResult } from '@contract/analysis-result';
 import { formatWhen, HistoryScreen } from './history-screen';

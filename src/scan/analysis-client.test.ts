@@ -21,7 +21,7 @@ import { putFile, resetFileSystem } from '@/results/testing/memory-file-system';
 jest.setTimeout(30_000);
 
 const settings = { apiBaseUrl: '' };
-jest.mock('@/shell/settings', () => ({
+jest.mock('@/settings/settings', () => ({
   get API_BASE_URL() {
     return settings.apiBaseUrl;
   },

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { ChartScanView, STATUS_PERIOD_MS } from './chart-scan-view';
 import { chartSize, instrumentLine, markOpacity, SCAN_MARKS } from './scan-view-geometry';
-import { renderWithProviders } from './testing/render-with-providers';
+import { renderWithProviders } from '@/testing/render-with-providers';
 
 describe('the chart frame follows the window width', () => {
   test.each([

@@ -10,7 +10,7 @@ import { putFile, resetFileSystem } from '@/results/testing/memory-file-system';
 
 import { AnalysisServiceError, analyzeChart, uploadChartImage } from './analysis-client';
 import { DashboardScreen } from './dashboard-screen';
-import { renderWithProviders } from './testing/render-with-providers';
+import { renderWithProviders } from '@/testing/render-with-providers';
 
 jest.mock('@/account/backend', () => ({
   currentUser: jest.fn(),

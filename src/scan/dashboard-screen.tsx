@@ -13,15 +13,15 @@ import { ChartThumbnail } from '@/results/chart-thumbnail';
 import type { ScanHistoryEntry } from '@/results/history-store';
 import { PRO_DAILY_LIMIT } from '@contract/plan-rules';
 import { fieldText, hasNoSetup } from '@/results/ticket';
-import { TELEGRAM_ACCOUNT_URL } from '@/shell/settings';
+import { TELEGRAM_ACCOUNT_URL } from '@/settings/settings';
 import { BrandMark } from '@/ui/brand-mark';
 import { LanguageToggle } from '@/ui/language-toggle';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { AppVersion } from '@/ui/version-label';
 
-import { ActionButton } from './action-button';
+import { Button } from '@/ui/button';
 import { ChartScanView } from './chart-scan-view';
-import { NoticeBanner } from './notice-banner';
+import { Notice } from '@/ui/notice';
 import { ScanDraft } from './scan-draft';
 import { ScanFailModal } from './scan-fail-modal';
 import { useDashboard, type DashboardController } from './use-dashboard';
@@ -98,7 +98,7 @@ function StateBox({
     <View style={[styles.stateBox, { borderColor: color }, tone === 'danger' ? styles.dangerFill : styles.goldFill]}>
       <Text style={[styles.stateTitle, { color }]}>{title}</Text>
       <Text style={styles.stateBody}>{body}</Text>
-      <ActionButton label={cta} onPress={openTelegram} role="link" variant={tone === 'danger' ? 'danger' : 'filled'} />
+      <Button label={cta} onPress={openTelegram} role="link" variant={tone === 'danger' ? 'danger' : 'primary'} />
     </View>
   );
 }
@@ -276,7 +276,7 @@ function FormView({ d }: { d: DashboardController }) {
       ) : null}
 
       {d.renewalWarning ? (
-        <NoticeBanner
+        <Notice
           title={d.daysLeft <= 1 ? t('planExpiresTomorrow') : t('planDaysLeft', { count: d.daysLeft })}
           body={t('renewBody')}
           cta={t('messageToRenew')}
@@ -285,7 +285,7 @@ function FormView({ d }: { d: DashboardController }) {
       ) : null}
 
       {d.outOfDailyScans ? (
-        <NoticeBanner
+        <Notice
           title={t('proLimitReset')}
           body={d.resetCountdown ? t('proLimitBody', { time: d.resetCountdown }) : t('proLimitFallback')}
           cta={t('viewVip')}
@@ -385,7 +385,7 @@ function ResultView({ d }: { d: DashboardController }) {
       {d.image && !readChartDrawing(d.result) ? (
         <ChartThumbnail uri={d.image} style={styles.resultImage} alt={t('chosenChart')} />
       ) : null}
-      <ActionButton label={t('newAnalysis')} onPress={d.newAnalysis} />
+      <Button label={t('newAnalysis')} onPress={d.newAnalysis} />
     </Page>
   );
 }

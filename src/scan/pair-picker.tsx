@@ -7,7 +7,7 @@ import { Text } from '@/i18n/text';
 import { colors, controlHeight, fontSizes, radii, spacing } from '@/ui/theme';
 
 import { PAIR_GROUP_TITLE_KEYS, PAIR_GROUPS } from '@contract/catalogue';
-import { Chip } from './chip';
+import { Chip } from '@/ui/chip';
 
 /** The inputs of `PairPicker`. */
 export interface PairPickerProps {

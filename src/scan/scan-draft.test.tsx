@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 
 import type { ScanBias } from './analysis-client';
 import { ScanDraft, type ScanDraftProps } from './scan-draft';
-import { renderWithProviders } from './testing/render-with-providers';
+import { renderWithProviders } from '@/testing/render-with-providers';
 
 type Controls = Pick<ScanDraftProps, 'onUpgrade' | 'onAnalyze' | 'onRetake'>;
 type Initial = Partial<Pick<ScanDraftProps, 'pair' | 'timeframe' | 'htfOn' | 'htfTimeframe' | 'isVip' | 'disabled'>>;

@@ -5,11 +5,11 @@ import { useLanguage } from '@/i18n/language';
 import { Text, TextInput } from '@/i18n/text';
 import { colors, controlHeight, fontSizes, radii, spacing } from '@/ui/theme';
 
-import { ActionButton } from './action-button';
+import { Button } from '@/ui/button';
 import type { ScanBias } from './analysis-client';
 import { higherTimeframes, TIMEFRAMES } from '@contract/catalogue';
-import { Chip } from './chip';
-import { FeatureToggle } from './feature-toggle';
+import { Chip } from '@/ui/chip';
+import { Toggle } from '@/ui/toggle';
 import { PairPicker } from './pair-picker';
 
 /** The inputs of `ScanDraft`: the dashboard's current choices and where each change goes. */
@@ -75,7 +75,7 @@ function FeatureRow({
           <Text style={styles.featureTitle}>{title}</Text>
           <Text style={styles.hint}>{hint}</Text>
         </View>
-        <FeatureToggle value={value} onValueChange={onValueChange} label={label} />
+        <Toggle value={value} onValueChange={onValueChange} label={label} />
       </View>
       {value ? children : null}
     </View>
@@ -223,7 +223,7 @@ export function ScanDraft(props: ScanDraftProps) {
         <Text style={styles.time}>{t('time', { time: props.gmtTime })}</Text>
       </View>
 
-      <ActionButton
+      <Button
         label={disabled ? t('readingChart') : t('analyzeChart')}
         onPress={props.onAnalyze}
         disabled={!enabled}

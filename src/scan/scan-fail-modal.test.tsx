@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
-import { NoticeBanner } from './notice-banner';
+import { Notice } from '@/ui/notice';
 import { ScanFailModal } from './scan-fail-modal';
-import { renderWithProviders } from './testing/render-with-providers';
+import { renderWithProviders } from '@/testing/render-with-providers';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve(true)) }));
 const openURL = jest.mocked(Linking.openURL);
@@ -47,12 +47,12 @@ describe('ScanFailModal', () => {
   });
 });
 
-describe('NoticeBanner', () => {
+describe('Notice', () => {
   test.each([
     ['a cta without href or onPress', { cta: 'Go' }],
     ['an href without a cta', { href: 'https://t.me/x' }],
   ])('%s has no button', async (_label, props) => {
-    await renderWithProviders(<NoticeBanner title="Pro limit reset" body="Later." {...props} />);
+    await renderWithProviders(<Notice title="Pro limit reset" body="Later." {...props} />);
     expect(screen.getByText('Pro limit reset')).toBeOnTheScreen();
     expect(screen.getByText('Later.')).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
@@ -66,7 +66,7 @@ describe('NoticeBanner', () => {
       return true;
     });
     const { user } = await renderWithProviders(
-      <NoticeBanner title="3 days left" body="Renew." cta="Message to renew" href="https://t.me/x" onPress={() => order.push('action')} />,
+      <Notice title="3 days left" body="Renew." cta="Message to renew" href="https://t.me/x" onPress={() => order.push('action')} />,
     );
     await user.press(screen.getByRole('link', { name: 'Message to renew' }));
     expect(order).toEqual(['action', 'link']);

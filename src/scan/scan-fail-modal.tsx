@@ -4,7 +4,7 @@ import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 
-import { ActionButton } from './action-button';
+import { Button } from '@/ui/button';
 import { dialogName } from './pair-picker';
 
 /** The inputs of `ScanFailModal`. */
@@ -32,7 +32,7 @@ export function ScanFailModal({ visible, onRetry, onClose }: ScanFailModalProps)
             {t('scanFailTitle')}
           </Text>
           <Text style={styles.body}>{t('scanFailBody')}</Text>
-          <ActionButton label={t('tryAgain')} onPress={onRetry} />
+          <Button label={t('tryAgain')} onPress={onRetry} />
           <Pressable accessibilityRole="button" onPress={onClose} hitSlop={8} style={styles.close}>
             <Text style={styles.closeText}>{t('close')}</Text>
           </Pressable>

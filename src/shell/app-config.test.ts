@@ -1,7 +1,7 @@
 import { agreementRules, configText, fetchAppConfig, resolveDownloadUrl } from './app-config';
 
 const settings = { apiBaseUrl: 'https://api.kelvaro.test', timeoutMs: 8000 };
-jest.mock('./settings', () => ({
+jest.mock('@/settings/settings', () => ({
   get API_BASE_URL() {
     return settings.apiBaseUrl;
   },

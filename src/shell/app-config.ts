@@ -1,7 +1,7 @@
 import type { Locale } from '@contract/texts/translate';
 import { APP_VERSION } from '@/ui/app-version';
 
-import { API_BASE_URL, APP_CONFIG_TIMEOUT_MS } from './settings';
+import { API_BASE_URL, APP_CONFIG_TIMEOUT_MS } from '@/settings/settings';
 import { isVersionBelow } from './version';
 
 /**

@@ -11,7 +11,7 @@ import { AppGate } from './app-gate';
 import { SplashReadyContext } from './splash-ready';
 
 jest.mock('expo-font', () => ({ loadAsync: jest.fn(() => Promise.resolve()) }));
-jest.mock('./settings', () => ({ API_BASE_URL: 'https://api.kelvaro.test', APP_CONFIG_TIMEOUT_MS: 8000 }));
+jest.mock('@/settings/settings', () => ({ API_BASE_URL: 'https://api.kelvaro.test', APP_CONFIG_TIMEOUT_MS: 8000 }));
 
 type Answer = Record<string, unknown> | 'down';
 /** What the API server answers next, per request; the last entry stays. */

@@ -8,7 +8,7 @@ import { useLanguage } from '@/i18n/language';
 import { colors } from '@/ui/theme';
 
 import { ROUTE_RULES, ROUTES } from './route-guard';
-import { SESSION_READ_TIMEOUT_MS } from './settings';
+import { SESSION_READ_TIMEOUT_MS } from '@/settings/settings';
 import { useSplashReady } from './splash-ready';
 
 /** Wraps the stack once start-up is ready; the start-up gate plugs in here. */

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithProviders } from '@/scan/testing/render-with-providers';
+import { renderWithProviders } from '@/testing/render-with-providers';
 
 import { LanguageToggle } from './language-toggle';
 

@@ -1,3 +1,5 @@
+/** Which part: the app's design tokens (palette, spacing, radii, type scale, weights, line heights). */
+
 /** The app's palette: one dark look with a gold accent. */
 export const colors = {
   /** Screen background. */
@@ -22,6 +24,20 @@ export const colors = {
   danger: '#ef4444',
   /** Success, buy side. */
   success: '#22c55e',
+  /** Danger-tinted fills, behind a frozen account's notice. */
+  dangerSoft: 'rgba(239, 68, 68, 0.1)',
+  /** The shade behind a sheet or a menu. */
+  scrim: 'rgba(0, 0, 0, 0.55)',
+  /** The darker shade behind a dialog that asks for a decision. */
+  scrimStrong: 'rgba(0, 0, 0, 0.72)',
+  /** A switch's track while off. */
+  trackOff: '#262626',
+  /** The edge of a switch's track while off. */
+  trackOffBorder: '#4a4a4a',
+  /** A switch's thumb while off. */
+  thumbOff: '#d4d4d4',
+  /** A translucent dark plate under text drawn over a chart. */
+  plate: 'rgba(10, 10, 10, 0.82)',
 } as const;
 
 /** The spacing scale; `lg` is the usual outer margin and `md` the usual gap. */
@@ -44,8 +60,35 @@ export const fontSizes = {
   button: 16,
   /** Section titles. */
   section: 20,
+  /** Header links beside a title. */
+  link: 14,
+  /** The big figures of the plan cards. */
+  figure: 24,
+  /** The dashboard's greeting. */
+  greeting: 26,
   /** Screen titles. */
   title: 28,
+} as const;
+
+/** Font weights: body text is `regular`, quiet labels `medium`, links `bold`, titles and buttons `heavy`. */
+export const fontWeights = {
+  regular: '400',
+  medium: '600',
+  bold: '700',
+  heavy: '800',
+} as const;
+
+/**
+ * Line heights, one per text size that wraps: a paragraph of `small` text uses `lineHeights.small`.
+ * Single-line labels need none.
+ */
+export const lineHeights = {
+  caption: 16,
+  small: 19,
+  body: 22,
+  button: 21,
+  section: 26,
+  title: 34,
 } as const;
 
 /** The height of a primary button or a field, the same on every screen. */

@@ -1,22 +1,20 @@
+/** Which part: the UI kit's on-off switch. */
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/ui/theme';
 
-/** The inputs of `FeatureToggle`. */
-export interface FeatureToggleProps {
+/** The inputs of `Toggle`. */
+export interface ToggleProps {
   value: boolean;
   onValueChange: (value: boolean) => void;
   /** Read by accessibility services only. */
   label: string;
 }
 
-const TRACK_OFF = '#262626';
-const TRACK_OFF_BORDER = '#4a4a4a';
-const THUMB_OFF = '#d4d4d4';
 const HIT = { top: 10, bottom: 10, left: 10, right: 10 };
 
 /** A small on-off switch that shows `value` and reports the opposite when pressed. */
-export function FeatureToggle({ value, onValueChange, label }: FeatureToggleProps) {
+export function Toggle({ value, onValueChange, label }: ToggleProps) {
   return (
     <Pressable
       accessibilityRole="switch"
@@ -34,8 +32,8 @@ export function FeatureToggle({ value, onValueChange, label }: FeatureToggleProp
 const styles = StyleSheet.create({
   track: { width: 40, height: 22, borderRadius: 11, borderWidth: 1, justifyContent: 'center', paddingHorizontal: 2 },
   trackOn: { backgroundColor: colors.gold, borderColor: colors.gold },
-  trackOff: { backgroundColor: TRACK_OFF, borderColor: TRACK_OFF_BORDER },
+  trackOff: { backgroundColor: colors.trackOff, borderColor: colors.trackOffBorder },
   thumb: { width: 16, height: 16, borderRadius: 8 },
   thumbOn: { backgroundColor: colors.bg, alignSelf: 'flex-end' },
-  thumbOff: { backgroundColor: THUMB_OFF, alignSelf: 'flex-start' },
+  thumbOff: { backgroundColor: colors.thumbOff, alignSelf: 'flex-start' },
 });

@@ -1,7 +1,8 @@
+/** Which part: the UI kit's selectable pill, one choice of a group. */
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Text } from '@/i18n/text';
-import { colors, fontSizes, radii } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radii } from '@/ui/theme';
 
 /** The inputs of `Chip`. */
 export interface ChipProps {
@@ -43,5 +44,5 @@ const styles = StyleSheet.create({
   active: { borderColor: colors.gold, backgroundColor: colors.goldSoft },
   inactive: { borderColor: colors.border, backgroundColor: colors.surfaceAlt },
   pressed: { opacity: 0.8 },
-  label: { fontSize: fontSizes.small, fontWeight: '700', letterSpacing: 0.4 },
+  label: { fontSize: fontSizes.small, fontWeight: fontWeights.bold, letterSpacing: 0.4 },
 });

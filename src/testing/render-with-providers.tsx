@@ -1,3 +1,4 @@
+/** Which part: the test helper that renders a piece inside the app's providers. */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
