@@ -11,7 +11,7 @@ const INTEGRATION_SERVER = [
   '<rootDir>/server/admin.test.ts',
   '<rootDir>/server/scan-with-reader.test.ts',
   '<rootDir>/server/engine/reader.test.ts',
-  '<rootDir>/server/engine/corpus/**/*.test.ts',
+  '<rootDir>/scripts/corpus/**/*.test.ts',
   '<rootDir>/server/engine/**/*corpus*.test.ts',
   '<rootDir>/server/hosted/**/*.test.ts',
 ];
@@ -23,7 +23,7 @@ const INTEGRATION_SERVER_IGNORED = [
   '/server/admin\\.test\\.ts$',
   '/server/scan-with-reader\\.test\\.ts$',
   '/server/engine/reader\\.test\\.ts$',
-  '/server/engine/corpus/',
+  '/scripts/corpus/',
   '/server/engine/[^/]*corpus[^/]*\\.test\\.ts$',
   '/server/hosted/',
 ];

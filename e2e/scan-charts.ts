@@ -5,8 +5,8 @@ import type { Page, Request } from 'playwright-core';
 
 import { appUrl } from './browser';
 import { DEMO_PASSWORD } from './session';
-import { renderChart, type RenderedChart } from '../server/engine/fixtures/render-chart';
-import { buildSeries } from '../server/engine/fixtures/series';
+import { renderChart, type RenderedChart } from '../scripts/fixtures/render-chart';
+import { buildSeries } from '../scripts/fixtures/series';
 
 /** A rendered test chart written to a file the browser's file chooser can hand over. */
 export interface ChartFile {

@@ -13,12 +13,12 @@
 import os from 'node:os';
 import { readFile } from 'node:fs/promises';
 
-import { loadCorpus, type CorpusImage } from '../server/engine/corpus/build';
-import { judge } from '../server/engine/corpus/judge';
+import { loadCorpus, type CorpusImage } from './corpus/build';
+import { judge } from './corpus/judge';
 import { decodeChart } from '../server/engine/decode';
-import { candlesWithin } from '../server/engine/fixtures/compare';
-import { renderChart, type RenderedChart, type ThemeName } from '../server/engine/fixtures/render-chart';
-import { buildSeries, type SeriesKind } from '../server/engine/fixtures/series';
+import { candlesWithin } from './fixtures/compare';
+import { renderChart, type RenderedChart, type ThemeName } from './fixtures/render-chart';
+import { buildSeries, type SeriesKind } from './fixtures/series';
 import { findLayout } from '../server/engine/layout';
 import { startOcr } from '../server/engine/ocr';
 import { findBackground } from '../server/engine/palette';

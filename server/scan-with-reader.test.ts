@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 
-import { renderChart } from './engine/fixtures/render-chart';
-import { buildSeries } from './engine/fixtures/series';
+import { renderChart } from '../scripts/fixtures/render-chart';
+import { buildSeries } from '../scripts/fixtures/series';
 import { scanBody, startTestStack, type TestStack } from './testing/test-stack';
 
 jest.setTimeout(60_000);

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import sharp from 'sharp';
 
-import { findChromium } from '../../../scripts/find-chromium.mjs';
-import type { Candle } from '../chart-model';
+import { findChromium } from '../find-chromium.mjs';
+import type { Candle } from '../../server/engine/chart-model';
 import { CORPUS, CORPUS_THEMES, seriesOf, type Copy, type CorpusCase } from './cases';
 
 /** One image of the corpus with what it truly shows. */
@@ -27,7 +27,7 @@ export interface CorpusImage {
 }
 
 const HERE = __dirname;
-const MODULES = path.resolve(HERE, '..', '..', '..', 'node_modules');
+const MODULES = path.resolve(HERE, '..', '..', 'node_modules');
 const LIBRARIES = {
   'lightweight-charts': path.join(MODULES, 'lightweight-charts/dist/lightweight-charts.standalone.production.js'),
   echarts: path.join(MODULES, 'echarts/dist/echarts.min.js'),

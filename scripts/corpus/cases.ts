@@ -1,4 +1,4 @@
-import type { Candle } from '../chart-model';
+import type { Candle } from '../../server/engine/chart-model';
 import { buildSeries, type SeriesOptions } from '../fixtures/series';
 
 /** The colours of one look. */

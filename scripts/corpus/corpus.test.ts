@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 
-import { findChromium } from '../../../scripts/find-chromium.mjs';
+import { findChromium } from '../find-chromium.mjs';
 import { readChartDrawing, rowOfPrice } from '@contract/chart-drawing';
-import { answerOf, readChart } from '../reader';
-import type { AnalysisResult, EngineRequest } from '../types';
+import { answerOf, readChart } from '../../server/engine/reader';
+import type { AnalysisResult, EngineRequest } from '../../server/engine/types';
 import { corpusAvailable, loadCorpus, type CorpusImage } from './build';
 import { CORPUS } from './cases';
 import { judge } from './judge';

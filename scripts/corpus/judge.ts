@@ -1,5 +1,5 @@
-import type { ChartReading } from '../reader';
-import type { AnalysisResult } from '../types';
+import type { ChartReading } from '../../server/engine/reader';
+import type { AnalysisResult } from '../../server/engine/types';
 import type { CorpusImage } from './build';
 
 /** How a reading of a corpus image compares with what the image shows. */

@@ -5,9 +5,9 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { candleError, matchCandles } from './fixtures/compare';
-import { renderChart, type RenderOptions } from './fixtures/render-chart';
-import { buildSeries, type SeriesOptions } from './fixtures/series';
+import { candleError, matchCandles } from '../../scripts/fixtures/compare';
+import { renderChart, type RenderOptions } from '../../scripts/fixtures/render-chart';
+import { buildSeries, type SeriesOptions } from '../../scripts/fixtures/series';
 import { createChartReader, EngineAbortedError, EngineUnavailableError, type AnalysisResult, type EngineRequest } from './index';
 import { readChart } from './reader';
 

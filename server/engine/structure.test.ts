@@ -1,5 +1,5 @@
 import type { Candle } from './chart-model';
-import { buildSeries, seededRandom } from './fixtures/series';
+import { buildSeries, seededRandom } from '../../scripts/fixtures/series';
 import { analyseStructure, zoneState, type Structure, type Zone } from './structure';
 
 /** Candles written [open, high, low, close]. */

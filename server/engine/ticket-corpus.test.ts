@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 
-import { corpusAvailable, loadCorpus } from './corpus/build';
-import { renderChart } from './fixtures/render-chart';
-import { buildSeries } from './fixtures/series';
+import { corpusAvailable, loadCorpus } from '../../scripts/corpus/build';
+import { renderChart } from '../../scripts/fixtures/render-chart';
+import { buildSeries } from '../../scripts/fixtures/series';
 import { createChartReader, type AnalysisResult, type EngineRequest } from './index';
 
 const engine = createChartReader();

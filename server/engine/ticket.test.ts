@@ -1,6 +1,6 @@
 import { PAIRS } from '@contract/catalogue';
 import type { Candle } from './chart-model';
-import { buildSeries } from './fixtures/series';
+import { buildSeries } from '../../scripts/fixtures/series';
 import { confidenceOf, GRADE_WEIGHTS, setupGrade } from './grade';
 import { groupCandles, readHigherTimeframe } from './htf';
 import { instrumentDecimals, ticketDecimals } from './precision';
