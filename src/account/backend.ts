@@ -1,4 +1,4 @@
-import { isAuthApiError, isAuthRetryableFetchError, isAuthSessionMissingError, type Session } from '@supabase/supabase-js';
+import { isAuthApiError, isAuthRetryableFetchError, isAuthSessionMissingError, type Session } from '@supabase/auth-js';
 import { AppState, Platform } from 'react-native';
 
 import type { TranslationKey } from '@contract/texts/translate';

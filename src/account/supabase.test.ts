@@ -1,7 +1,5 @@
-// The client builds a realtime client, which only needs the constructor to exist.
-if (typeof global.WebSocket === 'undefined') {
-  (global as { WebSocket?: unknown }).WebSocket = class UnusedWebSocket {};
-}
+// Account: the backend client — built without a usable URL, and what its requests carry.
+import { createBackendClient } from './supabase';
 
 function loadWithBackendUrl(url: string): typeof import('./backend') {
   let backend: typeof import('./backend') | undefined;
@@ -49,4 +47,68 @@ test.each([
 ])('%j is a usable backend URL: %s', (url, usable) => {
   const { isUsableBackendUrl } = jest.requireActual<typeof import('./supabase')>('./supabase');
   expect(isUsableBackendUrl(url)).toBe(usable);
+});
+
+describe('the backend client', () => {
+  const KEY = 'sb_publishable_test_key';
+  const SESSION = {
+    access_token: 'access-1',
+    refresh_token: 'refresh-1',
+    token_type: 'bearer',
+    expires_in: 3600,
+    expires_at: Math.floor(Date.now() / 1000) + 3600,
+    user: { id: 'user-1', aud: 'authenticated', email: 'pro@kelvaro.local', app_metadata: {}, user_metadata: {}, created_at: '2026-01-01T00:00:00Z' },
+  };
+
+  function clientOverFakeServer() {
+    const stored = new Map<string, string>();
+    const sent: { method: string; url: string; authorization: string | null; apikey: string | null }[] = [];
+    const fakeFetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const headers = new Headers(init?.headers);
+      sent.push({ method: init?.method ?? 'GET', url, authorization: headers.get('Authorization'), apikey: headers.get('apikey') });
+      const body = url.includes('/auth/v1/token') ? SESSION : url.includes('/rest/v1/') ? { plan: 'pro' } : { Key: 'chart-scans/x' };
+      return new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
+    };
+    const client = createBackendClient('http://127.0.0.1:54321', KEY, {
+      autoRefreshToken: false,
+      fetch: fakeFetch,
+      storage: {
+        getItem: async (key) => stored.get(key) ?? null,
+        setItem: async (key, value) => void stored.set(key, value),
+        removeItem: async (key) => void stored.delete(key),
+      },
+    });
+    return { client, sent, stored };
+  }
+
+  test('table and storage requests carry the key when signed out and the user token once signed in', async () => {
+    const { client, sent } = clientOverFakeServer();
+    await client.from('profiles').select('plan').eq('id', 'user-1').single();
+    await client.auth.signInWithPassword({ email: 'pro@kelvaro.local', password: 'kelvaro-demo' });
+    await client.from('profiles').select('plan').eq('id', 'user-1').single();
+    await client.storage.from('chart-scans').upload('user-1/chart.png', new Uint8Array([1]), { contentType: 'image/png', upsert: false });
+
+    const reads = sent.filter((r) => r.url.includes('/rest/v1/profiles'));
+    expect(reads.map((r) => r.authorization)).toEqual([`Bearer ${KEY}`, 'Bearer access-1']);
+    expect(reads.every((r) => r.apikey === KEY)).toBe(true);
+    const upload = sent.find((r) => r.url.includes('/storage/v1/object/chart-scans/user-1/chart.png'));
+    expect(upload).toMatchObject({ method: 'POST', authorization: 'Bearer access-1', apikey: KEY });
+  });
+
+  test('keeps the session under the key a stored session of the earlier client has, and reads it back', async () => {
+    const { client, stored } = clientOverFakeServer();
+    await client.auth.signInWithPassword({ email: 'pro@kelvaro.local', password: 'kelvaro-demo' });
+    expect([...stored.keys()]).toEqual(['sb-127-auth-token']);
+    expect(JSON.parse(stored.get('sb-127-auth-token')!).access_token).toBe('access-1');
+    await expect(client.auth.getSession()).resolves.toMatchObject({ data: { session: { access_token: 'access-1' } } });
+  });
+
+  test('a public chart address is worked out without a request', () => {
+    const { client, sent } = clientOverFakeServer();
+    expect(client.storage.from('chart-scans').getPublicUrl('user-1/chart.png').data.publicUrl).toBe(
+      'http://127.0.0.1:54321/storage/v1/object/public/chart-scans/user-1/chart.png',
+    );
+    expect(sent).toEqual([]);
+  });
 });
