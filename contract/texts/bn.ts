@@ -140,6 +140,14 @@ export const bn: Record<TranslationKey, string> = {
   // Scan failure dialog
   scanFailTitle: 'Scan সম্পন্ন করা যায়নি',
   scanFailBody: 'Analysis service ব্যস্ত অথবা network connection বিচ্ছিন্ন হয়েছে। আপনার credit ব্যবহার হয়নি। কিছুক্ষণ পর আবার চেষ্টা করুন।',
+  dailyLeftOf: '{limit}টির মধ্যে {left}টি বাকি',
+  planFrozen: 'Frozen',
+  planExpired: 'মেয়াদ শেষ',
+  noSetupVipNote: 'No setup। আরও পরিষ্কারভাবে crop করে আবার চেষ্টা করুন।',
+  scanFailBodyNoCredit: 'Analysis service ব্যস্ত অথবা network connection বিচ্ছিন্ন হয়েছে। কিছুক্ষণ পর আবার চেষ্টা করুন।',
+  imageNotChart: 'এই file টি PNG বা JPEG ছবি নয়। PNG বা JPEG হিসেবে সেভ করা chart screenshot বেছে নিন।',
+  imageTooLarge: 'এই ছবিটি {size} MB-এর বড়। crop করুন অথবা ছোট screenshot বেছে নিন।',
+  imageUnreadable: 'এই ছবিটি পড়া যায়নি। আবার বেছে নিন।',
   tryAgain: 'আবার চেষ্টা করুন',
 
   // Scan progress
@@ -275,6 +283,10 @@ export const bn: Record<TranslationKey, string> = {
   chartClose: 'বন্ধ করুন',
   chartZoomIn: 'বড় করুন',
   chartZoomOut: 'ছোট করুন',
+  chartOutline: 'যা পড়া হয়েছে দেখান',
+  chartOutlineSummary: '{count}টি candle পড়া হয়েছে, scale {low}–{high}',
+  liveEnglishNotice: 'এই ফলাফল বাংলায় তৈরি হয়েছে। English-এর জন্য আবার Analyze করুন।',
+  liveBanglaNotice: 'এই ফলাফল English-এ তৈরি হয়েছে। বাংলার জন্য আবার Analyze করুন।',
 
   // Dashboard pictures (scan)
   chosenChart: 'নির্বাচিত chart',

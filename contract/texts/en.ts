@@ -135,6 +135,14 @@ export const en = {
   // Scan failure dialog
   scanFailTitle: 'Could not complete this scan',
   scanFailBody: 'The analysis service is busy or the network connection was interrupted. Your credit was not used. Please try again shortly.',
+  dailyLeftOf: '{left} of {limit} left',
+  planFrozen: 'Frozen',
+  planExpired: 'Expired',
+  noSetupVipNote: 'No setup. Crop tighter and try again.',
+  scanFailBodyNoCredit: 'The analysis service is busy or the network connection was interrupted. Please try again shortly.',
+  imageNotChart: 'This file is not a PNG or JPEG picture. Choose a chart screenshot saved as PNG or JPEG.',
+  imageTooLarge: 'This picture is larger than {size} MB. Crop it or choose a smaller screenshot.',
+  imageUnreadable: 'This picture could not be read. Choose it again.',
   tryAgain: 'Try again',
 
   // Scan progress
@@ -270,6 +278,10 @@ export const en = {
   chartClose: 'Close',
   chartZoomIn: 'Zoom in',
   chartZoomOut: 'Zoom out',
+  chartOutline: 'Show what was read',
+  chartOutlineSummary: 'Read {count} candles, scale {low}–{high}',
+  liveEnglishNotice: 'This result was generated in Bangla. Analyze again for English.',
+  liveBanglaNotice: 'This result was generated in English. Analyze again for Bangla.',
 
   // Dashboard pictures (scan)
   chosenChart: 'The chosen chart',
