@@ -84,5 +84,8 @@ module.exports = {
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
     // The dev client opens through the app's own scheme; no extra generated scheme in the manifest.
     ['expo-dev-client', { addGeneratedScheme: false }],
+    // The app in the system share sheet for one PNG or JPEG picture at a time, and for nothing
+    // else: no text, no several files. The app ships for Android only, so no iOS share extension.
+    ['expo-share-intent', { androidIntentFilters: ['image/png', 'image/jpeg'], disableIOS: true }],
   ],
 };

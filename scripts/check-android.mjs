@@ -37,6 +37,9 @@ const ALLOWED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE maxSdkVersion=32',
 ];
 
+/** What the app takes from another app's share sheet: one picture of these types at a time. */
+const SHARED_TYPES = ['image/png', 'image/jpeg'];
+
 const problems = [];
 const check = (ok, message) => ok || problems.push(message);
 const checkEqual = (actual, expected, what) =>
@@ -167,6 +170,31 @@ async function checkProject(work) {
     .filter(Boolean);
   checkEqual(schemes.join(' '), SCHEME, "the main activity's link schemes");
 
+  // The share sheet offers the app for one PNG or JPEG picture: exactly one SEND filter with those
+  // two types, and no filter that takes several files or any other kind of content.
+  const shareFilters = list(application.activity).flatMap((a) =>
+    list(a['intent-filter'])
+      .map((filter) => ({
+        activity: attrs(a)['android:name'],
+        actions: list(filter.action).map((x) => attrs(x)['android:name']),
+        categories: list(filter.category).map((x) => attrs(x)['android:name']).sort(),
+        types: list(filter.data).map((x) => attrs(x)['android:mimeType']).filter(Boolean).sort(),
+      }))
+      .filter((f) => f.actions.some((name) => /\.SEND(_MULTIPLE)?$/.test(name))),
+  );
+  checkEqual(
+    JSON.stringify(shareFilters),
+    JSON.stringify([
+      {
+        activity: '.MainActivity',
+        actions: ['android.intent.action.SEND'],
+        categories: ['android.intent.category.DEFAULT'],
+        types: [...SHARED_TYPES].sort(),
+      },
+    ]),
+    'the share filters',
+  );
+
   const colors = await readXml(path.join(res, 'values/colors.xml'));
   const color = (name) => list(colors.resources.color).find((c) => attrs(c).name === name)?._?.toLowerCase();
 
@@ -230,4 +258,6 @@ if (problems.length > 0) {
   console.error(`\n✖ The Android build differs from what the app needs:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
   process.exit(1);
 }
-console.log(`\n✔ Android: ${PACKAGE} ${version} (version code ${androidVersionCode(version)}), scheme ${SCHEME}; permissions: ${ALLOWED_PERMISSIONS.join(', ')}`);
+console.log(
+  `\n✔ Android: ${PACKAGE} ${version} (version code ${androidVersionCode(version)}), scheme ${SCHEME}; shares taken: one ${SHARED_TYPES.join(' or ')}; permissions: ${ALLOWED_PERMISSIONS.join(', ')}`,
+);
