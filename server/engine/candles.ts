@@ -1,3 +1,4 @@
+/** Chart reader, step 6 of the reading: the candles (or OHLC bars) found on the plot in pixels. */
 import type { PixelCandle, RawImage, Rgb } from './chart-model';
 import type { ChartLayout } from './layout';
 import { colourDistance, risingByHue } from './palette';

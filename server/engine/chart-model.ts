@@ -1,3 +1,4 @@
+/** Chart reader, shared shapes: the pixels, colours and candles every step of the reading passes on. */
 /** One candle in price units. */
 export interface Candle {
   open: number;

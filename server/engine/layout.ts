@@ -1,3 +1,4 @@
+/** Chart reader, step 3 of the reading: where the plot, the price scale, the price pane, the legend and the scale's tags lie. */
 import type { RawImage, Rgb } from './chart-model';
 import { luma } from './palette';
 import { findLabelBoxes } from './price-scale';

@@ -1,3 +1,4 @@
+/** Chart reader, step 2 of the reading: the background and the two candle colours, hued or grey. */
 import type { RawImage, Rgb } from './chart-model';
 
 /** The colours a chart is drawn in, as read from the picture. */

@@ -1,3 +1,4 @@
+/** Chart reader, step 4 of the reading: the price labels found, read with OCR and parsed into prices. */
 import type { RawImage, Rgb } from './chart-model';
 import { startOcr, type GreyImage, type OcrRun } from './ocr';
 import { fitScale, type ScaleFit, type ScaleLabel } from './scale-fit';

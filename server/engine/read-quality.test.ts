@@ -41,6 +41,34 @@ function heikinAshi(): PixelCandle[] {
   });
 }
 
+/** Labels with their rows moved by `shift(k)` pixels: an uneven but honest scale. */
+function shaken(shift: (k: number) => number): ScaleLabel[] {
+  return labels().map((l, k) => ({ ...l, y: l.y + shift(k) }));
+}
+
+/** Labels of which those at `at` were misread each in its own way (no rival line among them). */
+function misreadAt(at: number[]): ScaleLabel[] {
+  return labels().map((l, k) => (at.includes(k) ? { ...l, value: Number((l.value + 0.0137 * (k + 1) ** 1.7).toFixed(4)) } : l));
+}
+
+/** Labels of which those at `at` lost their decimal point. */
+function pointLostAt(at: number[]): ScaleLabel[] {
+  return labels().map((l, k) => (at.includes(k) ? { ...l, value: Math.round(l.value * 10000), decimals: 0 } : l));
+}
+
+/** The clean candles with those at `at` changed by `change`. */
+function candlesWith(at: (i: number) => boolean, change: (c: PixelCandle) => PixelCandle): PixelCandle[] {
+  return candles().map((c, i) => (at(i) ? change(c) : c));
+}
+
+/** The clean candles with a missing candle after each of the first `count` tenth candles. */
+function gapped(count: number): PixelCandle[] {
+  return candles().map((c, i) => ({ ...c, x: c.x + Math.min(count, Math.floor(i / 9)) * 10 }));
+}
+
+const withLabels = (l: ScaleLabel[], over: Partial<QualityInput> = {}) => input({ labels: l, fit: fitScale(l), ...over });
+const kinds = (quality: { problems: ReadProblem[] }) => quality.problems.map((p) => p.kind);
+
 describe('the read-quality gate', () => {
   test('a clean reading scores high and passes', () => {
     const quality = assessReading(input(), 1);
@@ -49,43 +77,86 @@ describe('the read-quality gate', () => {
     expect(quality.score).toBeGreaterThan(0.9);
   });
 
-  const misread = (spoil: (l: ScaleLabel[]) => void) => {
-    const l = labels();
-    spoil(l);
-    return input({ labels: l, fit: fitScale(l) });
-  };
-
-  test.each<[ReadProblem['kind'], () => QualityInput]>([
+  // Each pair stands on either side of a threshold: the first reading is fine, the second is
+  // refused. A gate whose threshold or factor is loosened lets the second through.
+  test.each<[string, ReadProblem['kind'], () => QualityInput, () => QualityInput]>([
+    ['six of ten labels agreeing is a scale; five is guesswork', 'labelsDisagree', () => withLabels(misreadAt([1, 4, 7, 9])), () => withLabels(misreadAt([1, 3, 5, 7, 9]))],
     // Four labels with one digit read wrong alike line up on their own, beside the six right ones.
-    ['labelsDisagree', () => misread((l) => [6, 7, 8, 9].forEach((k) => (l[k] = { ...l[k], value: Number((l[k].value + 0.03).toFixed(4)) })))],
-    ['powerOfTen', () => misread((l) => [1, 4, 7].forEach((k) => (l[k] = { ...l[k], value: l[k].value * 10000, decimals: 0 })))],
-    ['labelSteps', () => input({ labels: labels().map((l, k) => ({ ...l, value: Number((1.1 - k * 0.0007).toFixed(4)) })) })],
-    ['implausiblePrice', () => input({ pair: 'XAUUSD', instrument: instrumentOf('XAUUSD') })],
-    ['lastPriceMismatch', () => input({ found: [{ kind: 'lastPriceMismatch', typed: '1.25' }] })],
-    ['tagMismatch', () => input({ found: [{ kind: 'tagMismatch' }] })],
-    ['turned', () => input({ found: [{ kind: 'turned', degrees: 9 }] })],
-    ['outsideLabels', () => input({ candles: candles().map((c) => ({ ...c, wickBottom: c.wickBottom + 400, bodyBottom: c.bodyBottom + 400 })) })],
-    ['missingCandles', () => input({ candles: candles().filter((_, i) => i % 4 !== 1) })],
-    ['flatBodies', () => input({ candles: candles().map((c) => ({ ...c, bodyBottom: c.bodyTop + 1 })) })],
-    ['heikinAshi', () => input({ candles: heikinAshi() })],
-    ['thinBodies', () => input({ candles: candles().map((c) => ({ ...c, width: 2 })) })],
-  ])('%s rules a ticket out, with its reason in English and Bengali', (kind, make) => {
-    const quality = assessReading(make(), 1);
+    ['labels misread alike on a rival line', 'labelsDisagree', () => withLabels(misreadAt([6, 7])), () => withLabels(labels().map((l, k) => (k >= 6 ? { ...l, value: Number((l.value + 0.03).toFixed(4)) } : l)))],
+    ['two labels without their point are misreads; three of ten a lost point', 'powerOfTen', () => withLabels(pointLostAt([2, 6])), () => withLabels(pointLostAt([1, 4, 7]))],
+    ['prices another instrument trades at', 'implausiblePrice', () => input(), () => input({ pair: 'XAUUSD', instrument: instrumentOf('XAUUSD') })],
+    ['six of sixty candles beyond the labels is fine, seven is not', 'outsideLabels', () => input({ plotBottom: 800, candles: candlesWith((i) => i < 6, (c) => ({ ...c, wickBottom: 570 + 60 * 1.6 })) }), () => input({ plotBottom: 800, candles: candlesWith((i) => i < 7, (c) => ({ ...c, wickBottom: 570 + 60 * 1.6 })) })],
+    ['five of fifty-nine steps missing a candle is a few lost, six too many', 'missingCandles', () => input({ candles: gapped(5) }), () => input({ candles: gapped(6) })],
+    ['thirty of sixty bodies flat is a chart, thirty-one a line or hollow candles', 'flatBodies', () => input({ candles: candlesWith((i) => i < 30, (c) => ({ ...c, bodyBottom: c.bodyTop + 2 })) }), () => input({ candles: candlesWith((i) => i < 31, (c) => ({ ...c, bodyBottom: c.bodyTop + 2 })) })],
+    ['bodies three pixels wide are read, under three are not', 'thinBodies', () => input({ candles: candles().map((c) => ({ ...c, width: 3 })) }), () => input({ candles: candles().map((c) => ({ ...c, width: 2.9 })) })],
+    ['Heikin Ashi candles open half-way up the body before', 'heikinAshi', () => input(), () => input({ candles: heikinAshi() })],
+    ['a last price that does not fit the scale', 'lastPriceMismatch', () => input(), () => input({ found: [{ kind: 'lastPriceMismatch', typed: '1.25' }] })],
+    ['a last price that would move the scale', 'lastPriceOff', () => input(), () => input({ found: [{ kind: 'lastPriceOff', typed: '1.0952', read: '1.0950' }] })],
+    ['the last-price tag away from the last candle', 'tagMismatch', () => input(), () => input({ found: [{ kind: 'tagMismatch' }] })],
+    ['a picture turned too far to straighten', 'turned', () => input(), () => input({ found: [{ kind: 'turned', degrees: 9 }] })],
+  ])('%s', (_, kind, fine, refused) => {
+    const passed = assessReading(fine(), 1);
+    expect(passed.refusal).toBeNull();
+    expect(kinds(passed)).not.toContain(kind);
+    const quality = assessReading(refused(), 1);
     expect(quality.refusal).toMatchObject({ kind });
+    // A refused reading keeps little of its score: the no-setup answer's confidence comes from it.
+    expect(quality.score).toBeLessThanOrEqual(0.2 + 1e-9);
     const problem = quality.refusal as ReadProblem;
-    expect(readingTexts('en').problem(problem)).toMatch(/^[A-Z].*\.$/);
+    expect(readingTexts('en').problem(problem)).toMatch(/^[A-Z].*[.?]$/);
     const bengali = readingTexts('bn').problem(problem);
     expect(bengali).toMatch(/[\u0980-\u09FF]/);
     expect(bengali).not.toMatch(/[০-৯]/);
-    expect(bengali.endsWith('।')).toBe(true);
+    expect(bengali).toMatch(/[।?]$/);
+  });
+
+  // Problems that only lower the score: on the near side of the threshold nothing is found, on the
+  // far side the score loses at least the problem's whole cost.
+  test.each<[string, ReadProblem['kind'], () => QualityInput, () => QualityInput, number]>([
+    ['labels 2 px off their line are a fit, 2.9 px a noisy one', 'noisyFit', () => withLabels(shaken((k) => (k % 2 ? 2 : -2))), () => withLabels(shaken((k) => (k % 2 ? 2.9 : -2.9))), 0.7],
+    ['two of fifty-nine steps with a lost candle are nothing, three are gaps', 'pitchGaps', () => input({ candles: gapped(2) }), () => input({ candles: gapped(3) }), 0.65],
+    ['seven of sixty odd widths are nothing, eight are odd shapes', 'shapes', () => input({ candles: candlesWith((i) => i % 8 === 3 && i < 56, (c) => ({ ...c, width: 12 })) }), () => input({ candles: candlesWith((i) => i % 7 === 3 && i < 56, (c) => ({ ...c, width: 12 })) }), 0.65],
+    ['each wick cut by the plot edge costs its share', 'clipped', () => input(), () => input({ candles: candlesWith((i) => i === 10 || i === 20, (c) => ({ ...c, wickTop: 0 })) }), 0.7],
+  ])('%s', (_, kind, fine, worse, most) => {
+    const clean = assessReading(fine(), 1);
+    expect(kinds(clean)).not.toContain(kind);
+    const quality = assessReading(worse(), 1);
+    expect(kinds(quality)).toContain(kind);
+    expect(quality.score).toBeLessThanOrEqual(clean.score * most + 1e-9);
   });
 
   test('problems that do not rule a ticket out on their own add up to a refusal for low quality', () => {
-    // Three candles lost to drawings: three steps of two pitches.
-    const gappy = candles().map((c, i) => ({ ...c, x: c.x + [20, 40, 50].filter((at) => i >= at).length * 10 }));
-    const quality = assessReading(input({ candles: gappy }), 0.6);
-    expect(quality.problems.map((p) => p.kind)).toEqual(['pitchGaps']);
+    const quality = assessReading(input({ candles: gapped(3) }), 0.75);
+    expect(kinds(quality)).toEqual(['pitchGaps']);
     expect(quality.refusal).toBe('lowQuality');
-    expect(assessReading(input({ candles: gappy }), 1).refusal).toBeNull();
+    expect(assessReading(input({ candles: gapped(3) }), 0.8).refusal).toBeNull();
+  });
+
+  test.each([
+    // Libraries thin crowded labels unevenly; every one of these is a real label on a straight line.
+    ['labels thinned unevenly', [74800, 74000, 72800, 72000, 71200, 70000]],
+    ['labels one step apart', [74000, 73000, 72000, 71000, 70000]],
+  ])('%s are a scale when they fit their line', (_, values) => {
+    const l = values.map((value) => ({ y: 30 + (74800 - value) * 0.2, value, decimals: 0, text: String(value) }));
+    const quality = assessReading(withLabels(l, { pair: 'BTCUSD', instrument: instrumentOf('BTCUSD'), decimals: 2, candles: candles().map((c) => ({ ...c, wickTop: Math.max(c.wickTop, 40), wickBottom: Math.min(c.wickBottom, 980) })), plotBottom: 1000 }), 1);
+    expect(quality.refusal).toBeNull();
+  });
+
+  test('candles that gap between one close and the next open are a market, not a misreading', () => {
+    const gapping = candles().map((c, i) => (i % 3 ? c : { ...c, bodyTop: c.bodyTop - 9, bodyBottom: c.bodyBottom - 9, wickTop: c.wickTop - 9, wickBottom: c.wickBottom - 9 }));
+    const quality = assessReading(input({ candles: gapping }), 1);
+    expect(quality.refusal).toBeNull();
+    expect(quality.problems).toEqual([]);
+  });
+
+  test.each([
+    ['en', 'EURUSD', /^The scale reads 2\d{3}\.\d{2} to 2299\.76, .*near 2300; is the pair XAUUSD\?$/],
+    ['bn', 'EURUSD', /^Scale-এ 2\d{3}\.\d{2} থেকে 2299\.76 .*2300-এর কাছাকাছি .*XAUUSD\?$/],
+    ['en', 'GBPUSD', /is the pair XAUUSD\?/],
+  ])('a chart of another pair asks in %s whether it is that pair, at the scale\'s own precision', (locale, pair, text) => {
+    const l = Array.from({ length: 8 }, (_, k) => ({ y: 30 + k * 60, value: 2299.76 - k * 2.5, decimals: 2, text: (2299.76 - k * 2.5).toFixed(2) }));
+    const quality = assessReading(withLabels(l, { pair, instrument: instrumentOf(pair), decimals: 5, plotTop: 30 }), 1);
+    expect(quality.refusal).toMatchObject({ kind: 'implausiblePrice' });
+    expect(readingTexts(locale).problem(quality.refusal as ReadProblem)).toMatch(text);
   });
 });

@@ -1,5 +1,6 @@
+/** Chart reader, step 7 of the reading: the gate that scores a reading and refuses one that cannot be trusted. */
 import type { PixelCandle } from './chart-model';
-import type { Instrument } from './instrument';
+import { likelyPair, type Instrument } from './instrument';
 import type { ScaleFit, ScaleLabel } from './scale-fit';
 
 /** Something about a reading that makes its prices less trustworthy, or rules a ticket out. */
@@ -7,9 +8,9 @@ export type ReadProblem =
   | { kind: 'labelsDisagree'; agreeing: number; read: number }
   | { kind: 'noisyFit' }
   | { kind: 'powerOfTen' }
-  | { kind: 'labelSteps' }
-  | { kind: 'implausiblePrice'; pair: string; low: string; high: string }
+  | { kind: 'implausiblePrice'; pair: string; low: string; high: string; near: string; likely: string | null }
   | { kind: 'lastPriceMismatch'; typed: string }
+  | { kind: 'lastPriceOff'; typed: string; read: string }
   | { kind: 'lastPriceRescaled'; typed: string; used: string }
   | { kind: 'tagMismatch' }
   | { kind: 'outsideLabels' }
@@ -17,7 +18,6 @@ export type ReadProblem =
   | { kind: 'missingCandles'; share: number }
   | { kind: 'shapes' }
   | { kind: 'clipped'; count: number }
-  | { kind: 'discontinuous'; share: number }
   | { kind: 'flatBodies' }
   | { kind: 'heikinAshi' }
   | { kind: 'thinBodies' }
@@ -59,9 +59,9 @@ function median(values: number[]): number {
 export const FATAL: ReadonlySet<ReadProblem['kind']> = new Set([
   'labelsDisagree',
   'powerOfTen',
-  'labelSteps',
   'implausiblePrice',
   'lastPriceMismatch',
+  'lastPriceOff',
   'tagMismatch',
   'outsideLabels',
   'missingCandles',
@@ -81,27 +81,16 @@ const PENALTY: Partial<Record<ReadProblem['kind'], number>> = {
 
 /** Whether a problem rules a ticket out on its own. */
 export function isFatal(p: ReadProblem): boolean {
-  return FATAL.has(p.kind) || (p.kind === 'discontinuous' && p.share > MAX_DISCONTINUITY);
+  return FATAL.has(p.kind);
 }
 
-/** Share of candles that may open away from the close before them before the reading is refused. */
-const MAX_DISCONTINUITY = 0.15;
+/** What each wick cut by the plot's edge costs the score, and the most all of them cost. */
+export const CLIPPED_PENALTY = 0.15;
+const MAX_CLIPPED_PENALTY = 0.6;
 
 function penaltyOf(p: ReadProblem): number {
-  if (p.kind === 'clipped') return Math.min(0.6, p.count * 0.15);
-  if (p.kind === 'discontinuous') return Math.min(0.5, p.share * 3);
+  if (p.kind === 'clipped') return Math.min(MAX_CLIPPED_PENALTY, p.count * CLIPPED_PENALTY);
   return PENALTY[p.kind] ?? 0;
-}
-
-/** A price step a scale is labelled in: 1, 2, 2.5, 3 or 5 times a power of ten. */
-function isRoundStep(step: number): boolean {
-  if (!(step > 0)) return false;
-  const unit = step / 10 ** Math.floor(Math.log10(step) + 1e-9);
-  return [1, 2, 2.5, 3, 5, 10].some((n) => Math.abs(unit - n) < 0.02);
-}
-
-function gcd(a: number, b: number): number {
-  return b ? gcd(b, a % b) : Math.abs(a);
 }
 
 /**
@@ -143,6 +132,13 @@ function pointShifted(fit: ScaleFit, labels: ScaleLabel[]): number {
   return count;
 }
 
+/** A price rounded to its two leading digits, as a person would say it: 2299.76 is "near 2300". */
+function roundNear(price: number): number {
+  if (!(price > 0)) return price;
+  const unit = 10 ** (Math.floor(Math.log10(price)) - 1);
+  return Math.round(price / unit) * unit;
+}
+
 /** The problems of the price scale: its labels, their fit, and the prices it gives. */
 function scaleProblems(input: QualityInput): ReadProblem[] {
   const { fit, labels } = input;
@@ -153,27 +149,17 @@ function scaleProblems(input: QualityInput): ReadProblem[] {
   if (fit.inliers.length < Math.max(3, read * 0.6)) problems.push({ kind: 'labelsDisagree', agreeing: fit.inliers.length, read });
   if (fit.rmsPixels > Math.max(1.5, fit.spacing * 0.04)) problems.push({ kind: 'noisyFit' });
   if (pointShifted(fit, labels) >= Math.max(2, read * 0.25)) problems.push({ kind: 'powerOfTen' });
-  if (fit.kind === 'linear' && fit.inliers.length >= 3) {
-    // Labels stand at multiples of a round step (1, 2, 2.5, 3 or 5 times a power of ten); labels that
-    // only happen to line up after a misreading rarely do.
-    const unit = 10 ** -Math.max(input.decimals, fit.decimals);
-    const units = fit.inliers.map((l) => Math.round(l.value / unit));
-    const exact = fit.inliers.every((l, k) => Math.abs(l.value / unit - units[k]) < 0.01);
-    const roundSteps = (values: number[]) => {
-      const sorted = [...new Set(values)].sort((a, b) => a - b);
-      const step = sorted.slice(1).reduce((g, v, k) => gcd(g, v - sorted[k]), 0);
-      return step > 0 && isRoundStep(step * unit);
-    };
-    // One label off the steps may be the last-price tag, which agrees with the fit by its nature.
-    const stepped = roundSteps(units) || (units.length >= 4 && units.some((_, k) => roundSteps(units.filter((__, j) => j !== k))));
-    if (!exact || !stepped) problems.push({ kind: 'labelSteps' });
-    else problems.push(...rivalLine(fit, labels));
-  }
+  // Labels misread alike (one digit wrong in each) line up on a rival line beside the true one.
+  // How evenly the labels are spaced says nothing: libraries thin crowded labels unevenly.
+  if (fit.kind === 'linear') problems.push(...rivalLine(fit, labels));
   const high = fit.priceAt(input.plotTop);
   const low = fit.priceAt(input.plotBottom);
   const instrument = input.instrument;
   if (instrument && (!(low > 0) || low < instrument.low || high > instrument.high)) {
-    problems.push({ kind: 'implausiblePrice', pair: input.pair, low: low.toFixed(input.decimals), high: high.toFixed(input.decimals) });
+    // Written as the scale writes them, not at the pair's precision: they are the chart's prices.
+    const at = (price: number) => price.toFixed(Math.min(10, fit.decimals));
+    const middle = (high + low) / 2;
+    problems.push({ kind: 'implausiblePrice', pair: input.pair, low: at(low), high: at(high), near: String(Number(roundNear(middle).toFixed(10))), likely: likelyPair(middle, input.pair) });
   }
   // Candles are read as prices between the labels; far beyond them the fit is a guess.
   const rows = fit.inliers.map((l) => l.y);
@@ -210,20 +196,9 @@ export function candleProblems(candles: PixelCandle[]): ReadProblem[] {
   const flat = heights.filter((h, i) => h <= 2 && ranges[i] > 8).length;
   // Hollow candles read as outlines, OHLC bars as ticks: most bodies then come out flat.
   if (flat > candles.length * 0.5) problems.push({ kind: 'flatBodies' });
+  // A close and the next open apart is a market fact (a gap at the open, a thin feed), not a fault
+  // of the reading; only Heikin Ashi's half-way opens say the candles are no prices.
   if (isHeikinAshi(candles)) problems.push({ kind: 'heikinAshi' });
-  else {
-    // A candle opens where the one before it closed, give or take a tick; bodies whose ends were
-    // misread (smeared by compression, cut by a line) break that chain.
-    const span = Math.max(...candles.map((c) => c.wickBottom)) - Math.min(...candles.map((c) => c.wickTop));
-    const breaks = candles.slice(1).filter((c, i) => {
-      const a = candles[i];
-      const close = a.bullish ? a.bodyTop : a.bodyBottom;
-      const open = c.bullish ? c.bodyBottom : c.bodyTop;
-      return Math.abs(open - close) > Math.max(2, span * 0.006);
-    }).length;
-    const share = breaks / (candles.length - 1);
-    if (share > 0.05) problems.push({ kind: 'discontinuous', share });
-  }
   return problems;
 }
 

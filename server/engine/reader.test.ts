@@ -80,8 +80,10 @@ describe('the ticket of a chart', () => {
     expect(reward).toBeGreaterThanOrEqual(1.5);
     expect(result.confidenceScore).toBeGreaterThan(50);
     expect(result.entryTip).toContain(String(result.entryZone));
-    expect(Array.isArray(result.orderBlocks) && result.orderBlocks.length).toBeTruthy();
-    expect(Array.isArray(result.liquidity) && result.liquidity.length).toBeTruthy();
+    // Every order block and liquidity level the ticket lists is a price on the chart.
+    const listed = [...(result.orderBlocks as string[]), ...(result.liquidity as string[])].flatMap((text) => text.match(/\d+\.\d+/g) ?? []).map(Number);
+    expect(listed.length).toBeGreaterThanOrEqual(3);
+    expect(listed.filter((price) => price < chart.visibleLow || price > chart.visibleHigh)).toEqual([]);
   });
 
   test('a last price that matches the chart anchors the scale; one a power of ten off is rescaled; one that does not fit gives no setup', async () => {
@@ -96,6 +98,10 @@ describe('the ticket of a chart', () => {
     expect(shifted.hasSetup).toBe(true);
     expect(Math.abs(Number(shifted.stopLoss) - Number(anchored.stopLoss))).toBeLessThan(0.0001);
     expect(shifted.entryTip).toContain(`was read as ${close.toFixed(5).slice(0, 5)}`);
+    // A few pips off the last close: every level would move, so the price is refused, not used.
+    const off = await engine.analyze(chart.image, request({ lastPrice: (close + 0.0004).toFixed(5) }));
+    expect(off).toMatchObject({ hasSetup: false, action: 'wait' });
+    expect(off.noTradeReason).toMatch(new RegExp(`last price ${(close + 0.0004).toFixed(5).replace('.', '\\.')} would move every price of the chart, whose scale puts the last close at 1\\.\\d{4}`));
     const wrong = await engine.analyze(chart.image, request({ lastPrice: '1.25000' }));
     expect(wrong).toMatchObject({ hasSetup: false, action: 'wait' });
     expect(wrong.noTradeReason).toMatch(/last price 1\.25000 does not fit the chart's scale/);

@@ -1,3 +1,4 @@
+/** Chart reader, the whole reading: decode, straighten, colours, layout, scale, candles, gate, then the answer. */
 import { detectCandles } from './candles';
 import { confidenceOf, NO_SETUP_GRADE } from './grade';
 import type { ChartDrawing } from '@contract/chart-drawing';
@@ -211,10 +212,16 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
       const shifted = powerOfTenShifts(typed)
         .map((price) => ({ price, anchored: anchorFit(base, closeRow, price, range) }))
         .find((s) => s.anchored);
-      if (shifted) {
+      // The typed price may only settle the scale within the scale's own error: a price a few
+      // pips off would move every level while the chart's own axis says otherwise.
+      const allowed = Math.max(3, base.rmsPixels * 3 + 1);
+      if (shifted && Math.abs(base.rowOf(shifted.price) - closeRow) <= allowed) {
         fit = shifted.anchored;
         currentPrice = shifted.price;
         if (shifted.price !== typed) found.push({ kind: 'lastPriceRescaled', typed: lastPrice, used: priceText(shifted.price, priceDecimals) });
+      } else if (shifted) {
+        lastPriceIgnored = true;
+        found.push({ kind: 'lastPriceOff', typed: lastPrice, read: priceText(base.priceAt(closeRow), base.decimals) });
       } else {
         lastPriceIgnored = true;
         found.push({ kind: 'lastPriceMismatch', typed: lastPrice });

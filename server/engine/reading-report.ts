@@ -1,3 +1,4 @@
+/** Chart reader, for people: what the reader saw on one screenshot, as printed by npm run read-chart. */
 import type { OcrOptions } from './ocr';
 import { answerOf, problemTexts, readChart, type ChartReading } from './reader';
 import type { AnalysisResult, EngineRequest } from './types';

@@ -1,3 +1,4 @@
+/** Chart reader, the answer: what the user is told about a reading that was refused or weakened, in English and Bengali. */
 import type { Locale } from '@contract/texts/translate';
 
 import type { ReadProblem } from './read-quality';
@@ -21,12 +22,14 @@ const en: ReadingTexts = {
         return 'The price labels sit unevenly along the scale, so the prices read from it are approximate.';
       case 'powerOfTen':
         return 'Some price labels read a power of ten apart (a lost decimal point), so the price scale cannot be trusted.';
-      case 'labelSteps':
-        return 'The price labels do not step evenly, which means some were misread; no prices can be given.';
       case 'implausiblePrice':
-        return `The scale reads ${p.low} to ${p.high}, which is not a plausible price for ${p.pair}; check the pair or send a sharper chart.`;
+        return p.likely
+          ? `The scale reads ${p.low} to ${p.high}, which is not a price of ${p.pair}: this looks like a price near ${p.near}; is the pair ${p.likely}?`
+          : `The scale reads ${p.low} to ${p.high}, which is not a plausible price for ${p.pair}; check the pair chosen, or send a sharper chart if the scale was misread.`;
       case 'lastPriceMismatch':
         return `The last price ${p.typed} does not fit the chart's scale, even shifted by a power of ten; check it or leave it empty.`;
+      case 'lastPriceOff':
+        return `The last price ${p.typed} would move every price of the chart, whose scale puts the last close at ${p.read}; check it or leave it empty.`;
       case 'lastPriceRescaled':
         return `The last price ${p.typed} was read as ${p.used} to fit the chart's scale.`;
       case 'tagMismatch':
@@ -35,8 +38,6 @@ const en: ReadingTexts = {
         return 'Candles were found above or below the rows the price labels cover, so their prices cannot be trusted.';
       case 'pitchGaps':
         return `About ${percent(p.share)} of the candle spacing has gaps, so some candles were not read.`;
-      case 'discontinuous':
-        return `About ${percent(p.share)} of the candles do not open where the one before closed, so their bodies were not read exactly; send a sharper screenshot.`;
       case 'clipped':
         return `${p.count === 1 ? 'One candle runs' : `${p.count} candles run`} off the edge of the chart, so ${p.count === 1 ? 'its' : 'their'} full range is not visible.`;
       case 'missingCandles':
@@ -67,12 +68,14 @@ const bn: ReadingTexts = {
         return 'Price label-গুলো scale-এ অসমানভাবে বসানো, তাই scale থেকে পড়া price আনুমানিক।';
       case 'powerOfTen':
         return 'কিছু price label দশের ঘাতে আলাদা পড়া গেছে (decimal point হারিয়েছে), তাই price scale-এ ভরসা করা যায় না।';
-      case 'labelSteps':
-        return 'Price label-গুলো সমান ধাপে নেই, অর্থাৎ কিছু label ভুল পড়া হয়েছে; কোনো price দেওয়া সম্ভব নয়।';
       case 'implausiblePrice':
-        return `Scale-এ ${p.low} থেকে ${p.high} পড়া গেছে, যা ${p.pair}-এর জন্য সম্ভাব্য price নয়; pair মিলিয়ে দেখুন বা আরও স্পষ্ট chart পাঠান।`;
+        return p.likely
+          ? `Scale-এ ${p.low} থেকে ${p.high} পড়া গেছে, যা ${p.pair}-এর price নয়: এটি ${p.near}-এর কাছাকাছি একটি price মনে হচ্ছে; pair কি ${p.likely}?`
+          : `Scale-এ ${p.low} থেকে ${p.high} পড়া গেছে, যা ${p.pair}-এর জন্য সম্ভাব্য price নয়; বেছে নেওয়া pair মিলিয়ে দেখুন, অথবা scale ভুল পড়া হয়ে থাকলে আরও স্পষ্ট chart পাঠান।`;
       case 'lastPriceMismatch':
         return `Last price ${p.typed} দশের ঘাতে সরিয়েও chart-এর scale-এর সঙ্গে মেলে না; মিলিয়ে দেখুন বা ঘরটি খালি রাখুন।`;
+      case 'lastPriceOff':
+        return `Last price ${p.typed} chart-এর সব price সরিয়ে দেবে, অথচ scale অনুযায়ী শেষ close ${p.read}; মিলিয়ে দেখুন বা ঘরটি খালি রাখুন।`;
       case 'lastPriceRescaled':
         return `Chart-এর scale-এর সঙ্গে মেলাতে last price ${p.typed}-কে ${p.used} হিসেবে পড়া হয়েছে।`;
       case 'tagMismatch':
@@ -81,8 +84,6 @@ const bn: ReadingTexts = {
         return 'Price label-গুলো যে সারিগুলো জুড়ে আছে তার ওপরে বা নিচে candle পাওয়া গেছে, তাই সেগুলোর price-এ ভরসা করা যায় না।';
       case 'pitchGaps':
         return `Candle-গুলোর ব্যবধানের প্রায় ${percent(p.share)} জায়গায় ফাঁক আছে, তাই কিছু candle পড়া যায়নি।`;
-      case 'discontinuous':
-        return `প্রায় ${percent(p.share)} candle আগের candle-এর close-এ open হয়নি, তাই body-গুলো ঠিকভাবে পড়া যায়নি; আরও স্পষ্ট screenshot পাঠান।`;
       case 'clipped':
         return `${p.count}টি candle chart-এর কিনারা ছাড়িয়ে গেছে, তাই সেগুলোর পুরো range দেখা যাচ্ছে না।`;
       case 'missingCandles':

@@ -1,3 +1,4 @@
+/** Chart reader, step 5 of the reading: price against row fitted through the labels that agree, and anchored to a typed last price. */
 /** One label of the price scale: the row it is centred on and the price it reads. */
 export interface ScaleLabel {
   y: number;

@@ -1,3 +1,4 @@
+/** Chart reader, step 1b of the reading: a photo of a screen turned back upright before its rows are read as prices. */
 import sharp from 'sharp';
 
 import type { RawImage, Rgb } from './chart-model';

@@ -1,3 +1,4 @@
+/** Chart reader, its outside: the request the engine reads and the answer it gives, and how a reading is stopped. */
 import type { Locale } from '@contract/texts/translate';
 import type { AnalysisResult } from '@contract/analysis-result';
 
