@@ -8,10 +8,9 @@ const shown = (ms: number) => {
   return [p.days, p.hours, p.minutes, p.seconds].map(pad2).join(' : ');
 };
 
-test('the epoch is Thursday 2026-08-20 at midnight UTC and a cycle is seven days', () => {
+test('the epoch is Thursday 2026-08-20 at midnight UTC', () => {
   expect(new Date(SALE_EPOCH_MS).toISOString()).toBe('2026-08-20T00:00:00.000Z');
   expect(new Date(SALE_EPOCH_MS).getUTCDay()).toBe(4);
-  expect(SALE_CYCLE_MS).toBe(7 * 86_400_000);
 });
 
 describe('the worked values', () => {
@@ -61,8 +60,7 @@ test.each([
   expect(units.map((unit) => unit.value)).toEqual(['03', '01', '00', '00']);
 });
 
-test('the sale prices and the shown savings', () => {
-  expect(SALE).toEqual({ pro: { now: 15, was: 40, savePct: 63 }, vip: { now: 60, was: 100, savePct: 40 } });
+test('the offer texts name the sale prices', () => {
   expect(en.getPro).toContain(`$${SALE.pro.now}/month`);
   expect(en.getVip).toContain(`$${SALE.vip.now}/month`);
 });

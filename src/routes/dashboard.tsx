@@ -1,1 +1,1 @@
-export { DashboardScreen as default } from '@/scan/dashboard-screen';
+export { DashboardScreen as default } from '@/dashboard/dashboard-screen';

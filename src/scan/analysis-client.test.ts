@@ -214,13 +214,15 @@ describe('analyzeChart service failures offer a retry', () => {
   });
 
   test('an answer that does not come within the time limit', async () => {
-    handler = (_req, res) => {
-      setTimeout(() => json(200, { analysis: record })(_req, res, ''), 1000);
+    // The server holds the answer until the client has given up, so only the time limit can end
+    // the wait; a client that ignored it would never settle and the test would time out.
+    let answer: (() => void) | null = null;
+    handler = (req, res) => {
+      answer = () => json(200, { analysis: record })(req, res, '');
     };
-    const started = Date.now();
     const failure = await failureOf(analyzeChart('u', 'EURUSD', 'M15', { timeoutMs: 100 }));
+    (answer as (() => void) | null)?.();
     expect(isAnalysisServiceError(failure)).toBe(true);
-    expect(Date.now() - started).toBeLessThan(900);
   });
 });
 

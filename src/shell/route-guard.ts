@@ -1,3 +1,4 @@
+/** Which part: the routes of the stack and which side of the sign-in each is open to. */
 /** The seven routes of the stack, in registration order. */
 export const ROUTES = ['index', 'login', 'dashboard', 'history', 'pricing', 'about', 'privacy'] as const;
 
@@ -21,16 +22,3 @@ export const ROUTE_RULES: Partial<Record<RouteName, RouteRule>> = {
   dashboard: { signedIn: true, redirectTo: 'index' },
   history: { signedIn: true, redirectTo: 'index' },
 };
-
-/** Whether a user in the given sign-in state may see the route. */
-export function isRouteOpen(route: RouteName, signedIn: boolean): boolean {
-  const rule = ROUTE_RULES[route];
-  return !rule || rule.signedIn === signedIn;
-}
-
-/** The path a user is sent to instead of `route`, or null when the user may stay. */
-export function guardRedirect(route: RouteName, signedIn: boolean): string | null {
-  if (isRouteOpen(route, signedIn)) return null;
-  const target = ROUTE_RULES[route]!.redirectTo;
-  return target === 'index' ? '/' : `/${target}`;
-}

@@ -1,3 +1,4 @@
+/** Which part: the dashboard's retry dialog after a scan the network or the service lost. */
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language';
@@ -10,17 +11,17 @@ import { dialogName } from './pair-picker';
 /** The inputs of `ScanFailModal`. */
 export interface ScanFailModalProps {
   visible: boolean;
+  /** The plan spends credits, so the dialog says this one was not used. */
+  creditLine: boolean;
   onRetry: () => void;
   onClose: () => void;
 }
 
-const DIM = 'rgba(0, 0, 0, 0.72)';
-
 /**
  * The retry dialog after the analysis service could not be reached or gave no usable answer: the
- * credit was not used and the same scan may be run again. It only reports; the dashboard hides it.
+ * same scan may be run again, and a visitor reads that the credit was not used. It only reports; the dashboard hides it.
  */
-export function ScanFailModal({ visible, onRetry, onClose }: ScanFailModalProps) {
+export function ScanFailModal({ visible, creditLine, onRetry, onClose }: ScanFailModalProps) {
   const { t } = useLanguage();
   if (!visible) return null;
   return (
@@ -31,7 +32,7 @@ export function ScanFailModal({ visible, onRetry, onClose }: ScanFailModalProps)
           <Text accessibilityRole="header" style={styles.title}>
             {t('scanFailTitle')}
           </Text>
-          <Text style={styles.body}>{t('scanFailBody')}</Text>
+          <Text style={styles.body}>{t(creditLine ? 'scanFailBody' : 'scanFailBodyNoCredit')}</Text>
           <Button label={t('tryAgain')} onPress={onRetry} />
           <Pressable accessibilityRole="button" onPress={onClose} hitSlop={8} style={styles.close}>
             <Text style={styles.closeText}>{t('close')}</Text>
@@ -43,7 +44,7 @@ export function ScanFailModal({ visible, onRetry, onClose }: ScanFailModalProps)
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: DIM, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  dim: { flex: 1, backgroundColor: colors.scrimStrong, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   card: {
     width: '100%',
     maxWidth: 420,

@@ -1,3 +1,4 @@
+/** Which part: the scan form under the chosen chart. */
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -6,33 +7,20 @@ import { Text, TextInput } from '@/i18n/text';
 import { colors, controlHeight, fontSizes, radii, spacing } from '@/ui/theme';
 
 import { Button } from '@/ui/button';
-import type { ScanBias } from './analysis-client';
+import type { ScanBias } from '@/scan/analysis-client';
+import type { ScanForm, ScanFormPatch } from './use-scan-form';
 import { higherTimeframes, TIMEFRAMES } from '@contract/catalogue';
 import { Chip } from '@/ui/chip';
 import { Toggle } from '@/ui/toggle';
 import { PairPicker } from './pair-picker';
 
-/** The inputs of `ScanDraft`: the dashboard's current choices and where each change goes. */
+/** The inputs of `ScanDraft`: the dashboard's scan form and where each change of it goes. */
 export interface ScanDraftProps {
-  pair: string;
-  timeframe: string;
-  htfOn: boolean;
-  htfTimeframe: string;
-  lastPrice: string;
-  lastPriceOn: boolean;
-  bias: ScanBias;
-  biasOn: boolean;
+  form: ScanForm;
+  onChange: (patch: ScanFormPatch) => void;
   isVip: boolean;
   session: string;
   gmtTime: string;
-  onPair: (value: string) => void;
-  onTimeframe: (value: string) => void;
-  onHtfOn: (value: boolean) => void;
-  onHtfTimeframe: (value: string) => void;
-  onLastPrice: (value: string) => void;
-  onLastPriceOn: (value: boolean) => void;
-  onBias: (value: ScanBias) => void;
-  onBiasOn: (value: boolean) => void;
   onUpgrade: () => void;
   onAnalyze: () => void;
   onRetake: () => void;
@@ -85,19 +73,18 @@ function FeatureRow({
 /**
  * The scan form shown under the chosen chart: pair, entry timeframe, the vip inputs or the card
  * that advertises them, the session and GMT time, the Analyze button and "Choose another photo".
- * It keeps no state; every change goes back to the dashboard.
+ * It keeps no state; every change goes back to the dashboard as a patch of the form.
  */
 export function ScanDraft(props: ScanDraftProps) {
   const { t } = useLanguage();
-  const { pair, timeframe, htfTimeframe, disabled } = props;
+  const { form, onChange, disabled } = props;
+  const { pair, timeframe, htfTimeframe } = form;
   const ready = pair.trim().length >= 3 && timeframe !== '';
   const enabled = ready && !disabled;
   const higher = higherTimeframes(timeframe);
 
-  const chooseTimeframe = (next: string) => {
-    props.onTimeframe(next);
-    if (htfTimeframe && !(higherTimeframes(next) as readonly string[]).includes(htfTimeframe)) props.onHtfTimeframe('');
-  };
+  // The form drops a higher timeframe that is no longer above the entry one.
+  const chooseTimeframe = (next: string) => onChange({ timeframe: next });
 
   return (
     <View style={styles.form}>
@@ -108,7 +95,7 @@ export function ScanDraft(props: ScanDraftProps) {
 
       <View style={styles.gapXs}>
         <Text style={styles.label}>{t('pair')}</Text>
-        <PairPicker value={pair} onChange={props.onPair} />
+        <PairPicker value={pair} onChange={(next) => onChange({ pair: next })} />
       </View>
 
       <View style={styles.gapXs}>
@@ -129,16 +116,15 @@ export function ScanDraft(props: ScanDraftProps) {
             title={HTF_BIAS}
             hint={t('htfSamePhoto')}
             label={HTF_BIAS}
-            value={props.htfOn}
+            value={form.htfOn}
             onValueChange={(on) => {
-              props.onHtfOn(on);
-              if (!on) props.onHtfTimeframe('');
+              onChange(on ? { htfOn: true } : { htfOn: false, htfTimeframe: '' });
             }}
           >
             {higher.length > 0 ? (
               <View accessibilityRole="radiogroup" accessibilityLabel={HTF_BIAS} style={styles.chips}>
                 {higher.map((tf) => (
-                  <Chip key={tf} label={tf} active={tf === htfTimeframe} onPress={() => props.onHtfTimeframe(tf)} />
+                  <Chip key={tf} label={tf} active={tf === htfTimeframe} onPress={() => onChange({ htfTimeframe: tf })} />
                 ))}
               </View>
             ) : (
@@ -150,15 +136,14 @@ export function ScanDraft(props: ScanDraftProps) {
             title={t('lastVisiblePrice')}
             hint={t('lastVisiblePriceHint')}
             label={t('lastVisiblePrice')}
-            value={props.lastPriceOn}
+            value={form.lastPriceOn}
             onValueChange={(on) => {
-              props.onLastPriceOn(on);
-              if (!on) props.onLastPrice('');
+              onChange(on ? { lastPriceOn: true } : { lastPriceOn: false, lastPrice: '' });
             }}
           >
             <TextInput
-              value={props.lastPrice}
-              onChangeText={(text) => props.onLastPrice(filterPriceInput(text))}
+              value={form.lastPrice}
+              onChangeText={(text) => onChange({ lastPrice: filterPriceInput(text) })}
               keyboardType="decimal-pad"
               autoCorrect={false}
               autoCapitalize="none"
@@ -173,10 +158,9 @@ export function ScanDraft(props: ScanDraftProps) {
             title={t('userBias')}
             hint={t('userBiasHint')}
             label={t('userBias')}
-            value={props.biasOn}
+            value={form.biasOn}
             onValueChange={(on) => {
-              props.onBiasOn(on);
-              if (!on) props.onBias('auto');
+              onChange(on ? { biasOn: true } : { biasOn: false, bias: 'auto' });
             }}
           >
             <View accessibilityRole="radiogroup" accessibilityLabel={t('userBias')} style={styles.chips}>
@@ -184,8 +168,8 @@ export function ScanDraft(props: ScanDraftProps) {
                 <Chip
                   key={choice.value}
                   label={choice.label ?? t('aiAuto')}
-                  active={props.bias === choice.value}
-                  onPress={() => props.onBias(choice.value)}
+                  active={form.bias === choice.value}
+                  onPress={() => onChange({ bias: choice.value })}
                 />
               ))}
             </View>

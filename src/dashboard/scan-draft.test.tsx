@@ -1,50 +1,38 @@
+/** Which part: the scan form under the chosen chart. */
 import { screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 
-import type { ScanBias } from './analysis-client';
+import type { ScanBias } from '@/scan/analysis-client';
 import { ScanDraft, type ScanDraftProps } from './scan-draft';
+import { applyScanFormPatch, INITIAL_SCAN_FORM, type ScanForm } from './use-scan-form';
 import { renderWithProviders } from '@/testing/render-with-providers';
 
 type Controls = Pick<ScanDraftProps, 'onUpgrade' | 'onAnalyze' | 'onRetake'>;
-type Initial = Partial<Pick<ScanDraftProps, 'pair' | 'timeframe' | 'htfOn' | 'htfTimeframe' | 'isVip' | 'disabled'>>;
+type Initial = Partial<Pick<ScanForm, 'pair' | 'timeframe' | 'htfOn' | 'htfTimeframe'>> &
+  Partial<Pick<ScanDraftProps, 'isVip' | 'disabled'>>;
 
-/** The form with its values held the way the dashboard holds them. */
 /** The values the dashboard last received from the form. */
 const seen = { htf: '', price: '', bias: 'auto' as ScanBias };
 
+/** The form with its value held the way the dashboard holds it. */
 function Harness({ initial, controls }: { initial: Initial; controls: Controls }) {
-  const [pair, setPair] = useState(initial.pair ?? 'EURUSD');
-  const [timeframe, setTimeframe] = useState(initial.timeframe ?? 'M15');
-  const [htfOn, setHtfOn] = useState(initial.htfOn ?? false);
-  const [htfTimeframe, setHtfTimeframe] = useState(initial.htfTimeframe ?? '');
-  const [lastPriceOn, setLastPriceOn] = useState(false);
-  const [lastPrice, setLastPrice] = useState('');
-  const [biasOn, setBiasOn] = useState(false);
-  const [bias, setBias] = useState<ScanBias>('auto');
+  const [form, setForm] = useState<ScanForm>(() => ({
+    ...INITIAL_SCAN_FORM,
+    pair: initial.pair ?? 'EURUSD',
+    timeframe: initial.timeframe ?? 'M15',
+    htfOn: initial.htfOn ?? false,
+    htfTimeframe: initial.htfTimeframe ?? '',
+  }));
   useEffect(() => {
-    Object.assign(seen, { htf: htfTimeframe, price: lastPrice, bias });
+    Object.assign(seen, { htf: form.htfTimeframe, price: form.lastPrice, bias: form.bias });
   });
   return (
     <ScanDraft
-      pair={pair}
-      timeframe={timeframe}
-      htfOn={htfOn}
-      htfTimeframe={htfTimeframe}
-      lastPrice={lastPrice}
-      lastPriceOn={lastPriceOn}
-      bias={bias}
-      biasOn={biasOn}
+      form={form}
+      onChange={(patch) => setForm((current) => applyScanFormPatch(current, patch))}
       isVip={initial.isVip ?? true}
       session="London / NY"
       gmtTime="12:05 GMT"
-      onPair={setPair}
-      onTimeframe={setTimeframe}
-      onHtfOn={setHtfOn}
-      onHtfTimeframe={setHtfTimeframe}
-      onLastPrice={setLastPrice}
-      onLastPriceOn={setLastPriceOn}
-      onBias={setBias}
-      onBiasOn={setBiasOn}
       disabled={initial.disabled ?? false}
       {...controls}
     />

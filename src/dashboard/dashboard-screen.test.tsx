@@ -8,7 +8,7 @@ import type { AnalysisResult } from '@contract/analysis-result';
 import { saveLocalScan } from '@/results/history-store';
 import { putFile, resetFileSystem } from '@/results/testing/memory-file-system';
 
-import { AnalysisServiceError, analyzeChart, uploadChartImage } from './analysis-client';
+import { AnalysisServiceError, analyzeChart, uploadChartImage } from '@/scan/analysis-client';
 import { DashboardScreen } from './dashboard-screen';
 import { renderWithProviders } from '@/testing/render-with-providers';
 
@@ -18,8 +18,8 @@ jest.mock('@/account/backend', () => ({
   isSessionCheckError: () => false,
 }));
 jest.mock('@/account/app-menu', () => ({ AppMenu: () => null }));
-jest.mock('./analysis-client', () => ({
-  ...jest.requireActual('./analysis-client'),
+jest.mock('@/scan/analysis-client', () => ({
+  ...jest.requireActual('@/scan/analysis-client'),
   uploadChartImage: jest.fn(),
   analyzeChart: jest.fn(),
 }));
@@ -89,7 +89,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   resetFileSystem();
-  putFile(PICKED);
+  putFile(PICKED, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]));
   jest.mocked(currentUser).mockResolvedValue({ id: 'user-1' });
   jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync).mockResolvedValue({ granted: true } as never);
   jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({ canceled: false, assets: [{ uri: PICKED }] } as never);
@@ -117,9 +117,9 @@ describe('the plan cases', () => {
     expect(screen.getByText('PRO · LIMITED OFFER')).toBeOnTheScreen();
   });
 
-  test('a pro user at 10 of 10 sees 0/10, the countdown and the limit banner until the window ends', async () => {
+  test('a pro user at 10 of 10 sees none of 10 left, the countdown and the limit banner until the window ends', async () => {
     const { user } = await openDashboard(pro({ daily_scans_used: 10, daily_window_start: iso(NOW - DAY + 20_000) }));
-    expect(screen.getByText('0/10')).toBeOnTheScreen();
+    expect(screen.getByText('0 of 10 left')).toBeOnTheScreen();
     expect(screen.getByText('Resets in 1m')).toBeOnTheScreen();
     expect(screen.getByText('Your 10 scans reset in 1m. Or upgrade to VIP.')).toBeOnTheScreen();
     expect(gallery()).toBeDisabled();
@@ -129,7 +129,7 @@ describe('the plan cases', () => {
     await act(async () => {
       jest.advanceTimersByTime(30_000);
     });
-    expect(screen.getByText('10/10')).toBeOnTheScreen();
+    expect(screen.getByText('10 of 10 left')).toBeOnTheScreen();
     expect(gallery()).toBeEnabled();
     expect(screen.queryByText('Pro limit reset')).toBeNull();
   });
@@ -159,6 +159,8 @@ describe('the plan cases', () => {
   test('a frozen user whose plan also expired sees only the frozen box', async () => {
     await openDashboard(pro({ is_frozen: true, plan_expires_at: iso(NOW - DAY) }));
     expect(screen.getByText('Your account is Frozen')).toBeOnTheScreen();
+    expect(screen.getByText('Frozen')).toBeOnTheScreen();
+    expect(screen.queryByText(/of 10 left/)).toBeNull();
     expect(screen.getByRole('link', { name: 'Contact support' })).toBeOnTheScreen();
     expect(screen.queryByText('Your subscription is expired')).toBeNull();
     expect(screen.queryByText(/LIMITED OFFER/)).toBeNull();
@@ -166,11 +168,14 @@ describe('the plan cases', () => {
   });
 
   test.each([
-    ['a pro user without an expiry', pro({ plan_expires_at: null }), 'Pro', '0/10'],
-    ['an expired vip user', vip({ plan_expires_at: iso(NOW - DAY) }), 'VIP', '∞'],
-  ])('%s sees the expired box, is blocked and gets no offer', async (_label, profile, plan) => {
+    ['a pro user without an expiry', pro({ plan_expires_at: null }), 'Pro'],
+    ['an expired vip user', vip({ plan_expires_at: iso(NOW - DAY) }), 'VIP'],
+    ['an expired pro user with scans left', pro({ plan_expires_at: iso(NOW - DAY), daily_scans_used: 0 }), 'Pro'],
+  ])('%s sees the expired box and the expired plan card, is blocked and gets no offer', async (_label, profile, plan) => {
     await openDashboard(profile);
     expect(screen.getByText(plan)).toBeOnTheScreen();
+    expect(screen.getByText('Expired')).toBeOnTheScreen();
+    expect(screen.queryByText(/of 10 left|∞/)).toBeNull();
     expect(screen.getByText('Your subscription is expired')).toBeOnTheScreen();
     expect(screen.getByRole('link', { name: 'Renew' })).toBeOnTheScreen();
     expect(screen.queryByText(/LIMITED OFFER/)).toBeNull();
@@ -185,7 +190,7 @@ describe('the plan cases', () => {
     jest.mocked(readProfile).mockResolvedValue(vip({ plan_expires_at: iso(NOW - DAY) }));
     await pullToRefresh();
     expect(screen.getByText('VIP')).toBeOnTheScreen();
-    expect(screen.getByText('∞')).toBeOnTheScreen();
+    expect(screen.getByText('Expired')).toBeOnTheScreen();
     expect(screen.getByText('Your subscription is expired')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Analyze chart' })).toBeNull();
   });
@@ -251,6 +256,38 @@ describe('a scan from the screen', () => {
     await settle();
     expect(screen.getByText('Trade ticket')).toBeOnTheScreen();
     expect(uploadChartImage).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['a failed upload', () => jest.mocked(uploadChartImage).mockRejectedValueOnce(new Error('Network request failed'))],
+    ['a lost answer', () => jest.mocked(analyzeChart).mockRejectedValueOnce(new AnalysisServiceError('en'))],
+  ])('%s offers Try again, which scans again to the ticket', async (_label, arrange) => {
+    arrange();
+    const { user } = await openDashboard(row());
+    await user.press(gallery());
+    await settle();
+    await user.press(screen.getByRole('button', { name: 'Analyze chart' }));
+    await settle();
+    expect(screen.getByText(/network connection was interrupted/)).toBeOnTheScreen();
+    expect(screen.queryByText('The analysis service is unavailable.')).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByText('Trade ticket')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['a visitor', () => row(), 1],
+    ['a pro user', () => pro(), 0],
+    ['a vip user', () => vip(), 0],
+  ])('the retry dialog of %s mentions the credit %i times', async (_label, profile, mentions) => {
+    jest.mocked(analyzeChart).mockRejectedValueOnce(new AnalysisServiceError('en'));
+    const { user } = await openDashboard(profile());
+    await user.press(gallery());
+    await settle();
+    await user.press(screen.getByRole('button', { name: 'Analyze chart' }));
+    await settle();
+    expect(screen.getByText('Could not complete this scan')).toBeOnTheScreen();
+    expect(screen.queryAllByText(/credit was not used/)).toHaveLength(mentions);
   });
 
   test('no setup and not charged on pro shows the note under the card', async () => {

@@ -1,3 +1,4 @@
+/** Which part: the dashboard's retry dialog and the notice box. */
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
@@ -12,14 +13,14 @@ beforeEach(() => jest.clearAllMocks());
 
 describe('ScanFailModal', () => {
   test('hidden, it draws nothing', async () => {
-    await renderWithProviders(<ScanFailModal visible={false} onRetry={jest.fn()} onClose={jest.fn()} />);
+    await renderWithProviders(<ScanFailModal visible={false} creditLine onRetry={jest.fn()} onClose={jest.fn()} />);
     expect(screen.queryByText('Could not complete this scan')).toBeNull();
   });
 
   test('shown, it says no credit was used; its buttons only report', async () => {
     const onRetry = jest.fn();
     const onClose = jest.fn();
-    const { user } = await renderWithProviders(<ScanFailModal visible onRetry={onRetry} onClose={onClose} />);
+    const { user } = await renderWithProviders(<ScanFailModal visible creditLine onRetry={onRetry} onClose={onClose} />);
     expect(screen.getByText('SCAN')).toBeOnTheScreen();
     expect(screen.getByText(/Your credit was not used/)).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Try again' }));
@@ -29,10 +30,19 @@ describe('ScanFailModal', () => {
     expect(screen.getByText('Could not complete this scan')).toBeOnTheScreen();
   });
 
+  test.each([
+    [true, 'says', 1],
+    [false, 'does not say', 0],
+  ])('for a plan with credits %s, it %s that no credit was used', async (creditLine, _says, count) => {
+    await renderWithProviders(<ScanFailModal visible creditLine={creditLine} onRetry={jest.fn()} onClose={jest.fn()} />);
+    expect(screen.getByText(/network connection was interrupted/)).toBeOnTheScreen();
+    expect(screen.queryAllByText(/credit/i)).toHaveLength(count);
+  });
+
   test('the back action closes and does not retry', async () => {
     const onRetry = jest.fn();
     const onClose = jest.fn();
-    await renderWithProviders(<ScanFailModal visible onRetry={onRetry} onClose={onClose} />);
+    await renderWithProviders(<ScanFailModal visible creditLine onRetry={onRetry} onClose={onClose} />);
     // The system back action reaches a modal layer as its request to close.
     let layer = screen.getByText('Could not complete this scan').parent;
     while (layer && !layer.props.onRequestClose) layer = layer.parent;
@@ -42,7 +52,7 @@ describe('ScanFailModal', () => {
   });
 
   test('in Bengali', async () => {
-    await renderWithProviders(<ScanFailModal visible onRetry={jest.fn()} onClose={jest.fn()} />, { locale: 'bn' });
+    await renderWithProviders(<ScanFailModal visible creditLine onRetry={jest.fn()} onClose={jest.fn()} />, { locale: 'bn' });
     expect(screen.getByText('Scan সম্পন্ন করা যায়নি')).toBeOnTheScreen();
   });
 });

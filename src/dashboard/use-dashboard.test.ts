@@ -1,3 +1,4 @@
+/** Which part: the dashboard's state: the scan form, the account and the scan run together. */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
@@ -8,8 +9,8 @@ import type { AnalysisResult } from '@contract/analysis-result';
 import { loadHistory } from '@/results/history-store';
 import { putFile, resetFileSystem } from '@/results/testing/memory-file-system';
 
-import { AnalysisServiceError, analyzeChart, uploadChartImage } from './analysis-client';
-import { useDashboard } from './use-dashboard';
+import { AnalysisServiceError, analyzeChart, uploadChartImage } from '@/scan/analysis-client';
+import { useDashboard, type Dashboard } from './use-dashboard';
 
 jest.mock('@/account/backend', () => {
   class SessionCheckError extends Error {
@@ -26,8 +27,8 @@ jest.mock('expo-crypto', () => ({
   randomUUID: () => require('node:crypto').randomUUID(),
   getRandomBytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)),
 }));
-jest.mock('./analysis-client', () => ({
-  ...jest.requireActual('./analysis-client'),
+jest.mock('@/scan/analysis-client', () => ({
+  ...jest.requireActual('@/scan/analysis-client'),
   uploadChartImage: jest.fn(),
   analyzeChart: jest.fn(),
 }));
@@ -67,6 +68,10 @@ const DAY = 86_400_000;
 /** 10:00 UTC, inside the London session. */
 const NOW = Date.parse('2026-08-20T10:00:00.000Z');
 const PICKED = 'file:///cache/ImagePicker/chart.jpg';
+const PHOTO = 'file:///cache/Camera/photo.jpg';
+/** The first bytes of a PNG and of a JPEG; the rest of a picture does not matter to the check. */
+const PNG_HEAD = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const JPEG_HEAD = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
 const UPLOADED = 'https://backend.test/storage/v1/object/public/chart-scans/user-1/1-abc.jpg';
 const iso = (ms: number) => new Date(ms).toISOString();
 let clockNow = NOW;
@@ -105,8 +110,30 @@ async function settle() {
   });
 }
 
+/** The dashboard's three seams in one view, the form's fields with a setter each, as a screen sees them. */
+function flat(d: Dashboard) {
+  const set = <K extends keyof Dashboard['form']['value']>(field: K) => (value: Dashboard['form']['value'][K]) =>
+    d.form.onChange({ [field]: value });
+  return {
+    ...d.form.value,
+    ...d.account,
+    ...d.run,
+    error: d.error,
+    blocked: d.blocked,
+    onAnalyze: d.run.analyze,
+    onPair: set('pair'),
+    onTimeframe: set('timeframe'),
+    onHtfOn: set('htfOn'),
+    onHtfTimeframe: set('htfTimeframe'),
+    onLastPriceOn: set('lastPriceOn'),
+    onLastPrice: set('lastPrice'),
+    onBiasOn: set('biasOn'),
+    onBias: set('bias'),
+  };
+}
+
 async function renderDashboard() {
-  const view = await renderHook(() => useDashboard({ now: () => clockNow }));
+  const view = await renderHook(() => flat(useDashboard({ now: () => clockNow })));
   await settle();
   return view;
 }
@@ -139,7 +166,8 @@ beforeEach(async () => {
   jest.mocked(AsyncStorage.setItem).mockImplementation(storageSetItem);
   await AsyncStorage.clear();
   resetFileSystem();
-  putFile(PICKED);
+  putFile(PICKED, JPEG_HEAD);
+  putFile(PHOTO, PNG_HEAD);
   clockNow = NOW;
   mockLanguage.locale = 'en';
   mocked.currentUser.mockResolvedValue({ id: 'user-1' });
@@ -147,7 +175,7 @@ beforeEach(async () => {
   mocked.libraryPermission.mockResolvedValue(granted);
   mocked.cameraPermission.mockResolvedValue(granted);
   mocked.library.mockResolvedValue(picked());
-  mocked.camera.mockResolvedValue(picked('file:///cache/Camera/photo.jpg'));
+  mocked.camera.mockResolvedValue(picked(PHOTO));
   mocked.upload.mockResolvedValue(UPLOADED);
   mocked.analyze.mockResolvedValue({ analysis: setup, charged: true });
 });
@@ -289,17 +317,17 @@ describe('the failure table', () => {
     expect(mocked.upload).not.toHaveBeenCalled();
   });
 
-  test('a failed upload shows the service line and no retry dialog', async () => {
+  test('a failed upload offers the retry dialog, and the retry uploads again under the same key', async () => {
     const view = await renderWithImage();
-    mocked.upload.mockRejectedValue(new Error('The analysis service is unavailable.'));
+    mocked.upload.mockRejectedValueOnce(new Error('The analysis service is unavailable.'));
     await run(view, (d) => d.onAnalyze());
-    expect(view.result.current).toMatchObject({
-      error: 'The analysis service is unavailable.',
-      retryShown: false,
-      image: PICKED,
-      resultWanted: false,
-    });
+    expect(view.result.current).toMatchObject({ error: null, retryShown: true, image: PICKED, resultWanted: false });
+    expect(mocked.analyze).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem('kelvaro.last-pair')).toBe('EURUSD');
+
+    await run(view, (d) => d.retry());
+    expect(mocked.upload).toHaveBeenCalledTimes(2);
+    expect(view.result.current).toMatchObject({ retryShown: false, resultWanted: true, result: setup });
   });
 
   test('a 402 with a server text shows exactly that text and no retry dialog', async () => {
@@ -408,6 +436,88 @@ describe('the failure table', () => {
   });
 });
 
+describe('the check of a picked chart', () => {
+  const NAMED_PNG = 'file:///cache/ImagePicker/renamed.png';
+  test.each([
+    ['a GIF', new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0]), undefined, 'This file is not a PNG or JPEG picture. Choose a chart screenshot saved as PNG or JPEG.'],
+    ['a text file named .png', new TextEncoder().encode('hello, chart'), undefined, 'This file is not a PNG or JPEG picture. Choose a chart screenshot saved as PNG or JPEG.'],
+    ['a 45 MB PNG', PNG_HEAD, 45 * 1024 * 1024, 'This picture is larger than 10 MB. Crop it or choose a smaller screenshot.'],
+    ['a PNG one byte over the limit', new Uint8Array([...PNG_HEAD, ...new Uint8Array(10 * 1024 * 1024 + 1 - PNG_HEAD.length)]), undefined, 'This picture is larger than 10 MB. Crop it or choose a smaller screenshot.'],
+  ])('%s is refused with its reason before anything is sent', async (_label, bytes, fileSize, message) => {
+    putFile(NAMED_PNG, bytes);
+    mocked.library.mockResolvedValue({ canceled: false, assets: [{ uri: NAMED_PNG, width: 16, height: 9, fileSize }] } as never);
+    const view = await renderDashboard();
+    await run(view, (d) => d.pickChart('gallery'));
+    await run(view, (d) => d.onAnalyze());
+    expect(view.result.current).toMatchObject({ error: message, image: null });
+    expect(mocked.upload).not.toHaveBeenCalled();
+  });
+
+  test('a picture that cannot be read says so', async () => {
+    mocked.library.mockResolvedValue(picked('file:///cache/ImagePicker/gone.png'));
+    const view = await renderDashboard();
+    await run(view, (d) => d.pickChart('gallery'));
+    expect(view.result.current).toMatchObject({ error: 'This picture could not be read. Choose it again.', image: null });
+  });
+
+  test('a PNG exactly at the limit is taken', async () => {
+    putFile(NAMED_PNG, new Uint8Array([...PNG_HEAD, ...new Uint8Array(10 * 1024 * 1024 - PNG_HEAD.length)]));
+    mocked.library.mockResolvedValue(picked(NAMED_PNG));
+    const view = await renderDashboard();
+    await run(view, (d) => d.pickChart('gallery'));
+    expect(view.result.current).toMatchObject({ error: null, image: NAMED_PNG });
+  });
+});
+
+describe('the vip last visible price', () => {
+  test.each([
+    ['a new chart', async (view: View) => run(view, (d) => d.pickChart('camera'))],
+    ['another pair', async (view: View) => run(view, (d) => d.onPair('XAUUSD'))],
+    ['New analysis', async (view: View) => {
+      await run(view, (d) => d.onAnalyze());
+      await run(view, (d) => d.newAnalysis());
+      await run(view, (d) => d.pickChart('gallery'));
+    }],
+  ])('is cleared by %s, and the next scan sends none', async (_label, change) => {
+    const view = await renderWithImage(vipRow());
+    await act(async () => {
+      view.result.current.onLastPriceOn(true);
+      view.result.current.onLastPrice('1.10011');
+    });
+    await change(view);
+    expect(view.result.current).toMatchObject({ lastPrice: '', lastPriceOn: true });
+    mocked.analyze.mockClear();
+    await run(view, (d) => d.onAnalyze());
+    expect(mocked.analyze.mock.calls[0][3]?.lastPrice).toBe('');
+  });
+
+  test('stays while the same pair is chosen again', async () => {
+    const view = await renderWithImage(vipRow());
+    await act(async () => {
+      view.result.current.onLastPriceOn(true);
+      view.result.current.onLastPrice('1.10011');
+    });
+    await run(view, (d) => d.onPair('eurusd'));
+    expect(view.result.current.lastPrice).toBe('1.10011');
+  });
+});
+
+describe('the account after a scan', () => {
+  test('comes from the answer when it carries one, without reading the profile again', async () => {
+    const view = await renderWithImage(profileRow({ credits: 2 }));
+    const reads = mocked.readProfile.mock.calls.length;
+    mocked.analyze.mockResolvedValue({
+      analysis: setup,
+      charged: true,
+      account: { plan: 'visitor', credits: 1, is_frozen: false, plan_expires_at: null, daily_scans_used: 0, daily_window_start: null },
+    } as never);
+    await run(view, (d) => d.onAnalyze());
+    expect(mocked.readProfile.mock.calls.length).toBe(reads);
+    expect(view.result.current.profile).toMatchObject({ credits: 1, email: 'rahim@kelvaro.local' });
+    expect(view.result.current.recentScans).toHaveLength(1);
+  });
+});
+
 describe('what reaches the server, by plan', () => {
   type Choices = { htfOn: boolean; htf: string; priceOn: boolean; price: string; biasOn: boolean; bias: 'auto' | 'buy' | 'sell' };
   const allOn: Choices = { htfOn: true, htf: 'H4', priceOn: true, price: '2,345.50', biasOn: true, bias: 'sell' };
@@ -457,7 +567,7 @@ describe('the note after a no-setup answer', () => {
     ['pro', true, 'No setup. This last visitor credit was used.', proRow()],
     ['pro', false, 'No setup. Daily scan not used.', proRow()],
     ['visitor', false, 'No setup. Credit not used. Crop tighter and try again.', profileRow()],
-    ['vip', false, 'No setup. Credit not used. Crop tighter and try again.', vipRow()],
+    ['vip', false, 'No setup. Crop tighter and try again.', vipRow()],
   ])('%s, charged %s: %j', async (_plan, charged, note, row) => {
     const view = await renderWithImage(row);
     mocked.analyze.mockResolvedValue({ analysis: noSetup, charged });
@@ -537,7 +647,7 @@ describe('the clock', () => {
   test('a tick after the pro window ends lifts the block', async () => {
     jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     mocked.readProfile.mockResolvedValue(proRow({ daily_scans_used: 10, daily_window_start: iso(NOW - DAY + 20_000) }));
-    const view = await renderHook(() => useDashboard());
+    const view = await renderHook(() => flat(useDashboard()));
     await settle();
     expect(view.result.current).toMatchObject({ dailyLeft: 0, outOfDailyScans: true, blocked: true, resetCountdown: '1m' });
 
@@ -549,7 +659,7 @@ describe('the clock', () => {
 
   test('the session tag and GMT label move on with each tick, not before', async () => {
     jest.useFakeTimers({ now: Date.parse('2026-08-20T11:59:40.000Z'), doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    const view = await renderHook(() => useDashboard());
+    const view = await renderHook(() => flat(useDashboard()));
     await settle();
     expect(view.result.current).toMatchObject({ sessionTag: 'London', clockLabel: '11:59 GMT' });
     await act(async () => {
@@ -564,7 +674,7 @@ describe('the clock', () => {
 });
 
 describe('start and language switch', () => {
-  test('the remembered pair and timeframe are put back, and a switch drops an unsaved choice', async () => {
+  test('the remembered pair and timeframe are put back, and a switch keeps the choice on screen', async () => {
     await AsyncStorage.setItem('kelvaro.last-pair', 'gbpjpy');
     await AsyncStorage.setItem('kelvaro.last-timeframe', 'H1');
     const view = await renderDashboard();
@@ -578,7 +688,7 @@ describe('start and language switch', () => {
     mockLanguage.locale = 'bn';
     await view.rerender({});
     await settle();
-    expect(view.result.current).toMatchObject({ pair: 'GBPJPY', timeframe: 'H1', greeting: expect.stringMatching(/[\u0980-\u09ff]/) });
+    expect(view.result.current).toMatchObject({ pair: 'XAUUSD', timeframe: 'D1', greeting: expect.stringMatching(/[\u0980-\u09ff]/) });
     expect(mocked.readProfile.mock.calls.length).toBe(readsBefore + 1);
   });
 
@@ -644,13 +754,5 @@ describe('leaving a result', () => {
     await run(view, (d) => d.onAnalyze());
     expect(view.result.current.error).toBeNull();
     expect(mocked.currentUser).toHaveBeenCalledTimes(1);
-  });
-
-  test('tips open and close', async () => {
-    const view = await renderDashboard();
-    await run(view, (d) => d.toggleTips());
-    expect(view.result.current.tipsExpanded).toBe(true);
-    await run(view, (d) => d.toggleTips());
-    expect(view.result.current.tipsExpanded).toBe(false);
   });
 });

@@ -1,0 +1,246 @@
+/**
+ * Which part: the dashboard before a scan: the greeting, the plan card and its notices, the chart
+ * tips and sources, the scan form under a chosen chart and the newest scans.
+ */
+import { useRouter } from 'expo-router';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useLanguage } from '@/i18n/language';
+import { Text } from '@/i18n/text';
+import { ChartThumbnail } from '@/results/chart-thumbnail';
+import { TELEGRAM_ACCOUNT_URL } from '@/settings/settings';
+import { Button } from '@/ui/button';
+import { Notice } from '@/ui/notice';
+import { textStyles } from '@/ui/text-styles';
+import { colors, fontSizes, fontWeights, lineHeights, radii, spacing } from '@/ui/theme';
+
+import { Page, TopBar } from './page';
+import { usageCard } from './plan-view';
+import { RecentScans } from './recent-scans';
+import { ScanDraft } from './scan-draft';
+import type { Dashboard } from './use-dashboard';
+
+const PLAN_LABELS = { vip: 'VIP', pro: 'Pro', visitor: 'Visitor' } as const;
+
+function StatCard({ label, value, detail }: { label: string; value: string; detail?: string | null }) {
+  return (
+    <View style={styles.statCard}>
+      <Text style={textStyles.caption}>{label.toUpperCase()}</Text>
+      <Text style={styles.statValue}>{value}</Text>
+      {detail ? <Text style={styles.statDetail}>{detail}</Text> : null}
+    </View>
+  );
+}
+
+function OfferCard({ plan, onPress }: { plan: 'PRO' | 'VIP'; onPress: () => void }) {
+  const { t } = useLanguage();
+  const pro = plan === 'PRO';
+  return (
+    <Pressable accessibilityRole="link" onPress={onPress} style={({ pressed }) => [styles.offer, pressed && styles.pressed]}>
+      <Text style={textStyles.kicker}>{`${plan} · ${t('limitedOffer')}`}</Text>
+      <Text style={styles.offerTitle}>{t(pro ? 'upgradePro' : 'upgradeVip')}</Text>
+      <Text style={styles.offerStrike}>{t(pro ? 'reducedFrom40' : 'reducedFrom100')}</Text>
+      <Text style={textStyles.small}>{t(pro ? 'upgradeProBody' : 'upgradeVipBody')}</Text>
+    </Pressable>
+  );
+}
+
+/** One tip, its wrapped lines kept clear of the bullet. */
+function Bullet({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.bulletRow}>
+      <Text style={textStyles.smallText}>•</Text>
+      <Text style={[textStyles.smallText, styles.bulletText]}>{children}</Text>
+    </View>
+  );
+}
+
+/** The chart tips, short until opened, and the two ways to choose a chart. */
+function ScanSection({ blocked, onPick }: { blocked: boolean; onPick: (source: 'gallery' | 'camera') => void }) {
+  const { t } = useLanguage();
+  const [tipsExpanded, setTipsExpanded] = useState(false);
+  const tips = tipsExpanded
+    ? [t('tipPrice'), t('tipClose'), t('tipChartType'), t('tipCrop'), t('tipCandles')]
+    : [t('tipPrice'), t('tipClose'), t('tipChartType')];
+  return (
+    <View style={styles.section}>
+      <Text accessibilityRole="header" style={textStyles.section}>
+        {t('newAnalysis')}
+      </Text>
+      <View style={styles.tipsBox}>
+        <Text style={textStyles.kicker}>{t('chartTip').toUpperCase()}</Text>
+        {tips.map((tip) => (
+          <Bullet key={tip}>{tip}</Bullet>
+        ))}
+        {tipsExpanded ? (
+          <Bullet>
+            <Text style={styles.tipNews}>{t('tipNews')}</Text>
+            {` ${t('tipNewsRest')}`}
+          </Bullet>
+        ) : null}
+        <Button
+          variant="link"
+          role="button"
+          small
+          label={t(tipsExpanded ? 'showLess' : 'showMore')}
+          onPress={() => setTipsExpanded((open) => !open)}
+        />
+      </View>
+      <View style={styles.sources}>
+        <Button variant="source" prominent kicker={t('gallery')} label={t('galleryAction')} disabled={blocked} onPress={() => onPick('gallery')} />
+        <Button variant="source" kicker={t('camera')} label={t('cameraAction')} disabled={blocked} onPress={() => onPick('camera')} />
+      </View>
+    </View>
+  );
+}
+
+/** The dashboard's form page. */
+export function FormView({ d }: { d: Dashboard }) {
+  const { t } = useLanguage();
+  const router = useRouter();
+  const toPricing = () => router.push('/pricing');
+  const { account, run, form } = d;
+  const live = account.profile !== null && !account.frozen;
+  const paid = account.plan === 'pro' || account.plan === 'vip';
+  const usage = usageCard(account, account.profile?.credits, t);
+
+  return (
+    <Page refresh={{ refreshing: account.refreshing, onRefresh: () => void account.refresh() }}>
+      <TopBar />
+
+      <View style={styles.greeting}>
+        <Text style={textStyles.kicker}>{account.greeting.toUpperCase()}</Text>
+        <Text accessibilityRole="header" style={styles.title}>
+          {t('welcome', { name: account.name })}
+        </Text>
+        <Text style={textStyles.small}>{t('dashboardHint')}</Text>
+      </View>
+
+      <View style={styles.stats}>
+        <StatCard label={t('plan')} value={PLAN_LABELS[account.plan]} />
+        <StatCard {...usage} />
+      </View>
+
+      {paid && !account.expired && !account.frozen && !account.renewalWarning ? (
+        <Text style={styles.daysLeft}>{t('daysRemaining', { count: account.daysLeft })}</Text>
+      ) : null}
+
+      {account.renewalWarning ? (
+        <Notice
+          title={account.daysLeft <= 1 ? t('planExpiresTomorrow') : t('planDaysLeft', { count: account.daysLeft })}
+          body={t('renewBody')}
+          cta={t('messageToRenew')}
+          href={TELEGRAM_ACCOUNT_URL}
+        />
+      ) : null}
+
+      {account.outOfDailyScans ? (
+        <Notice
+          title={t('proLimitReset')}
+          body={account.resetCountdown ? t('proLimitBody', { time: account.resetCountdown }) : t('proLimitFallback')}
+          cta={t('viewVip')}
+          onPress={toPricing}
+        />
+      ) : null}
+
+      {account.frozen ? (
+        <Notice tone="danger" title={t('frozenTitle')} body={t('frozenBody')} cta={t('contactSupport')} href={TELEGRAM_ACCOUNT_URL} />
+      ) : null}
+      {account.expired && !account.frozen ? (
+        <Notice title={t('expiredTitle')} body={t('expiredBody')} cta={t('renew')} href={TELEGRAM_ACCOUNT_URL} />
+      ) : null}
+
+      {live && account.plan === 'visitor' ? <OfferCard plan="PRO" onPress={toPricing} /> : null}
+      {live && account.plan === 'pro' && !account.expired ? <OfferCard plan="VIP" onPress={toPricing} /> : null}
+
+      <ScanSection blocked={d.blocked} onPick={(source) => void run.pickChart(source)} />
+
+      {account.outOfCredits ? <Text style={textStyles.warning}>{t('outOfCredits')}</Text> : null}
+
+      {run.image ? <ChartThumbnail uri={run.image} style={styles.preview} alt={t('chosenChart')} /> : null}
+
+      {run.image && !d.blocked ? (
+        <ScanDraft
+          form={form.value}
+          onChange={form.onChange}
+          isVip={account.vipFeatures}
+          session={account.sessionTag}
+          gmtTime={account.clockLabel}
+          onUpgrade={toPricing}
+          onAnalyze={() => void run.analyze()}
+          onRetake={run.retake}
+          disabled={run.busy}
+        />
+      ) : null}
+
+      {d.error ? (
+        <Text accessibilityRole="alert" style={textStyles.error}>
+          {d.error}
+        </Text>
+      ) : null}
+
+      {account.recentScans.length > 0 ? <RecentScans entries={account.recentScans} /> : null}
+
+      {!run.image && !run.result && !run.busy && account.recentScans.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyTitle}>{t('noScans')}</Text>
+          <Text style={textStyles.small}>{t('noRecentScans')}</Text>
+        </View>
+      ) : null}
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  greeting: { gap: spacing.xs, marginTop: spacing.sm },
+  title: { color: colors.text, fontSize: fontSizes.greeting, fontWeight: fontWeights.heavy },
+  stats: { flexDirection: 'row', gap: spacing.sm },
+  statCard: {
+    flex: 1,
+    gap: 4,
+    padding: spacing.md,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  statValue: { color: colors.gold, fontSize: fontSizes.figure, fontWeight: fontWeights.heavy },
+  statDetail: { color: colors.muted, fontSize: fontSizes.caption, fontWeight: fontWeights.bold },
+  daysLeft: { color: colors.muted, fontSize: fontSizes.small, fontWeight: fontWeights.bold },
+  offer: {
+    gap: 4,
+    padding: spacing.md,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.goldDim,
+    backgroundColor: colors.surface,
+  },
+  offerTitle: { color: colors.text, fontSize: fontSizes.button, fontWeight: fontWeights.heavy },
+  offerStrike: { color: colors.muted, fontSize: fontSizes.small, fontWeight: fontWeights.bold },
+  pressed: { opacity: 0.85 },
+  section: { gap: spacing.sm, marginTop: spacing.sm },
+  tipsBox: {
+    gap: spacing.xs,
+    padding: spacing.md,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  tipNews: { color: colors.gold, fontWeight: fontWeights.bold, lineHeight: lineHeights.small },
+  bulletRow: { flexDirection: 'row', gap: 8 },
+  bulletText: { flex: 1 },
+  sources: { gap: spacing.sm },
+  preview: { width: '100%', aspectRatio: 16 / 9, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.border },
+  empty: {
+    gap: 4,
+    padding: spacing.lg,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.border,
+    alignItems: 'center',
+  },
+  emptyTitle: { color: colors.text, fontSize: fontSizes.button, fontWeight: fontWeights.heavy, textAlign: 'center' },
+});

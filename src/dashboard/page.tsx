@@ -1,0 +1,57 @@
+/** Which part: the dashboard's page frame: the scrolling page with its pull-to-refresh and the top bar. */
+import type { ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppMenu } from '@/account/app-menu';
+import { BrandMark } from '@/ui/brand-mark';
+import { LanguageToggle } from '@/ui/language-toggle';
+import { colors, spacing } from '@/ui/theme';
+import { AppVersion } from '@/ui/version-label';
+
+/** The dashboard's top bar: the brand at the left, the language toggle and the menu at the right. */
+export function TopBar() {
+  return (
+    <View style={styles.topBar}>
+      <BrandMark />
+      <View style={styles.topBarEnd}>
+        <LanguageToggle />
+        <AppMenu />
+      </View>
+    </View>
+  );
+}
+
+/** The scrolling page of the dashboard, with the version at its foot. */
+export function Page({ children, refresh }: { children: ReactNode; refresh?: { refreshing: boolean; onRefresh: () => void } }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.md, paddingBottom: insets.bottom + spacing.xl }]}
+      keyboardShouldPersistTaps="handled"
+      showsVerticalScrollIndicator={false}
+      refreshControl={
+        refresh ? (
+          <RefreshControl
+            refreshing={refresh.refreshing}
+            onRefresh={refresh.onRefresh}
+            tintColor={colors.gold}
+            colors={[colors.gold]}
+            progressBackgroundColor={colors.surface}
+          />
+        ) : undefined
+      }
+    >
+      {children}
+      <AppVersion />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { paddingHorizontal: spacing.lg, gap: spacing.md },
+  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  topBarEnd: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+});

@@ -1,0 +1,273 @@
+/**
+ * Which part: one scan from the dashboard: the choice of a chart and its check, the upload, the
+ * analysis with its Idempotency-Key, the retry of a scan the network lost, and the stored result.
+ */
+import * as ImagePicker from 'expo-image-picker';
+import { useCallback, useRef, useState } from 'react';
+
+import { useLanguage } from '@/i18n/language';
+import { isAllowedPair, parseLastPrice } from '@contract/catalogue';
+import type { AnalysisResult } from '@contract/analysis-result';
+import { isPlanExpired, parsePlan, type Plan } from '@contract/plan-rules';
+import type { Translator } from '@contract/texts/translate';
+import { saveLocalScan } from '@/results/history-store';
+import {
+  analyzeChart,
+  isAnalysisServiceError,
+  newIdempotencyKey,
+  uploadChartImage,
+  type ScanBias,
+} from '@/scan/analysis-client';
+
+import { checkChartImage, MAX_CHART_BYTES } from './chart-image-check';
+import { saveLastChartMeta } from './last-chart-meta';
+import { checkedUser, type AccountAfterScan, type AccountState } from './use-account-state';
+import type { ScanFormState } from './use-scan-form';
+
+/** Where a chart image comes from. */
+export type ChartSource = 'gallery' | 'camera';
+
+/** The parameters sent with the scan whose result is shown. */
+export interface ResultParameters {
+  pair: string;
+  timeframe: string;
+  htfTimeframe: string;
+  session: string;
+}
+
+/** The picker's options, the same for the library and the camera: a still image cropped to 16:9. */
+export const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  allowsEditing: true,
+  aspect: [16, 9],
+  quality: 0.85,
+};
+
+/** The scan's state and operations. */
+export interface ScanRun {
+  image: string | null;
+  result: AnalysisResult | null;
+  resultParameters: ResultParameters | null;
+  note: string | null;
+  busy: boolean;
+  error: string | null;
+  retryShown: boolean;
+  resultWanted: boolean;
+  pickChart: (source: ChartSource) => Promise<void>;
+  /** A new scan of the chosen chart, with a new Idempotency-Key. */
+  analyze: () => Promise<void>;
+  /** The failed scan again, under its own key. */
+  retry: () => Promise<void>;
+  closeRetryDialog: () => void;
+  newAnalysis: () => void;
+  retake: () => void;
+}
+
+function noSetupNote(charged: boolean, plan: Plan, t: Translator): string {
+  if (charged) return t('noSetupLastNote');
+  if (plan === 'pro') return t('noSetupProNote');
+  if (plan === 'vip') return t('noSetupVipNote');
+  return t('noSetupVisitorNote');
+}
+
+function messageOf(failure: unknown): string {
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/** A failure the retry dialog answers: the service or the network, not a refusal. */
+class LostScan extends Error {}
+
+/** The scan run of the dashboard, over its form and its account. */
+export function useScanRun({
+  form,
+  account,
+  now = Date.now,
+}: {
+  form: ScanFormState;
+  account: AccountState;
+  now?: () => number;
+}): ScanRun {
+  const { locale, t } = useLanguage();
+  const [image, setImage] = useState<string | null>(null);
+  const [result, setResult] = useState<AnalysisResult | null>(null);
+  const [resultParameters, setResultParameters] = useState<ResultParameters | null>(null);
+  const [note, setNote] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [retryShown, setRetryShown] = useState(false);
+  const [resultWanted, setResultWanted] = useState(false);
+
+  // Set before the first await of a scan, so a second press in the same frame cannot start another.
+  const scanning = useRef(false);
+  // The idempotency key of the scan the retry dialog offers to run again.
+  const failedScanKey = useRef<string | null>(null);
+  const { onChange } = form;
+  const { clearError } = account;
+
+  const pickChart = useCallback(
+    async (source: ChartSource) => {
+      setError(null);
+      clearError();
+      setRetryShown(false);
+      setResult(null);
+      setNote(null);
+      setResultWanted(false);
+      const gallery = source === 'gallery';
+      const granted = await (gallery
+        ? ImagePicker.requestMediaLibraryPermissionsAsync()
+        : ImagePicker.requestCameraPermissionsAsync()
+      ).then(
+        (permission) => permission.granted,
+        () => false,
+      );
+      if (!granted) {
+        setError(t(gallery ? 'galleryPermission' : 'cameraPermission'));
+        return;
+      }
+      let picked: ImagePicker.ImagePickerResult;
+      try {
+        picked = gallery
+          ? await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS)
+          : await ImagePicker.launchCameraAsync(PICKER_OPTIONS);
+      } catch {
+        // A picker that cannot open leaves things as a cancel does.
+        return;
+      }
+      const asset = picked.canceled ? undefined : picked.assets?.[0];
+      if (!asset?.uri) return;
+      const problem = await checkChartImage(asset.uri, asset.fileSize);
+      if (problem) {
+        setError(t(problem, { size: MAX_CHART_BYTES / (1024 * 1024) }));
+        return;
+      }
+      setImage(asset.uri);
+      // A typed last price was read off the chart before this one.
+      onChange({ lastPrice: '' });
+    },
+    [t, onChange, clearError],
+  );
+
+  const { value } = form;
+  const { profile, sessionTag, afterScan } = account;
+
+  /** The scan; `idempotencyKey` is new for a new scan and the failed scan's own on a retry. */
+  const runScan = useCallback(
+    async (idempotencyKey: string) => {
+      if (!image || scanning.current) return;
+      const scanPair = value.pair.trim().toUpperCase();
+      const scanTimeframe = value.timeframe.trim().toUpperCase();
+      if (!isAllowedPair(scanPair) || !scanTimeframe) {
+        setError(t('choosePairTimeframe'));
+        return;
+      }
+
+      scanning.current = true;
+      setError(null);
+      clearError();
+      setRetryShown(false);
+      setResult(null);
+      setNote(null);
+      setBusy(true);
+
+      // Everything the scan decides on is taken as it stands now, when the scan starts.
+      const scanPlan = profile ? parsePlan(profile.plan) : 'visitor';
+      const scanSession = sessionTag;
+      const scanLocale = locale;
+      const vip = scanPlan === 'vip';
+      const sentHtf = vip && value.htfOn ? value.htfTimeframe : '';
+      const sentLastPrice = vip && value.lastPriceOn ? parseLastPrice(value.lastPrice) : '';
+      const sentBias: ScanBias = vip && value.biasOn ? value.bias : 'auto';
+
+      try {
+        const user = await checkedUser(t);
+        if (!user) throw new Error(t('sessionExpired'));
+        if (profile?.is_frozen === true) throw new Error(t('frozenError'));
+        if (isPlanExpired(scanPlan, profile?.plan_expires_at, now())) throw new Error(t('expiredTitle'));
+
+        await saveLastChartMeta(scanPair, scanTimeframe);
+        // The upload goes over the same network as the scan: whatever stops it, the same scan may
+        // be tried again.
+        const imageUrl = await uploadChartImage(user.id, image, scanLocale).catch(() => {
+          throw new LostScan();
+        });
+        const answer = await analyzeChart(imageUrl, scanPair, scanTimeframe, {
+          session: scanSession,
+          htfTimeframe: sentHtf,
+          lastPrice: sentLastPrice,
+          bias: sentBias,
+          locale: scanLocale,
+          idempotencyKey,
+        });
+        const { analysis, charged } = answer;
+
+        setResult(analysis);
+        setResultParameters({ pair: scanPair, timeframe: scanTimeframe, htfTimeframe: sentHtf, session: scanSession });
+        setResultWanted(true);
+
+        await saveLocalScan(user.id, image, analysis, scanPair, scanTimeframe, {
+          htfTimeframe: sentHtf,
+          session: scanSession,
+          locale: scanLocale,
+        });
+        await afterScan(user.id, (answer as { account?: AccountAfterScan }).account);
+        if (analysis.hasSetup === false) setNote(noSetupNote(charged, scanPlan, t));
+      } catch (failure) {
+        if (failure instanceof LostScan || isAnalysisServiceError(failure)) {
+          failedScanKey.current = idempotencyKey;
+          setRetryShown(true);
+        } else {
+          setError(messageOf(failure) || t('serviceUnavailable'));
+        }
+      } finally {
+        setBusy(false);
+        scanning.current = false;
+      }
+    },
+    [image, value, t, profile, sessionTag, locale, afterScan, clearError, now],
+  );
+
+  const analyze = useCallback(() => runScan(newIdempotencyKey()), [runScan]);
+
+  const retry = useCallback(async () => {
+    setRetryShown(false);
+    await runScan(failedScanKey.current ?? newIdempotencyKey());
+  }, [runScan]);
+
+  const newAnalysis = useCallback(() => {
+    setResultWanted(false);
+    setImage(null);
+    setResult(null);
+    setResultParameters(null);
+    setNote(null);
+    setError(null);
+    onChange({ lastPrice: '' });
+  }, [onChange]);
+
+  const retake = useCallback(() => {
+    setImage(null);
+    setResult(null);
+    setNote(null);
+    setError(null);
+    setRetryShown(false);
+  }, []);
+
+  const closeRetryDialog = useCallback(() => setRetryShown(false), []);
+
+  return {
+    image,
+    result,
+    resultParameters,
+    note,
+    busy,
+    error,
+    retryShown,
+    resultWanted,
+    pickChart,
+    analyze,
+    retry,
+    closeRetryDialog,
+    newAnalysis,
+    retake,
+  };
+}
