@@ -225,6 +225,19 @@ describe('the agreement', () => {
     expect(await AsyncStorage.getItem('kelvaro.agreement.version')).toBe('3');
   });
 
+  test('comes in the interface language and has the language toggle, which reads it again in the other language', async () => {
+    serveConfig(AGREEMENT, { ...AGREEMENT, agreementTitle: 'Kelvaro ব্যবহারকারী চুক্তি', agreementBody: 'এটি আর্থিক পরামর্শ নয়।' });
+    await start();
+    expect(screen.getByText('Kelvaro user agreement')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'BAN' }));
+    await settle();
+    expect(requests.at(-1)).toEqual({ locale: 'bn' });
+    expect(screen.getByText('Kelvaro ব্যবহারকারী চুক্তি')).toBeOnTheScreen();
+    expect(screen.getByText('• এটি আর্থিক পরামর্শ নয়।')).toBeOnTheScreen();
+    expect(screen.queryByText('Please read and accept these rules before using Kelvaro Pro AI.')).toBeNull();
+    expect(landingShown()).toBe(false);
+  });
+
   test.each([
     ['3', 3],
     ['3', '3'],

@@ -1,37 +1,11 @@
-import { useRouter, useSegments } from 'expo-router';
-import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+/** Which part: the start-up gate between the route stack and the user. */
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { useLanguage } from '@/i18n/language';
-import type { Locale } from '@contract/texts/translate';
 import { colors } from '@/ui/theme';
 
-import { acceptAgreement, isAgreementAccepted } from './agreement-store';
-import { fetchAppConfig, type AppConfig } from './app-config';
 import { AgreementModal, ForceUpdateModal } from './gate-modals';
-import { useSplashReady } from './splash-ready';
-
-/** Where the privacy policy stands while the agreement is still open: asked for, or on screen. */
-type PrivacyVisit = 'none' | 'asked' | 'shown';
-
-async function agreementAccepted(config: AppConfig): Promise<boolean> {
-  // A configuration without a version asks for no agreement.
-  if (config.agreementVersion === undefined || config.agreementVersion === null) return true;
-  try {
-    return await isAgreementAccepted(config.agreementVersion);
-  } catch {
-    // Unreadable storage asks again rather than holding the app behind the splash.
-    return false;
-  }
-}
-
-/** One check: the configuration, if any came, and whether its agreement is accepted. */
-async function checkConfig(locale: Locale): Promise<{ next: AppConfig | null; nextAccepted: boolean | null }> {
-  const next = await fetchAppConfig(locale);
-  // The agreement is not looked at while an update is demanded.
-  const nextAccepted = next && !next.updateRequired ? await agreementAccepted(next) : null;
-  return { next, nextAccepted };
-}
+import { useAppGate } from './use-app-gate';
 
 /**
  * Stands between the route stack and the user: fetches the remote configuration on first draw,
@@ -39,103 +13,10 @@ async function checkConfig(locale: Locale): Promise<{ next: AppConfig | null; ne
  * the agreement or the screens. Without a configuration the app opens as it is.
  */
 export function AppGate({ children }: { children: ReactNode }) {
-  const { ready, locale } = useLanguage();
-  const router = useRouter();
-  const segments = useSegments();
-  const [checkDone, setCheckDone] = useState(false);
-  const [config, setConfig] = useState<AppConfig | null>(null);
-  const [updateRequired, setUpdateRequired] = useState(false);
-  const [accepted, setAccepted] = useState(true);
-  const [screensMounted, setScreensMounted] = useState(false);
-  const [privacyVisit, setPrivacyVisit] = useState<PrivacyVisit>('none');
-  const live = useRef(true);
-  const configRef = useRef<AppConfig | null>(null);
-
-  useSplashReady('gate', checkDone);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  // Checks are neither cancelled nor queued: each applies its answer when it arrives.
-  const runCheck = useCallback((forLocale: Locale) => {
-    void checkConfig(forLocale).then(({ next, nextAccepted }) => {
-      if (!live.current) return;
-      if (next) {
-        configRef.current = next;
-        setConfig(next);
-        setUpdateRequired(next.updateRequired);
-        if (nextAccepted !== null) setAccepted(nextAccepted);
-      }
-      setCheckDone(true);
-      setScreensMounted(true);
-    });
-  }, []);
-
-  // A full check on first draw and on every language change: the screens give way to the blank
-  // view until it ends.
-  const [fullCheckFor, setFullCheckFor] = useState<Locale | null>(null);
-  if (ready && fullCheckFor !== locale) {
-    setFullCheckFor(locale);
-    setCheckDone(false);
-  }
-  useEffect(() => {
-    if (ready) runCheck(locale);
-  }, [ready, locale, runCheck]);
-
-  // A check on return to the foreground: whatever is shown stays meanwhile.
-  const checkInPlace = useEffectEvent(() => {
-    if (ready) runCheck(locale);
-  });
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') checkInPlace();
-    });
-    return () => subscription.remove();
-  }, []);
-
-  // The privacy policy opened from the agreement shows until the user leaves it.
-  const onPrivacy = segments[0] === 'privacy';
-  const [wasOnPrivacy, setWasOnPrivacy] = useState(onPrivacy);
-  if (onPrivacy !== wasOnPrivacy) {
-    setWasOnPrivacy(onPrivacy);
-    if (onPrivacy && privacyVisit === 'asked') setPrivacyVisit('shown');
-    else if (!onPrivacy && privacyVisit === 'shown') setPrivacyVisit('none');
-  }
-
-  const accept = useCallback(async () => {
-    const shown = configRef.current;
-    if (!shown) return;
-    try {
-      await acceptAgreement(shown.agreementVersion);
-    } catch {
-      // Not stored, so not accepted: the modal stays and the button can be pressed again.
-      return;
-    }
-    if (live.current && configRef.current === shown) setAccepted(true);
-  }, []);
-
-  const openPrivacy = useCallback(() => {
-    // The agreement may have come up over the privacy policy itself: it is then already there.
-    if (onPrivacy) {
-      setPrivacyVisit('shown');
-      return;
-    }
-    setPrivacyVisit('asked');
-    router.push('/privacy');
-  }, [router, onPrivacy]);
-
-  const waiting = !ready || !checkDone;
-  const blockedForUpdate = !waiting && updateRequired && config !== null;
-  const open = accepted || config === null || (privacyVisit === 'shown' && onPrivacy);
-  const screensShown = !waiting && !blockedForUpdate && open;
-
+  const { config, waiting, blockedForUpdate, open, screensShown, screensMounted, accept, openPrivacy } = useAppGate();
   let cover: ReactNode = null;
   if (waiting) cover = <View style={styles.blank} />;
-  else if (blockedForUpdate) cover = <ForceUpdateModal config={config} />;
+  else if (blockedForUpdate && config) cover = <ForceUpdateModal config={config} />;
   else if (!open && config) cover = <AgreementModal config={config} onAccept={accept} onOpenPrivacy={openPrivacy} />;
 
   // Once the first check is over the screens stay mounted, hidden while the blank view or a modal

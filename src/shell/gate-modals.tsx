@@ -1,3 +1,4 @@
+/** Which part: the start-up gate's two blocking modals, the forced update and the agreement. */
 import { useEffect, type ReactNode } from 'react';
 import { BackHandler, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -5,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
+import { LanguageToggle } from '@/ui/language-toggle';
 import { colors, spacing } from '@/ui/theme';
 
 import { agreementRules, configText, resolveDownloadUrl, type AppConfig } from './app-config';
@@ -57,7 +59,10 @@ export function ForceUpdateModal({ config }: { config: AppConfig }) {
   return (
     <BlockingLayer label={title || t('updateRequired')}>
       <View style={[styles.card, styles.goldCard]}>
-        <Text style={styles.kicker}>{t('updateRequired')}</Text>
+        <View style={styles.head}>
+          <Text style={styles.kicker}>{t('updateRequired')}</Text>
+          <LanguageToggle />
+        </View>
         <Text accessibilityRole="header" style={styles.title}>
           {title}
         </Text>
@@ -87,7 +92,11 @@ export function AgreementModal({
   return (
     <BlockingLayer label={title || t('userAgreement')}>
       <View style={[styles.card, styles.agreementCard]}>
-        <Text style={styles.kicker}>{t('userAgreement')}</Text>
+        {/* The configuration comes in the interface's language, so a switch here reads it again. */}
+        <View style={styles.head}>
+          <Text style={styles.kicker}>{t('userAgreement')}</Text>
+          <LanguageToggle />
+        </View>
         <Text accessibilityRole="header" style={styles.title}>
           {title}
         </Text>
@@ -112,6 +121,7 @@ export function AgreementModal({
 }
 
 const styles = StyleSheet.create({
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
   layer: {
     ...StyleSheet.absoluteFill,
     backgroundColor: colors.bg,
