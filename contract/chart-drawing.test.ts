@@ -1,4 +1,14 @@
-import { placeShapes, priceAtRow, readChartDrawing, rowOfPrice, spreadLabels, type ChartDrawing } from './chart-drawing';
+import {
+  labelCentre,
+  placeShapes,
+  placeTags,
+  readChartDrawing,
+  rowOfPrice,
+  tagArea,
+  tagDistance,
+  type ChartDrawing,
+  type ChartShapeKind,
+} from './chart-drawing';
 
 const LINEAR = { kind: 'linear', intercept: 22000, slope: -20000 } as const;
 
@@ -12,7 +22,6 @@ describe('the price-to-row mapping', () => {
     ['log', { kind: 'log', intercept: 1000, slope: -100 }, Math.E, 900],
   ] as const)('%s: %s lies on row %s', (_kind, scale, price, row) => {
     expect(rowOfPrice(scale, price)).toBeCloseTo(row, 6);
-    expect(priceAtRow(scale, row)).toBeCloseTo(price, 9);
   });
 
   test('a log scale has no row for a price at or below zero', () => {
@@ -61,13 +70,121 @@ describe('placing the shapes on the image', () => {
   });
 });
 
-describe('spreading the labels', () => {
+describe('what the reader saw', () => {
+  test('the plot and the read candles and labels come through; malformed items are dropped', () => {
+    const read = drawing([], {
+      plot: { left: 10, right: 900, top: 5, bottom: 480 },
+      read: { candles: [[100, 1.08, 1.09, 1.07, 1.085], [110, 'x', 1, 1, 1], [120, 1]], labels: [[200, '1.0900'], ['row', '1.0800']] },
+    });
+    expect(read.plot).toEqual({ left: 10, right: 900, top: 5, bottom: 480 });
+    expect(read.read).toEqual({ candles: [[100, 1.08, 1.09, 1.07, 1.085]], labels: [[200, '1.0900']] });
+  });
+
   test.each([
-    ['apart already', [10, 50, 90], 100, 10, [5, 45, 85]],
-    ['two on one row are stacked', [50, 50], 100, 10, [45, 55]],
-    ['a crowd at the bottom edge is moved up inside the picture', [98, 99, 100], 100, 10, [70, 80, 90]],
-    ['the order given is kept', [60, 20], 100, 10, [55, 15]],
-  ])('%s', (_case, centres, height, size, tops) => {
-    expect(spreadLabels(centres, height, size)).toEqual(tops);
+    ['no plot at all', undefined],
+    ['a plot of no width', { left: 500, right: 500, top: 0, bottom: 100 }],
+  ])('%s leaves the drawing without one', (_case, plot) => {
+    expect(drawing([], { plot }).plot).toBeUndefined();
+  });
+});
+
+/** A chart of `width` × `height` pixels whose price axis stands right or left of its plot. */
+function chartOf(
+  size: { width: number; height: number },
+  plot: { left: number; right: number },
+  top: number,
+  bottom: number,
+  levels: [ChartShapeKind, number, number][],
+  decimals = 4,
+): ChartDrawing {
+  // Rows: `top` price on row 0, `bottom` price on the last row.
+  const slope = size.height / (bottom - top);
+  const scale = { kind: 'linear' as const, intercept: -slope * top, slope };
+  return readChartDrawing({
+    chart: {
+      ...size,
+      scale,
+      plot: { ...plot, top: 0, bottom: size.height },
+      shapes: levels.map(([kind, low, high], index) => ({
+        kind,
+        low,
+        high,
+        text: low === high ? low.toFixed(decimals) : `${low.toFixed(decimals)} - ${high.toFixed(decimals)}`,
+        left: plot.left + ((plot.right - plot.left) * (index + 2)) / 14,
+        right: plot.right,
+      })),
+    },
+  }) as ChartDrawing;
+}
+
+const CROWDED: [ChartShapeKind, number, number][] = [
+  ['entry', 1.0850, 1.0865],
+  ['stop', 1.0846, 1.0846],
+  ['target', 1.0912, 1.0912],
+  ['orderBlock', 1.0838, 1.0850],
+  ['orderBlock', 1.0925, 1.0931],
+  ['fairValueGap', 1.0866, 1.0872],
+  ['liquidity', 1.0910, 1.0910],
+  ['liquidity', 1.0845, 1.0845],
+  ['liquidity', 1.0940, 1.0940],
+];
+
+const CHARTS: [string, ChartDrawing][] = [
+  ['a desktop chart, axis on the right', chartOf({ width: 1920, height: 1080 }, { left: 0, right: 1838 }, 1.095, 1.08, CROWDED)],
+  ['a phone screenshot, axis on the right', chartOf({ width: 1080, height: 2340 }, { left: 0, right: 950 }, 1.1, 1.075, CROWDED)],
+  ['a chart with its axis on the left', chartOf({ width: 1600, height: 900 }, { left: 130, right: 1600 }, 1.096, 1.082, CROWDED)],
+  ['gold, three levels', chartOf({ width: 1280, height: 720 }, { left: 0, right: 1190 }, 2400, 2300, [['entry', 2331.5, 2334.2], ['stop', 2328.9, 2328.9], ['target', 2362, 2362]], 2)],
+];
+
+const WIDTHS = Array.from({ length: 12 }, (_, i) => 320 + i * 10);
+
+const TAG_WORD: Record<ChartShapeKind, string> = { entry: 'Entry', stop: 'SL', target: 'TP', orderBlock: 'OB', fairValueGap: 'FVG', liquidity: 'Liquidity' };
+
+/** Tags as the app sizes them: about 0.62 of the text size per character, and padding. */
+function tagsOn(chart: ChartDrawing, width: number, only?: (kind: ChartShapeKind) => boolean) {
+  const k = width / chart.width;
+  const shapes = placeShapes(chart).filter((s) => !only || only(s.kind));
+  const area = tagArea(chart, k);
+  const tags = placeTags(
+    shapes.map((s) => ({ row: labelCentre(s) * k, width: Math.ceil(`${TAG_WORD[s.kind]} ${s.text}`.length * 11 * 0.62) + 10, shapeLeft: s.left * k, first: ['entry', 'stop', 'target'].includes(s.kind) })),
+    area,
+    16,
+  );
+  return { k, area, tags };
+}
+
+describe('tags on their levels', () => {
+  test.each(CHARTS)('%s: at every width from 320 to 430, each tag is on its row, inside the plot, off the price axis', (_name, chart) => {
+    for (const width of WIDTHS) {
+      for (const scale of [1, (844 - 120) / chart.height / (width / chart.width)]) {
+        const { area, tags } = tagsOn(chart, width * scale);
+        for (const tag of tags) {
+          expect({ width, scale, distance: tagDistance(tag) }).toEqual({ width, scale, distance: 0 });
+          expect(tag.left).toBeGreaterThanOrEqual(area.left);
+          expect(tag.left + tag.width).toBeLessThanOrEqual(area.right);
+          expect(tag.top).toBeGreaterThanOrEqual(0);
+          expect(tag.top + tag.height).toBeLessThanOrEqual(chart.height * (width * scale) / chart.width + 1e-6);
+        }
+      }
+    }
+  });
+
+  test.each(CHARTS)('%s: the ticket\'s own three tags never cover each other and keep the newest candles clear', (_name, chart) => {
+    for (const width of WIDTHS) {
+      const { area, tags } = tagsOn(chart, width, (kind) => kind === 'entry' || kind === 'stop' || kind === 'target');
+      expect(tags).toHaveLength(3);
+      for (const [i, a] of tags.entries()) {
+        expect(a.left + a.width).toBeLessThanOrEqual(area.right - area.keepClear + 1e-6);
+        for (const b of tags.slice(i + 1)) {
+          const apart = a.left + a.width <= b.left || b.left + b.width <= a.left || a.top + a.height <= b.top || b.top + b.height <= a.top;
+          expect(apart).toBe(true);
+        }
+      }
+    }
+  });
+
+  test('a tag left of where its level starts is joined to it by a leader line on its row', () => {
+    const [tag] = placeTags([{ row: 50, width: 40, shapeLeft: 180 }], { left: 0, right: 200, top: 0, bottom: 100, keepClear: 60 }, 16);
+    expect(tag).toMatchObject({ left: 98, top: 42, leader: { from: 138, to: 180 } });
   });
 });

@@ -36,11 +36,35 @@ export interface ChartShape {
   right: number;
 }
 
+/** The price pane's edges in image pixels: the chart's own price axis lies outside `left`–`right`. */
+export interface ChartPlot {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** One candle as the reader read it: its column in image pixels and its four prices. */
+export type ReadCandle = [column: number, open: number, high: number, low: number, close: number];
+
+/** One label of the price scale as the reader read it: the row it stands on and its text. */
+export type ReadLabel = [row: number, text: string];
+
+/** What the reader saw on the picture, so a trader can check the reading against the chart. */
+export interface ChartReadingSeen {
+  candles: ReadCandle[];
+  labels: ReadLabel[];
+}
+
 export interface ChartDrawing {
   width: number;
   height: number;
   scale: ChartScaleMapping;
   shapes: ChartShape[];
+  /** The price pane, when the server knows it. */
+  plot?: ChartPlot;
+  /** The candles and scale labels the reading was made of, when the server sends them. */
+  read?: ChartReadingSeen;
 }
 
 /** A shape placed on the image, in image pixels: `top` ≤ `bottom`, `left` ≤ `right`. */
@@ -59,12 +83,6 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 export function rowOfPrice(scale: ChartScaleMapping, price: number): number {
   if (scale.kind === 'log') return price > 0 ? scale.intercept + scale.slope * Math.log(price) : Number.NaN;
   return scale.intercept + scale.slope * price;
-}
-
-/** The price at an image row; the inverse of `rowOfPrice`. */
-export function priceAtRow(scale: ChartScaleMapping, row: number): number {
-  const value = (row - scale.intercept) / scale.slope;
-  return scale.kind === 'log' ? Math.exp(value) : value;
 }
 
 function readShape(value: unknown): ChartShape | null {
@@ -97,12 +115,43 @@ export function readChartDrawing(record: object | null | undefined): ChartDrawin
   if (!scale || (scale.kind !== 'linear' && scale.kind !== 'log')) return null;
   if (!finite(scale.intercept) || !finite(scale.slope) || scale.slope === 0) return null;
   const shapes = Array.isArray(chart.shapes) ? chart.shapes.map(readShape).filter((s): s is ChartShape => s !== null) : [];
+  const plot = readPlot(chart.plot, chart.width, chart.height);
+  const read = readSeen(chart.read);
   return {
     width: chart.width,
     height: chart.height,
     scale: { kind: scale.kind, intercept: scale.intercept, slope: scale.slope },
     shapes,
+    ...(plot ? { plot } : {}),
+    ...(read ? { read } : {}),
   };
+}
+
+function readPlot(value: unknown, width: number, height: number): ChartPlot | null {
+  if (!value || typeof value !== 'object') return null;
+  const { left, right, top, bottom } = value as Record<string, unknown>;
+  if (!finite(left) || !finite(right) || !finite(top) || !finite(bottom)) return null;
+  const plot = {
+    left: Math.max(0, Math.min(left, right)),
+    right: Math.min(width, Math.max(left, right)),
+    top: Math.max(0, Math.min(top, bottom)),
+    bottom: Math.min(height, Math.max(top, bottom)),
+  };
+  return plot.right > plot.left && plot.bottom > plot.top ? plot : null;
+}
+
+function readSeen(value: unknown): ChartReadingSeen | null {
+  if (!value || typeof value !== 'object') return null;
+  const { candles, labels } = value as Record<string, unknown>;
+  const list = (items: unknown) => (Array.isArray(items) ? items : []);
+  const readCandles = list(candles).filter(
+    (c): c is ReadCandle => Array.isArray(c) && c.length === 5 && c.every(finite),
+  );
+  const readLabels = list(labels).filter(
+    (l): l is ReadLabel => Array.isArray(l) && l.length === 2 && finite(l[0]) && typeof l[1] === 'string',
+  );
+  if (!readCandles.length && !readLabels.length) return null;
+  return { candles: readCandles, labels: readLabels };
 }
 
 /**
@@ -136,28 +185,109 @@ export function isZoneKind(kind: ChartShapeKind): boolean {
   return kind === 'entry' || kind === 'orderBlock' || kind === 'fairValueGap';
 }
 
-/**
- * Tops for labels of height `size` that want to sit centred on `centres`, moved apart just enough
- * not to overlap and kept inside `[0, height]` where they fit. Returned in the order given.
- */
-export function spreadLabels(centres: number[], height: number, size: number): number[] {
-  const order = centres.map((centre, index) => ({ centre, index })).sort((a, b) => a.centre - b.centre);
-  const tops = order.map((o) => Math.max(0, o.centre - size / 2));
-  for (let i = 1; i < tops.length; i += 1) tops[i] = Math.max(tops[i], tops[i - 1] + size);
-  const last = tops.length - 1;
-  if (last >= 0 && tops[last] + size > height) {
-    tops[last] = Math.max(0, height - size);
-    for (let i = last - 1; i >= 0; i -= 1) tops[i] = Math.min(tops[i], tops[i + 1] - size);
-    for (let i = 0; i <= last; i += 1) tops[i] = Math.max(tops[i], i === 0 ? 0 : tops[i - 1] + size, 0);
-  }
-  const result = new Array<number>(centres.length);
-  order.forEach((o, k) => (result[o.index] = tops[k]));
-  return result;
-}
-
-/** Where a shape's label wants to sit: on its line, or in the middle of its zone. */
+/** Where a shape's tag wants to sit: on its line, or in the middle of its zone. */
 export function labelCentre(shape: PlacedShape): number {
   return (shape.top + shape.bottom) / 2;
+}
+
+/** One tag to place: the row of its level and its size, and where its shape starts, all in drawn units. */
+export interface TagRequest {
+  row: number;
+  width: number;
+  /** The column the tag's shape starts at; a tag left of it gets a leader line to it. */
+  shapeLeft: number;
+  /** Ticket levels are placed first and get the best spots. */
+  first?: boolean;
+}
+
+/** A placed tag: its box, and the leader line from its right edge to its shape (null when it sits on it). */
+export interface PlacedTag {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  row: number;
+  leader: { from: number; to: number } | null;
+}
+
+/** The area tags may use, in drawn units: the plot's columns and the picture's rows. */
+export interface TagArea {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  /** Columns at the plot's right end kept free for the newest candles where the tags fit without them. */
+  keepClear: number;
+}
+
+const TAG_MARGIN = 2;
+const TAG_GAP = 2;
+
+/**
+ * Tags on their levels' rows. Each sits vertically centred on its row (moved only to stay inside
+ * the picture), inside the plot and so clear of the chart's own price axis, right-aligned just
+ * before the newest candles. Tags whose rows are too close to stack are set side by side rather
+ * than moved off their rows; the newest candles are given up only when the plot is too crowded
+ * otherwise. Returned in the order given.
+ */
+export function placeTags(tags: TagRequest[], area: TagArea, height: number): PlacedTag[] {
+  const placed: (PlacedTag | undefined)[] = new Array(tags.length);
+  const boxes: PlacedTag[] = [];
+  const order = tags.map((tag, index) => ({ tag, index })).sort((a, b) => Number(Boolean(b.tag.first)) - Number(Boolean(a.tag.first)));
+  const minLeft = area.left + TAG_MARGIN;
+  const farRight = area.right - TAG_MARGIN;
+  for (const { tag, index } of order) {
+    const span = area.bottom - area.top;
+    const top = span <= height ? area.top : Math.min(Math.max(tag.row - height / 2, area.top), area.bottom - height);
+    const width = Math.min(tag.width, Math.max(0, farRight - minLeft));
+    const crossing = boxes.filter((b) => b.top < top + height + TAG_GAP && top < b.top + b.height + TAG_GAP);
+    const fits = (right: number) =>
+      right - width >= minLeft - 1e-6 &&
+      right <= farRight + 1e-6 &&
+      crossing.every((b) => right + TAG_GAP <= b.left || right - width >= b.left + b.width + TAG_GAP);
+    const rightmost = (limit: number) =>
+      [limit, ...crossing.map((b) => b.left - TAG_GAP)].filter((r) => r <= limit).sort((a, b) => b - a).find(fits);
+    const preferred = Math.max(minLeft + width, farRight - area.keepClear);
+    const right = rightmost(preferred) ?? rightmost(farRight) ?? preferred;
+    const left = Math.max(minLeft, right - width);
+    const box: PlacedTag = {
+      left,
+      top,
+      width,
+      height,
+      row: tag.row,
+      leader: tag.shapeLeft > left + width + 1 ? { from: left + width, to: tag.shapeLeft } : null,
+    };
+    boxes.push(box);
+    placed[index] = box;
+  }
+  return placed as PlacedTag[];
+}
+
+/** How far a tag's box lies from its row: 0 when the row crosses it. */
+export function tagDistance(tag: PlacedTag): number {
+  if (tag.row < tag.top) return tag.top - tag.row;
+  if (tag.row > tag.top + tag.height) return tag.row - tag.top - tag.height;
+  return 0;
+}
+
+/**
+ * The area tags may use on a drawing shown `k` drawn units per image pixel: the plot when the
+ * server sent it, else the columns the shapes span (they run to the plot's right edge). The newest
+ * candles are the last eight read, or the plot's last tenth.
+ */
+export function tagArea(drawing: ChartDrawing, k: number): TagArea {
+  const shapes = drawing.shapes;
+  const plot = drawing.plot ?? {
+    left: 0,
+    right: shapes.length ? Math.max(...shapes.map((s) => Math.min(s.right, drawing.width))) : drawing.width,
+    top: 0,
+    bottom: drawing.height,
+  };
+  const columns = drawing.read?.candles.map((c) => c[0]) ?? [];
+  const newest = columns.length >= 8 ? plot.right - columns[columns.length - 8] : (plot.right - plot.left) * 0.1;
+  const keepClear = Math.min(Math.max(0, newest), (plot.right - plot.left) * 0.3);
+  return { left: plot.left * k, right: plot.right * k, top: 0, bottom: drawing.height * k, keepClear: keepClear * k };
 }
 
 /** The levels of the ticket itself, labelled even on a small drawing. */

@@ -4,6 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import { renderWithProviders } from '@/testing/render-with-providers';
 
 import { AnalysisCard, instrumentLine } from './analysis-card';
+import type { Plan } from '@contract/plan-rules';
 import type { AnalysisResult } from '@contract/analysis-result';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
@@ -19,6 +20,7 @@ const setup: AnalysisResult = {
   confidenceScore: 72.5,
   orderBlocks: ['Bullish OB 1.0840-1.0850', '• Bearish OB 1.0910'],
   liquidity: 'Sell-side sweep under the Asia low',
+  htfBias: 'bullish',
 };
 const scan = { pair: 'EURUSD', timeframe: 'M15', htfTimeframe: 'H4', session: 'London / NY' };
 
@@ -139,6 +141,80 @@ describe('the no-setup form', () => {
     expect(screen.getByText('Wait for London.')).toBeOnTheScreen();
     expect(screen.getByText('TIPS')).toBeOnTheScreen();
     expect(screen.getByText('কিছু শনাক্ত হয়নি')).toBeOnTheScreen();
+  });
+});
+
+describe('the higher timeframe', () => {
+  test.each([
+    ['assessed', { htfBias: 'bearish' }, 'EURUSD · H4 bias · M15 Entry · London / NY', 'EURUSD · H4 bias · M15 · London / NY'],
+    ['not assessable on this chart', { htfBias: undefined }, 'EURUSD · M15 · London / NY', 'EURUSD · M15 · London / NY'],
+  ])('%s: the header and the copied ticket say so', async (_case, fields, line, copiedHeader) => {
+    const { user } = await renderWithProviders(<AnalysisCard result={{ ...setup, ...fields }} {...scan} />);
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Copy Entry / Stop / Target' }));
+    expect(setString.mock.calls[0][0].split('\n')[0]).toBe(copiedHeader);
+  });
+});
+
+describe('a refusal shows only what applies', () => {
+  const nothingRead: AnalysisResult = {
+    hasSetup: false,
+    trend: 'ranging',
+    confidenceScore: 0,
+    action: 'wait',
+    noTradeReason: 'No candles were found on this picture.',
+    orderBlocks: [],
+    liquidity: [],
+  };
+
+  test('a picture nothing was read from shows the reason and how to send a chart, without bias, badges or confidence', async () => {
+    await renderWithProviders(<AnalysisCard result={nothingRead} {...scan} htfTimeframe="" />);
+    expect(screen.getByText('No setup')).toBeOnTheScreen();
+    expect(screen.getByText('No candles were found on this picture.')).toBeOnTheScreen();
+    expect(screen.getByText('CHART TIP')).toBeOnTheScreen();
+    expect(screen.getByText(/^Use candlestick charts\./)).toBeOnTheScreen();
+    for (const gone of ['WAIT', 'BIAS', 'WHAT WAS VISIBLE', 'TIPS', 'ranging']) expect(screen.queryByText(gone)).toBeNull();
+    expect(screen.queryByText(/^Confidence/)).toBeNull();
+    expect(screen.queryByText(/^Do not BUY or SELL/)).toBeNull();
+  });
+
+  test('a chart read without a setup keeps its bias, the badges and what was visible', async () => {
+    await renderWithProviders(<AnalysisCard result={{ ...nothingRead, trend: 'bearish', liquidity: ['Equal lows 1.0832'] }} {...scan} />);
+    expect(screen.getAllByText('WAIT')).toHaveLength(2);
+    expect(screen.getByText('WHAT WAS VISIBLE')).toBeOnTheScreen();
+    expect(screen.getByText('• Equal lows 1.0832')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['visitor', false, 'No setup. Credit not used. Crop tighter and try again.'],
+    ['visitor', true, 'No setup. This last visitor credit was used.'],
+    ['pro', false, 'No setup. Daily scan not used.'],
+    ['vip', false, null],
+    [undefined, false, null],
+  ] as [Plan | undefined, boolean, string | null][])('a %s refusal (charged: %s) says what it cost: %j', async (plan, charged, line) => {
+    await renderWithProviders(<AnalysisCard result={nothingRead} plan={plan} charged={charged} />);
+    if (line) expect(screen.getByText(line)).toBeOnTheScreen();
+    else expect(screen.queryByText(/credit|Daily scan/i)).toBeNull();
+  });
+});
+
+describe('a fresh ticket after the language was switched', () => {
+  test.each([
+    ['en', 'bn', 'এই ফলাফল English-এ তৈরি হয়েছে। বাংলার জন্য আবার Analyze করুন।'],
+    ['bn', 'en', 'This result was generated in Bangla. Analyze again for English.'],
+    ['en', 'en', null],
+  ] as const)('written in %s, shown in %s: notice %j', async (made, shown, notice) => {
+    await renderWithProviders(<AnalysisCard result={setup} scanLocale={made} />, { locale: shown });
+    if (notice) expect(screen.getByText(notice)).toBeOnTheScreen();
+    else expect(screen.queryByText(/Analyze again|আবার Analyze/)).toBeNull();
+  });
+});
+
+describe('fair value gaps', () => {
+  test('are listed with the reasons when the record names them', async () => {
+    await renderWithProviders(<AnalysisCard result={{ ...setup, fairValueGaps: ['Bullish FVG 1.0852 - 1.0858 (half filled)'] }} />);
+    expect(screen.getByText('FAIR VALUE GAPS')).toBeOnTheScreen();
+    expect(screen.getByText('• Bullish FVG 1.0852 - 1.0858 (half filled)')).toBeOnTheScreen();
   });
 });
 

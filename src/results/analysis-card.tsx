@@ -1,13 +1,18 @@
+/** Which part: the analysis card, one analysis record as a trade ticket or as a refusal. */
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
-import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radii, spacing } from '@/ui/theme';
+import type { Plan } from '@contract/plan-rules';
+import type { Locale, Translator } from '@contract/texts/translate';
 
 import type { AnalysisResult } from '@contract/analysis-result';
 import { ChartOverlay } from './chart-overlay';
+import { formatWhen } from './format-when';
+import { shareLines } from './share-card-layout';
 import {
   asLines,
   fieldText,
@@ -32,6 +37,14 @@ export interface AnalysisCardProps {
   session?: string;
   /** The chart the scan read; with a record that carries its drawing, the ticket is drawn on it. */
   imageUri?: unknown;
+  /** The plan the scan ran under, known to the dashboard: a refusal then says what it cost. */
+  plan?: Plan;
+  /** Whether the scan was charged. */
+  charged?: boolean;
+  /** The interface language the record was written in: a notice says so once the interface has moved on. */
+  scanLocale?: Locale;
+  /** When the scan was made (ISO 8601), for the shared picture; now when absent. */
+  scannedAt?: string;
 }
 
 /** How long a copied indicator stays. */
@@ -39,12 +52,37 @@ export const COPIED_MS = 1400;
 const SEPARATOR = ' · ';
 
 /** The card's instrument line: a higher timeframe that differs names "bias" and "Entry". */
-export function instrumentLine({ pair, timeframe, htfTimeframe, session }: Omit<AnalysisCardProps, 'result'>): string {
+export function instrumentLine({ pair, timeframe, htfTimeframe, session }: Pick<AnalysisCardProps, 'pair' | 'timeframe' | 'htfTimeframe' | 'session'>): string {
   const tf = fieldText(timeframe);
   const htf = fieldText(htfTimeframe);
   const htfPart = htf && htf !== tf ? `${htf} bias` : '';
   const tfPart = tf ? (htfPart ? `${tf} Entry` : tf) : '';
   return [fieldText(pair), htfPart, tfPart, fieldText(session)].filter((part) => part !== '').join(SEPARATOR);
+}
+
+/**
+ * The higher timeframe a record was read against: the asked-for one only when the record says it
+ * was assessed, so a chart whose higher timeframe could not be read never claims an "H4 bias".
+ */
+export function assessedHtf(result: AnalysisResult, htfTimeframe: string | undefined): string {
+  return typeof result.htfBias === 'string' && result.htfBias !== '' ? fieldText(htfTimeframe) : '';
+}
+
+/**
+ * Whether a refusal read nothing from the picture (no trend, no order blocks, no liquidity): the
+ * picture is no chart the reader could read, and a bias or a trade action would not apply.
+ */
+export function readNothing(result: AnalysisResult): boolean {
+  const listed = (value: unknown) => (Array.isArray(value) ? value.some((item) => fieldText(item).trim() !== '') : fieldText(value).trim() !== '');
+  const trend = fieldText(result.trend);
+  return hasNoSetup(result) && trend !== 'bullish' && trend !== 'bearish' && !listed(result.orderBlocks) && !listed(result.liquidity);
+}
+
+/** What a refusal cost, for the plans that pay per scan; none for a plan without credits or a daily count. */
+export function refusalCostLine(plan: Plan | undefined, charged: boolean, t: Translator): string {
+  if (plan === undefined || plan === 'vip') return '';
+  if (charged) return plan === 'visitor' ? t('noSetupLastNote') : '';
+  return t(plan === 'pro' ? 'noSetupProNote' : 'noSetupVisitorNote');
 }
 
 function trendColor(trend: string): string {
@@ -164,15 +202,41 @@ function Badge({ label, color, filled = false }: { label: string; color: string;
  * One analysis as a trade ticket: the full ticket with copyable levels when the record has a
  * setup, else the short no-setup form. Used right after a scan and in the history.
  */
-export function AnalysisCard({ result, imageUri, ...scan }: AnalysisCardProps) {
-  const { t } = useLanguage();
+export function AnalysisCard({ result, imageUri, plan, charged = false, scanLocale, scannedAt, ...asked }: AnalysisCardProps) {
+  const { t, locale } = useLanguage();
+  const scan = { ...asked, htfTimeframe: assessedHtf(result, asked.htfTimeframe) };
   const line = instrumentLine(scan);
   const trend = fieldText(result.trend);
   const shownTrend = shownField(result.trend);
   const none = t('noneIdentified');
+  const notice =
+    scanLocale && scanLocale !== locale ? (
+      <View style={styles.notice}>
+        <Text style={styles.noticeText}>{t(locale === 'bn' ? 'liveBanglaNotice' : 'liveEnglishNotice')}</Text>
+      </View>
+    ) : null;
 
   if (hasNoSetup(result)) {
     const reason = fieldText(result.noTradeReason).trim() ? fieldText(result.noTradeReason) : t('noSetupFallback');
+    const cost = refusalCostLine(plan, charged, t);
+    // Nothing was read: no bias, no trade action, only the reason and how to send a readable chart.
+    if (readNothing(result)) {
+      return (
+        <View style={styles.card}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {t('noSetupTitle')}
+          </Text>
+          {line ? <Text style={styles.line}>{line}</Text> : null}
+          {notice}
+          <Text style={styles.reason}>{reason}</Text>
+          <View style={styles.tips}>
+            <Text style={styles.fieldLabel}>{t('chartTip').toUpperCase()}</Text>
+            <Text style={styles.tipText}>{`${t('tipChartType')} ${t('tipCrop')}`}</Text>
+          </View>
+          {cost ? <Text style={styles.mutedLine}>{cost}</Text> : null}
+        </View>
+      );
+    }
     return (
       <View style={styles.card}>
         <View style={styles.rowBetween}>
@@ -182,8 +246,10 @@ export function AnalysisCard({ result, imageUri, ...scan }: AnalysisCardProps) {
           <Badge label="WAIT" color={colors.muted} />
         </View>
         {line ? <Text style={styles.line}>{line}</Text> : null}
+        {notice}
         <Text style={styles.reason}>{reason}</Text>
         <Text style={styles.mutedLine}>{`${t('confidence')} ${formatConfidence(result.confidenceScore)}`}</Text>
+        {cost ? <Text style={styles.mutedLine}>{cost}</Text> : null}
         <TipsBox action="wait" tip={tipText(result, 'wait', t)} />
         <View style={styles.section}>
           <Text style={styles.fieldLabel}>{t('whatVisible').toUpperCase()}</Text>
@@ -204,6 +270,7 @@ export function AnalysisCard({ result, imageUri, ...scan }: AnalysisCardProps) {
     stop: result.stopLoss,
     target: result.takeProfit,
   });
+  const gaps = result.fairValueGaps;
   return (
     <View style={styles.card}>
       <View style={styles.rowBetween}>
@@ -213,7 +280,20 @@ export function AnalysisCard({ result, imageUri, ...scan }: AnalysisCardProps) {
         <Badge label={shownTrend.toUpperCase()} color={trendColor(trend)} />
       </View>
       {line ? <Text style={[styles.line, styles.goldLine]}>{line}</Text> : null}
-      {typeof imageUri === 'string' && imageUri ? <ChartOverlay uri={imageUri} record={result} ticketText={ticket} /> : null}
+      {notice}
+      {typeof imageUri === 'string' && imageUri ? (
+        <ChartOverlay
+          uri={imageUri}
+          record={result}
+          shareLines={shareLines({
+            ticketText: ticket,
+            riskReward: formatRiskReward(result.riskReward),
+            bias: shownTrend,
+            when: formatWhen(scannedAt ?? new Date().toISOString(), locale),
+            t,
+          })}
+        />
+      ) : null}
       <View style={styles.ticket}>
         <Field label="Bias" value={shownTrend} />
         <LevelRow label="Entry" level={result.entryZone} />
@@ -230,6 +310,7 @@ export function AnalysisCard({ result, imageUri, ...scan }: AnalysisCardProps) {
       <View style={styles.section}>
         <Text style={styles.fieldLabel}>WHY</Text>
         <Field label="Order blocks" value={asLines(result.orderBlocks, none)} />
+        {gaps !== undefined && gaps !== null ? <Field label="Fair value gaps" value={asLines(gaps, none)} /> : null}
         <Field label="Liquidity" value={asLines(result.liquidity, none)} />
       </View>
     </View>
@@ -246,7 +327,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
-  title: { color: colors.text, fontSize: fontSizes.section, fontWeight: '800', flexShrink: 1 },
+  title: { color: colors.text, fontSize: fontSizes.section, fontWeight: fontWeights.heavy, flexShrink: 1 },
   badge: {
     borderWidth: 1,
     borderRadius: radii.pill,
@@ -255,8 +336,8 @@ const styles = StyleSheet.create({
     flexShrink: 0,
   },
   badgeFilled: { backgroundColor: colors.bg },
-  badgeText: { fontSize: fontSizes.caption, fontWeight: '800', letterSpacing: 1 },
-  line: { color: colors.muted, fontSize: fontSizes.small, fontWeight: '700' },
+  badgeText: { fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 1 },
+  line: { color: colors.muted, fontSize: fontSizes.small, fontWeight: fontWeights.bold },
   goldLine: { color: colors.gold },
   ticket: {
     gap: spacing.sm,
@@ -265,8 +346,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surfaceAlt,
   },
   field: { gap: 3 },
-  fieldLabel: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: '800', letterSpacing: 1.2 },
-  fieldValue: { color: colors.text, fontSize: fontSizes.body, lineHeight: 21 },
+  fieldLabel: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 1.2 },
+  fieldValue: { color: colors.text, fontSize: fontSizes.body, lineHeight: lineHeights.body },
   levelRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -276,11 +357,11 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   levelText: { flex: 1, gap: 2 },
-  levelValue: { color: colors.text, fontSize: 18, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  levelValue: { color: colors.text, fontSize: 18, fontWeight: fontWeights.heavy, fontVariant: ['tabular-nums'] },
   copyIndicator: {
     color: colors.gold,
     fontSize: fontSizes.caption,
-    fontWeight: '800',
+    fontWeight: fontWeights.heavy,
     letterSpacing: 1,
     paddingHorizontal: spacing.sm,
     paddingVertical: 6,
@@ -301,8 +382,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },
-  copyTicketText: { color: colors.gold, fontSize: fontSizes.body, fontWeight: '800', textAlign: 'center' },
-  confidence: { color: colors.gold, fontSize: 30, fontWeight: '800' },
+  copyTicketText: { color: colors.gold, fontSize: fontSizes.body, fontWeight: fontWeights.heavy, textAlign: 'center' },
+  confidence: { color: colors.gold, fontSize: 30, fontWeight: fontWeights.heavy },
   tips: {
     gap: spacing.sm,
     padding: spacing.md,
@@ -311,9 +392,11 @@ const styles = StyleSheet.create({
     borderColor: colors.gold,
     backgroundColor: colors.goldSoft,
   },
-  tipText: { color: colors.text, fontSize: fontSizes.body, lineHeight: 22 },
-  reason: { color: colors.text, fontSize: fontSizes.body, lineHeight: 22 },
-  mutedLine: { color: colors.muted, fontSize: fontSizes.small },
+  tipText: { color: colors.text, fontSize: fontSizes.body, lineHeight: lineHeights.body },
+  reason: { color: colors.text, fontSize: fontSizes.body, lineHeight: lineHeights.body },
+  mutedLine: { color: colors.muted, fontSize: fontSizes.small, lineHeight: lineHeights.small },
+  notice: { borderLeftWidth: 3, borderLeftColor: colors.gold, paddingLeft: spacing.sm, paddingVertical: 4 },
+  noticeText: { color: colors.muted, fontSize: fontSizes.small, lineHeight: lineHeights.small },
   section: {
     gap: spacing.sm,
     paddingTop: spacing.md,

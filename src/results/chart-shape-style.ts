@@ -1,3 +1,4 @@
+/** Which part: how each kind of drawn level looks and what its tag says. */
 import type { Translator } from '@contract/texts/translate';
 import { colors } from '@/ui/theme';
 

@@ -1,9 +1,12 @@
+/** Which part: a scanned chart's picture in the lists and the scan form. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '@/ui/theme';
+
+import { useImageSource } from './stored-image';
 
 /** The inputs of `ChartThumbnail`. */
 export interface ChartThumbnailProps {
@@ -18,9 +21,10 @@ export interface ChartThumbnailProps {
  * A chart picture cropped to fill its frame. An image whose file is gone (the picker's cache was
  * cleared, or the entry never got a copy) shows a quiet placeholder instead of a broken picture.
  */
-export function ChartThumbnail({ uri, style, alt }: ChartThumbnailProps) {
+export function ChartThumbnail({ uri: storedUri, style, alt }: ChartThumbnailProps) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
-  const usable = typeof uri === 'string' && uri !== '' && uri !== failedUri;
+  const uri = useImageSource(storedUri);
+  const usable = uri !== null && uri !== failedUri;
   return (
     <View
       style={[styles.frame, style]}

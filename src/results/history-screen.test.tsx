@@ -5,7 +5,8 @@ import { currentUser } from '@/account/backend';
 import { renderWithProviders } from '@/testing/render-with-providers';
 
 import type { AnalysisResult } from '@contract/analysis-result';
-import { formatWhen, HistoryScreen } from './history-screen';
+import { formatWhen } from './format-when';
+import { HistoryScreen } from './history-screen';
 import type { ScanHistoryEntry } from './history-store';
 
 jest.mock('@/account/backend', () => ({ currentUser: jest.fn() }));
@@ -115,7 +116,7 @@ describe('which entry is open', () => {
 
 describe('what an entry shows', () => {
   test('a no-setup entry reads No setup and opens into the no-setup card', async () => {
-    await store([entry('1', { analysis: { hasSetup: false, trend: 'ranging', confidenceScore: 30 } })]);
+    await store([entry('1', { analysis: { hasSetup: false, trend: 'ranging', confidenceScore: 30, liquidity: ['Equal highs 1.0910'] } })]);
     await openHistory();
     expect(screen.getAllByText('No setup').length).toBe(2);
     expect(screen.getByText('Confidence 30%')).toBeOnTheScreen();
@@ -178,10 +179,23 @@ describe('what an entry shows', () => {
 });
 
 describe('formatWhen', () => {
-  test('follows the interface language through the platform', () => {
-    const at = '2026-08-20T10:00:00.000Z';
+  const local = (hour: number, minute: number) => new Date(2026, 11, 5, hour, minute).toISOString();
+
+  test.each([
+    ['an evening', local(20, 34), '05/12/2026, 8:34 PM'],
+    ['midnight', local(0, 5), '05/12/2026, 12:05 AM'],
+    ['noon', local(12, 0), '05/12/2026, 12:00 PM'],
+    ['a morning', local(9, 7), '05/12/2026, 9:07 AM'],
+  ])('in Bengali %s reads day first in one script, Western digits and AM/PM alike', (_name, at, shown) => {
+    const text = formatWhen(at, 'bn');
+    expect(text).toBe(shown);
+    expect(text).not.toMatch(/[\u0980-\u09FF]/);
+  });
+
+  test('in English it reads as the platform writes en-US; a time that cannot be read shows "-"', () => {
+    const at = local(20, 34);
     expect(formatWhen(at, 'en')).toBe(new Date(at).toLocaleString('en-US'));
-    expect(formatWhen(at, 'bn')).toBe(new Date(at).toLocaleString('bn-BD'));
     expect(formatWhen('yesterday', 'en')).toBe('-');
+    expect(formatWhen(undefined, 'bn')).toBe('-');
   });
 });

@@ -1,90 +1,26 @@
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+/** Which part: the history screen, the scans kept on this phone opened one at a time into their cards. */
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { currentUser } from '@/account/backend';
 import { AppMenu } from '@/account/app-menu';
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 import type { Locale } from '@contract/texts/translate';
 import { LanguageToggle } from '@/ui/language-toggle';
-import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radii, spacing } from '@/ui/theme';
 import { AppVersion } from '@/ui/version-label';
 
 import { AnalysisCard } from './analysis-card';
 import type { AnalysisResult } from '@contract/analysis-result';
 import { ChartThumbnail } from './chart-thumbnail';
-import { loadHistory, type ScanHistoryEntry } from './history-store';
+import { formatWhen } from './format-when';
+import type { ScanHistoryEntry } from './history-store';
 import { fieldText, hasNoSetup, MISSING } from './ticket';
-
-/**
- * When a scan was made, as the platform writes a date and time for the interface language
- * ("bn-BD" in Bengali, "en-US" otherwise), in the phone's time zone. A stored time that cannot be
- * read shows "-".
- */
-export function formatWhen(createdAt: unknown, locale: Locale): string {
-  const at = typeof createdAt === 'string' ? Date.parse(createdAt) : Number.NaN;
-  if (!Number.isFinite(at)) return MISSING;
-  return new Date(at).toLocaleString(locale === 'bn' ? 'bn-BD' : 'en-US');
-}
-
-/** The id an entry opens and closes by; a stored element without one falls back to its place. */
-function entryKey(entry: ScanHistoryEntry, index: number): string {
-  return typeof entry?.id === 'string' ? entry.id : `#${index}`;
-}
+import { entryKey, useHistory } from './use-history';
 
 function analysisOf(entry: ScanHistoryEntry): AnalysisResult {
   const analysis = entry?.analysis;
   return (typeof analysis === 'object' && analysis !== null ? analysis : {}) as AnalysisResult;
-}
-
-/** The list, the open entry and the refresh of the history screen. */
-function useHistory() {
-  const [entries, setEntries] = useState<ScanHistoryEntry[]>([]);
-  const [expanded, setExpanded] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const live = useRef(true);
-
-  const load = useCallback(
-    () =>
-      currentUser()
-        .then((user) => (user ? loadHistory(user.id) : null))
-        .then((list) => {
-          if (!list || !live.current) return;
-          setEntries(list);
-          // An open entry stays open by its id; otherwise the newest one opens.
-          setExpanded((open) => open ?? (list.length > 0 ? entryKey(list[0], 0) : null));
-        })
-        .catch(() => {
-          // The screen keeps what it shows.
-        }),
-    [],
-  );
-
-  const loadOnShow = useEffectEvent(() => {
-    void load();
-  });
-
-  useEffect(() => {
-    live.current = true;
-    loadOnShow();
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load();
-    } finally {
-      if (live.current) setRefreshing(false);
-    }
-  }, [load]);
-
-  const toggle = useCallback((key: string) => setExpanded((open) => (open === key ? null : key)), []);
-
-  return { entries, expanded, refreshing, refresh, toggle };
 }
 
 function HistoryItem({ entry, index, open, onToggle }: { entry: ScanHistoryEntry; index: number; open: boolean; onToggle: (key: string) => void }) {
@@ -129,6 +65,7 @@ function HistoryItem({ entry, index, open, onToggle }: { entry: ScanHistoryEntry
             htfTimeframe={fieldText(entry?.htfTimeframe)}
             session={fieldText(entry?.session)}
             imageUri={entry?.imageUri}
+            scannedAt={fieldText(entry?.createdAt)}
           />
         </View>
       ) : null}
@@ -201,11 +138,11 @@ const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.gold },
-  kicker: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: '800', letterSpacing: 1.6 },
+  kicker: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 1.6 },
   topBarEnd: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   intro: { gap: spacing.xs, marginTop: spacing.sm },
-  title: { color: colors.text, fontSize: 26, fontWeight: '800' },
-  hint: { color: colors.muted, fontSize: fontSizes.small, lineHeight: 19 },
+  title: { color: colors.text, fontSize: 26, fontWeight: fontWeights.heavy },
+  hint: { color: colors.muted, fontSize: fontSizes.small, lineHeight: lineHeights.small },
   empty: {
     gap: 4,
     padding: spacing.lg,
@@ -215,7 +152,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     alignItems: 'center',
   },
-  emptyTitle: { color: colors.text, fontSize: fontSizes.button, fontWeight: '800', textAlign: 'center' },
+  emptyTitle: { color: colors.text, fontSize: fontSizes.button, fontWeight: fontWeights.heavy, textAlign: 'center' },
   item: {
     borderRadius: radii.lg,
     borderWidth: 1,
@@ -228,9 +165,9 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   thumb: { width: 72, height: 72, borderRadius: radii.md },
   headerText: { flex: 1, gap: 3 },
-  itemTitle: { color: colors.gold, fontSize: fontSizes.body, fontWeight: '800' },
-  when: { color: colors.muted, fontSize: fontSizes.caption, fontWeight: '700' },
-  summary: { color: colors.text, fontSize: fontSizes.small, lineHeight: 19 },
+  itemTitle: { color: colors.gold, fontSize: fontSizes.body, fontWeight: fontWeights.heavy },
+  when: { color: colors.muted, fontSize: fontSizes.caption, fontWeight: fontWeights.bold },
+  summary: { color: colors.text, fontSize: fontSizes.small, lineHeight: lineHeights.small },
   details: { gap: spacing.sm, paddingHorizontal: spacing.sm, paddingBottom: spacing.sm },
   notice: {
     borderLeftWidth: 3,
@@ -238,5 +175,5 @@ const styles = StyleSheet.create({
     paddingLeft: spacing.sm,
     paddingVertical: 4,
   },
-  noticeText: { color: colors.muted, fontSize: fontSizes.small, lineHeight: 19 },
+  noticeText: { color: colors.muted, fontSize: fontSizes.small, lineHeight: lineHeights.small },
 });

@@ -10,6 +10,7 @@ import { Platform } from 'react-native';
 import type { Locale } from '@contract/texts/translate';
 
 import type { AnalysisResult } from '@contract/analysis-result';
+import { dropBrowserCopy, keepBrowserCopy, STORED_IMAGE_PREFIX } from './stored-image';
 
 /** One stored scan; keys without a value are left out of the stored JSON. */
 export interface ScanHistoryEntry {
@@ -80,6 +81,8 @@ function imageDirectory(userId: string): Directory | null {
 
 /** Copies the picked image into the user's directory; the picked URI itself whenever that fails. */
 async function keepImage(userId: string, id: string, pickedUri: string): Promise<string> {
+  // The web's picked picture is a blob address that dies with the page: the browser keeps a copy.
+  if (Platform.OS === 'web') return (await keepBrowserCopy(userId, id, pickedUri)) ?? pickedUri;
   const directory = imageDirectory(userId);
   if (!directory) return pickedUri;
   try {
@@ -96,6 +99,7 @@ async function keepImage(userId: string, id: string, pickedUri: string): Promise
 async function dropImage(entry: unknown): Promise<void> {
   const uri = (entry as { imageUri?: unknown } | null)?.imageUri;
   if (typeof uri !== 'string' || !uri.includes(IMAGE_FOLDER)) return;
+  if (uri.startsWith(STORED_IMAGE_PREFIX)) return dropBrowserCopy(uri);
   try {
     const file = new File(uri);
     if (file.exists) file.delete();

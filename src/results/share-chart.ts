@@ -1,17 +1,19 @@
+/** Which part: sharing the annotated chart from the phone through the system share sheet. */
 import * as Sharing from 'expo-sharing';
 import { captureRef } from 'react-native-view-shot';
 
 import type { Translator } from '@contract/texts/translate';
 
 import type { ChartDrawing } from '@contract/chart-drawing';
+import type { ShareLine } from './share-card-layout';
 
 export interface ShareChartInput {
   uri: string;
   drawing: ChartDrawing;
-  /** The ticket's lines, printed under the chart. */
-  ticketText: string;
+  /** The lines printed under the chart. */
+  lines: ShareLine[];
   t: Translator;
-  /** The drawn share card (chart and ticket lines) to capture. */
+  /** The drawn share card (chart and lines) to capture. */
   view: Parameters<typeof captureRef>[0];
 }
 

@@ -1,15 +1,12 @@
-import { colors } from '@/ui/theme';
+/** Which part: the shared picture of a ticket on the web, drawn on a canvas and downloaded. */
+import { colors, fontWeights } from '@/ui/theme';
 
-import { isZoneKind, labelCentre, placeShapes, spreadLabels, type PlacedShape } from '@contract/chart-drawing';
+import { isZoneKind, labelCentre, placeShapes, placeTags, tagArea, type PlacedShape, type PlacedTag } from '@contract/chart-drawing';
 import { SHAPE_COLORS, shapeLabel } from './chart-shape-style';
-import { shareCardLayout } from './share-card-layout';
+import { shareCardLayout, type ShareLine } from './share-card-layout';
 import type { ShareChartInput } from './share-chart';
 
 export type { ShareChartInput } from './share-chart';
-
-const BACKGROUND = colors.bg;
-const TEXT = colors.text;
-const GOLD = colors.gold;
 
 function loadImage(uri: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -48,47 +45,83 @@ function drawShape(context: CanvasRenderingContext2D, shape: PlacedShape) {
   context.restore();
 }
 
-function drawLabel(context: CanvasRenderingContext2D, shape: PlacedShape, label: string, top: number, fontPx: number, right: number) {
+function drawTag(context: CanvasRenderingContext2D, shape: PlacedShape, label: string, tag: PlacedTag, fontPx: number) {
   const { stroke } = SHAPE_COLORS[shape.kind];
   context.save();
-  context.font = `700 ${fontPx}px sans-serif`;
-  const textWidth = context.measureText(label).width;
-  const x = right - textWidth - 8;
-  context.fillStyle = 'rgba(10, 10, 10, 0.82)';
-  context.fillRect(x - 4, top, textWidth + 8, fontPx + 6);
+  if (tag.leader) {
+    context.strokeStyle = stroke;
+    context.lineWidth = 1;
+    context.setLineDash([2, 3]);
+    context.beginPath();
+    context.moveTo(tag.leader.from, tag.row);
+    context.lineTo(tag.leader.to, tag.row);
+    context.stroke();
+    context.setLineDash([]);
+  }
+  context.font = `${fontWeights.bold} ${fontPx}px sans-serif`;
+  context.fillStyle = colors.plate;
+  context.fillRect(tag.left, tag.top, tag.width, tag.height);
   context.strokeStyle = stroke;
-  context.strokeRect(x - 4, top, textWidth + 8, fontPx + 6);
-  context.fillStyle = shape.kind === 'liquidity' ? TEXT : stroke;
-  context.textBaseline = 'top';
-  context.fillText(label, x, top + 3);
+  context.strokeRect(tag.left, tag.top, tag.width, tag.height);
+  context.fillStyle = shape.kind === 'liquidity' ? colors.text : stroke;
+  context.textBaseline = 'middle';
+  context.textAlign = 'center';
+  context.fillText(label, tag.left + tag.width / 2, tag.top + tag.height / 2);
   context.restore();
 }
+
+const LINE_LOOK: Record<ShareLine['role'], { weight: string; color: string; small?: boolean }> = {
+  header: { weight: fontWeights.heavy, color: colors.gold },
+  level: { weight: fontWeights.medium, color: colors.text },
+  facts: { weight: fontWeights.bold, color: colors.text },
+  when: { weight: fontWeights.regular, color: colors.muted, small: true },
+  disclaimer: { weight: fontWeights.regular, color: colors.muted, small: true },
+};
 
 /**
  * Draws the annotated chart with the ticket's lines under it onto a canvas at the chart's own
  * size and downloads it as a PNG (the browser has no share sheet for files everywhere).
  */
-export async function shareAnnotatedChart({ uri, drawing, ticketText, t }: ShareChartInput): Promise<void> {
+export async function shareAnnotatedChart({ uri, drawing, lines, t }: ShareChartInput): Promise<void> {
   const image = await loadImage(uri);
-  const lines = ticketText.split('\n');
   const layout = shareCardLayout(drawing, lines.length);
   const canvas = document.createElement('canvas');
   canvas.width = layout.width;
   canvas.height = layout.height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no canvas');
-  context.fillStyle = BACKGROUND;
+  context.fillStyle = colors.bg;
   context.fillRect(0, 0, layout.width, layout.height);
   context.drawImage(image, 0, 0, drawing.width, drawing.height);
   const shapes = placeShapes(drawing);
   for (const shape of shapes) drawShape(context, shape);
-  const tops = spreadLabels(shapes.map(labelCentre), drawing.height, layout.labelPx + 8);
-  shapes.forEach((shape, index) => drawLabel(context, shape, shapeLabel(shape, t), tops[index], layout.labelPx, drawing.width - 4));
+  const labels = shapes.map((shape) => shapeLabel(shape, t));
+  context.font = `${fontWeights.bold} ${layout.labelPx}px sans-serif`;
+  const tags = placeTags(
+    shapes.map((shape, index) => ({
+      row: labelCentre(shape),
+      width: context.measureText(labels[index]).width + layout.labelPx,
+      shapeLeft: shape.left,
+      first: shape.kind === 'entry' || shape.kind === 'stop' || shape.kind === 'target',
+    })),
+    tagArea(drawing, 1),
+    layout.labelPx + 8,
+  );
+  shapes.forEach((shape, index) => drawTag(context, shape, labels[index], tags[index], layout.labelPx));
   context.textBaseline = 'top';
+  const room = layout.width - layout.padding * 2;
   lines.forEach((line, index) => {
-    context.font = `${index === 0 ? 800 : 600} ${layout.linePx}px sans-serif`;
-    context.fillStyle = index === 0 ? GOLD : TEXT;
-    context.fillText(line, layout.padding, drawing.height + layout.padding + index * layout.lineHeight);
+    const look = LINE_LOOK[line.role];
+    let px = look.small ? layout.smallPx : layout.linePx;
+    context.font = `${look.weight} ${px}px sans-serif`;
+    // The disclaimer stays on one line: its text shrinks to the width.
+    const measured = context.measureText(line.text).width;
+    if (line.role === 'disclaimer' && measured > room) {
+      px = Math.max(8, Math.floor((px * room) / measured));
+      context.font = `${look.weight} ${px}px sans-serif`;
+    }
+    context.fillStyle = look.color;
+    context.fillText(line.text, layout.padding, drawing.height + layout.padding + index * layout.lineHeight);
   });
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
   if (!blob) throw new Error('the picture could not be made');
