@@ -39,8 +39,8 @@ run('the reading outline on corpus charts', () => {
     const off = read.candles.flatMap(([column, open, , , close]) => {
       const truth = truths.reduce((best, t) => (Math.abs(t.x - column) < Math.abs(best.x - column) ? t : best));
       const bodyRow = (rowOfPrice(drawing.scale, open) + rowOfPrice(drawing.scale, close)) / 2;
-      const miss = { column: Math.abs(truth.x - column), row: Math.abs(bodyRow - truth.y) };
-      return miss.column > Math.max(2, pitch * 0.25) || miss.row > 2.5 ? [{ column, ...miss }] : [];
+      const miss = { columnOff: Math.abs(truth.x - column), rowOff: Math.abs(bodyRow - truth.y) };
+      return miss.columnOff > Math.max(2, pitch * 0.25) || miss.rowOff > 2.5 ? [{ column, ...miss }] : [];
     });
     expect(off).toEqual([]);
 
