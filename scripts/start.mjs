@@ -1,24 +1,18 @@
 // `npm start`: the local stack and the Expo dev server (with the web build), the app's settings
-// pointing at the stack. Ctrl-C stops both.
+// pointing at the stack as .env places it. Ctrl-C stops both.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 import { ensureDependencies } from './ensure-deps.mjs';
+import { readEnvFile, startEnvironment } from './start-env.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureDependencies();
 
-const env = { ...process.env };
-// The address the app uses to reach the stack: loopback by default, or the machine's LAN address
-// (STACK_PUBLIC_HOST) so a phone on the same network can reach it.
-const publicHost = env.STACK_PUBLIC_HOST ?? '127.0.0.1';
-const backendPort = env.STACK_BACKEND_PORT ?? '54321';
-const apiPort = env.STACK_API_PORT ?? '8787';
-env.EXPO_PUBLIC_SUPABASE_URL ??= `http://${publicHost}:${backendPort}`;
-env.EXPO_PUBLIC_API_BASE_URL ??= `http://${publicHost}:${apiPort}`;
-if (publicHost !== '127.0.0.1' && publicHost !== 'localhost') env.STACK_HOST ??= '0.0.0.0';
-env.STACK_PUBLIC_BACKEND_URL ??= env.EXPO_PUBLIC_SUPABASE_URL;
+// The stack reads .env itself; the app's addresses are worked out here so they follow the ports
+// the stack will listen on.
+const env = startEnvironment(process.env, readEnvFile(path.join(root, '.env')));
 
 const children = [
   spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, env, stdio: 'inherit' }),

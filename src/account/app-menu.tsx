@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 import type { TranslationKey } from '@contract/texts/translate';
-import { colors, radii, spacing } from '@/ui/theme';
+import { colors, fontWeights, radii, spacing } from '@/ui/theme';
 
 import { signOut } from './backend';
 
@@ -41,7 +41,6 @@ export const MENU_ITEMS: readonly MenuEntry[] = [
 
 const PANEL_WIDTH = 280;
 const ICON_SIZE = 22;
-const SCRIM = 'rgba(0, 0, 0, 0.55)';
 
 type Tone = 'active' | 'idle' | 'danger';
 const TONE_COLOUR: Record<Tone, string> = { active: colors.gold, idle: colors.text, danger: colors.danger };
@@ -172,7 +171,7 @@ const styles = StyleSheet.create({
   bars: { width: 28, height: 18, justifyContent: 'space-between' },
   bar: { height: 2, borderRadius: 1, backgroundColor: colors.gold },
   layer: { flex: 1, flexDirection: 'row' },
-  scrim: { flex: 1, backgroundColor: SCRIM },
+  scrim: { flex: 1, backgroundColor: colors.scrim },
   panel: {
     width: PANEL_WIDTH,
     maxWidth: '85%',
@@ -185,7 +184,7 @@ const styles = StyleSheet.create({
   heading: {
     color: colors.gold,
     fontSize: 11,
-    fontWeight: '800',
+    fontWeight: fontWeights.heavy,
     letterSpacing: 2,
     marginBottom: spacing.sm,
     paddingHorizontal: spacing.sm,
@@ -200,6 +199,6 @@ const styles = StyleSheet.create({
   },
   itemActive: { backgroundColor: colors.goldSoft },
   itemPressed: { backgroundColor: colors.surfaceAlt },
-  itemLabel: { fontSize: 18, fontWeight: '700', flexShrink: 1 },
+  itemLabel: { fontSize: 18, fontWeight: fontWeights.bold, flexShrink: 1 },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.xs },
 });

@@ -18,7 +18,7 @@ import { Card, HeaderRow } from '@/ui/card';
 import { textStyles } from '@/ui/text-styles';
 import { openTelegram } from '@/settings/support-link';
 import { LanguageToggle } from '@/ui/language-toggle';
-import { colors, controlHeight, fontSizes, radii, spacing } from '@/ui/theme';
+import { colors, controlHeight, fontSizes, fontWeights, lineHeights, radii, spacing } from '@/ui/theme';
 import { AppVersion } from '@/ui/version-label';
 
 import { useSignIn } from './use-sign-in';
@@ -143,12 +143,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { paddingHorizontal: spacing.lg, gap: spacing.lg },
   brand: { gap: 2 },
-  brandText: { color: colors.gold, fontSize: 13, fontWeight: '800', letterSpacing: 2.4 },
-  byline: { color: colors.muted, fontSize: fontSizes.caption, fontWeight: '700', letterSpacing: 0.5 },
+  brandText: { color: colors.gold, fontSize: 13, fontWeight: fontWeights.heavy, letterSpacing: 2.4 },
+  byline: { color: colors.muted, fontSize: fontSizes.caption, fontWeight: fontWeights.bold, letterSpacing: 0.5 },
   titles: { gap: spacing.xs },
   card: { gap: spacing.md, padding: spacing.lg },
   field: { gap: spacing.xs },
-  label: { color: colors.muted, fontSize: fontSizes.caption, fontWeight: '800', letterSpacing: 1.2 },
+  label: { color: colors.muted, fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 1.2 },
   input: {
     minHeight: controlHeight,
     borderRadius: radii.md,
@@ -159,5 +159,5 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.body,
     paddingHorizontal: spacing.md,
   },
-  error: { color: colors.danger, fontSize: fontSizes.small, fontWeight: '700', lineHeight: 19 },
+  error: { color: colors.danger, fontSize: fontSizes.small, fontWeight: fontWeights.bold, lineHeight: lineHeights.small },
 });

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
-import { colors, controlHeight, fontSizes, radii, spacing } from '@/ui/theme';
+import { colors, controlHeight, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
 
 import { PAIR_GROUP_TITLE_KEYS, PAIR_GROUPS } from '@contract/catalogue';
 import { Chip } from '@/ui/chip';
@@ -15,7 +15,6 @@ export interface PairPickerProps {
   onChange: (pair: string) => void;
 }
 
-const DIM = 'rgba(0, 0, 0, 0.55)';
 
 /** The web draws a modal layer as a dialog, which needs a name; native layers ignore it. */
 export function dialogName(name: string): object {
@@ -112,10 +111,10 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.surfaceAlt,
   },
-  value: { color: colors.text, fontSize: fontSizes.button, fontWeight: '800', letterSpacing: 0.6 },
+  value: { color: colors.text, fontSize: fontSizes.button, fontWeight: fontWeights.heavy, letterSpacing: 0.6 },
   caret: { color: colors.gold, fontSize: 10 },
   layer: { flex: 1, justifyContent: 'flex-end' },
-  dim: { ...StyleSheet.absoluteFill, backgroundColor: DIM },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: colors.scrim },
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: radii.lg,
@@ -131,10 +130,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.sm,
   },
-  title: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: '800', letterSpacing: 1.6 },
-  close: { color: colors.gold, fontSize: fontSizes.small, fontWeight: '700' },
+  title: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 1.6 },
+  close: { color: colors.gold, fontSize: fontSizes.small, fontWeight: fontWeights.bold },
   groups: { paddingHorizontal: spacing.lg, paddingBottom: spacing.md, gap: spacing.md },
   group: { gap: spacing.sm },
-  groupTitle: { color: colors.muted, fontSize: fontSizes.caption, fontWeight: '800', letterSpacing: 1.2 },
+  groupTitle: { color: colors.muted, fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 1.2 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language';
 import { Text, TextInput } from '@/i18n/text';
-import { colors, controlHeight, fontSizes, radii, spacing } from '@/ui/theme';
+import { colors, controlHeight, fontSizes, fontWeights, lineHeights, radii, spacing } from '@/ui/theme';
 
 import { Button } from '@/ui/button';
 import type { ScanBias } from '@/scan/analysis-client';
@@ -236,9 +236,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   gapXs: { gap: spacing.xs },
-  kicker: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: '800', letterSpacing: 1.4 },
-  hint: { color: colors.muted, fontSize: fontSizes.small, lineHeight: 19 },
-  label: { color: colors.muted, fontSize: fontSizes.caption, fontWeight: '800', letterSpacing: 1 },
+  kicker: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 1.4 },
+  hint: { color: colors.muted, fontSize: fontSizes.small, lineHeight: lineHeights.small },
+  label: { color: colors.muted, fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   goldBlock: {
     gap: spacing.sm,
@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
   feature: { gap: spacing.sm, paddingTop: spacing.sm, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   featureHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   featureText: { flex: 1, gap: 2 },
-  featureTitle: { color: colors.text, fontSize: fontSizes.body, fontWeight: '700' },
+  featureTitle: { color: colors.text, fontSize: fontSizes.body, fontWeight: fontWeights.bold },
   notice: { color: colors.gold, fontSize: fontSizes.small },
   input: {
     minHeight: controlHeight - 8,
@@ -265,7 +265,7 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.body,
   },
   lockHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
-  unlock: { color: colors.gold, fontSize: fontSizes.small, fontWeight: '800' },
+  unlock: { color: colors.gold, fontSize: fontSizes.small, fontWeight: fontWeights.heavy },
   lockEntry: { gap: 2 },
   sessionBox: {
     flexDirection: 'row',
@@ -278,8 +278,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surfaceAlt,
   },
   sessionSide: { gap: 2, flexShrink: 1 },
-  sessionTag: { color: colors.gold, fontSize: fontSizes.body, fontWeight: '800' },
-  time: { color: colors.text, fontSize: fontSizes.small, fontWeight: '700' },
+  sessionTag: { color: colors.gold, fontSize: fontSizes.body, fontWeight: fontWeights.heavy },
+  time: { color: colors.text, fontSize: fontSizes.small, fontWeight: fontWeights.bold },
   retake: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.sm },
-  retakeText: { color: colors.gold, fontSize: fontSizes.small, fontWeight: '700', textDecorationLine: 'underline' },
+  retakeText: { color: colors.gold, fontSize: fontSizes.small, fontWeight: fontWeights.bold, textDecorationLine: 'underline' },
 });

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
-import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radii, spacing } from '@/ui/theme';
 
 import { Button } from '@/ui/button';
 import { dialogName } from './pair-picker';
@@ -55,9 +55,9 @@ const styles = StyleSheet.create({
     borderColor: colors.gold,
     backgroundColor: colors.surface,
   },
-  kicker: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: '800', letterSpacing: 1.6 },
-  title: { color: colors.text, fontSize: fontSizes.section, fontWeight: '800' },
-  body: { color: colors.muted, fontSize: fontSizes.body, lineHeight: 22, marginBottom: spacing.sm },
+  kicker: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 1.6 },
+  title: { color: colors.text, fontSize: fontSizes.section, fontWeight: fontWeights.heavy },
+  body: { color: colors.muted, fontSize: fontSizes.body, lineHeight: lineHeights.body, marginBottom: spacing.sm },
   close: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.md },
-  closeText: { color: colors.muted, fontSize: fontSizes.body, fontWeight: '700' },
+  closeText: { color: colors.muted, fontSize: fontSizes.body, fontWeight: fontWeights.bold },
 });

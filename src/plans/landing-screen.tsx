@@ -8,7 +8,7 @@ import { Text } from '@/i18n/text';
 import type { TranslationKey } from '@contract/texts/translate';
 import { BrandMark } from '@/ui/brand-mark';
 import { LanguageToggle } from '@/ui/language-toggle';
-import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radii, spacing } from '@/ui/theme';
 import { AppVersion } from '@/ui/version-label';
 
 import { Button } from '@/ui/button';
@@ -201,8 +201,8 @@ const styles = StyleSheet.create({
   message: {
     color: colors.danger,
     fontSize: fontSizes.small,
-    fontWeight: '700',
-    lineHeight: 19,
+    fontWeight: fontWeights.bold,
+    lineHeight: lineHeights.small,
     backgroundColor: colors.surface,
     borderColor: colors.danger,
     borderWidth: 1,
@@ -210,18 +210,18 @@ const styles = StyleSheet.create({
     padding: spacing.sm,
   },
   hero: { gap: spacing.sm },
-  heroTitle: { color: colors.text, fontSize: 30, fontWeight: '800', lineHeight: 38 },
+  heroTitle: { color: colors.text, fontSize: 30, fontWeight: fontWeights.heavy, lineHeight: lineHeights.hero },
   actions: { gap: spacing.sm },
   sampleHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
-  samplePair: { color: colors.text, fontSize: fontSizes.button, fontWeight: '800' },
+  samplePair: { color: colors.text, fontSize: fontSizes.button, fontWeight: fontWeights.heavy },
   badge: { borderWidth: 1, borderColor: colors.success, borderRadius: radii.pill, paddingHorizontal: spacing.sm, paddingVertical: 3 },
-  badgeText: { color: colors.success, fontSize: 10, fontWeight: '800', letterSpacing: 1 },
+  badgeText: { color: colors.success, fontSize: 10, fontWeight: fontWeights.heavy, letterSpacing: 1 },
   field: { gap: 2 },
-  fieldLabel: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: '800', letterSpacing: 1.2 },
-  fieldValue: { color: colors.text, fontSize: fontSizes.body, lineHeight: 22 },
+  fieldLabel: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 1.2 },
+  fieldValue: { color: colors.text, fontSize: fontSizes.body, lineHeight: lineHeights.body },
   section: { gap: spacing.md },
-  cardTitle: { color: colors.gold, fontSize: fontSizes.button, fontWeight: '800' },
-  cardTitleText: { color: colors.text, fontSize: fontSizes.button, fontWeight: '800' },
+  cardTitle: { color: colors.gold, fontSize: fontSizes.button, fontWeight: fontWeights.heavy },
+  cardTitleText: { color: colors.text, fontSize: fontSizes.button, fontWeight: fontWeights.heavy },
   stats: {
     backgroundColor: colors.surface,
     borderColor: colors.border,
@@ -231,10 +231,10 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   stat: { gap: 2 },
-  statValue: { color: colors.gold, fontSize: 26, fontWeight: '800' },
-  statLabel: { color: colors.muted, fontSize: fontSizes.small, lineHeight: 19 },
+  statValue: { color: colors.gold, fontSize: 26, fontWeight: fontWeights.heavy },
+  statLabel: { color: colors.muted, fontSize: fontSizes.small, lineHeight: lineHeights.small },
   step: { flexDirection: 'row', gap: spacing.md, alignItems: 'flex-start' },
-  stepNumber: { color: colors.gold, fontSize: fontSizes.section, fontWeight: '800', minWidth: 30 },
+  stepNumber: { color: colors.gold, fontSize: fontSizes.section, fontWeight: fontWeights.heavy, minWidth: 30 },
   stepText: { flex: 1, gap: 2 },
   offer: {
     borderWidth: 1,
@@ -244,8 +244,8 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.sm,
   },
-  offerTitle: { color: colors.text, fontSize: 24, fontWeight: '800' },
-  reduced: { color: colors.gold, fontSize: fontSizes.small, fontWeight: '700' },
+  offerTitle: { color: colors.text, fontSize: 24, fontWeight: fontWeights.heavy },
+  reduced: { color: colors.gold, fontSize: fontSizes.small, fontWeight: fontWeights.bold },
   footer: { gap: spacing.xs },
-  disclaimer: { color: colors.muted, fontSize: 12, lineHeight: 18, textAlign: 'center' },
+  disclaimer: { color: colors.muted, fontSize: 12, lineHeight: lineHeights.hint, textAlign: 'center' },
 });

@@ -7,7 +7,7 @@ import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 import type { TranslationKey } from '@contract/texts/translate';
 import { LanguageToggle } from '@/ui/language-toggle';
-import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radii, spacing } from '@/ui/theme';
 import { AppVersion } from '@/ui/version-label';
 
 import { Button } from '@/ui/button';
@@ -130,12 +130,12 @@ const styles = StyleSheet.create({
   planCard: { padding: spacing.lg, gap: spacing.md },
   featured: { borderColor: colors.gold, borderWidth: 1.5 },
   planHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
-  planName: { color: colors.text, fontSize: fontSizes.button, fontWeight: '800', letterSpacing: 2.4 },
+  planName: { color: colors.text, fontSize: fontSizes.button, fontWeight: fontWeights.heavy, letterSpacing: 2.4 },
   badge: { backgroundColor: colors.gold, borderRadius: radii.pill, paddingHorizontal: spacing.sm, paddingVertical: 4 },
-  badgeText: { color: colors.bg, fontSize: 10, fontWeight: '800', letterSpacing: 1 },
-  visitorPrice: { color: colors.gold, fontSize: 28, fontWeight: '800' },
-  hint: { color: colors.muted, fontSize: fontSizes.small, lineHeight: 19 },
+  badgeText: { color: colors.bg, fontSize: 10, fontWeight: fontWeights.heavy, letterSpacing: 1 },
+  visitorPrice: { color: colors.gold, fontSize: 28, fontWeight: fontWeights.heavy },
+  hint: { color: colors.muted, fontSize: fontSizes.small, lineHeight: lineHeights.small },
   perks: { gap: spacing.xs },
-  perk: { color: colors.text, fontSize: fontSizes.body, lineHeight: 22 },
-  footer: { color: colors.muted, fontSize: fontSizes.small, lineHeight: 19, textAlign: 'center' },
+  perk: { color: colors.text, fontSize: fontSizes.body, lineHeight: lineHeights.body },
+  footer: { color: colors.muted, fontSize: fontSizes.small, lineHeight: lineHeights.small, textAlign: 'center' },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
-import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radii, spacing } from '@/ui/theme';
 
 import { Kicker } from '@/ui/text-styles';
 import { SALE, unitsFromNow, type CountdownUnit, type SaleTier } from './sale';
@@ -103,9 +103,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surfaceAlt,
     alignItems: 'center',
   },
-  value: { color: colors.gold, fontSize: 22, fontWeight: '800', fontVariant: ['tabular-nums'] },
-  colon: { color: colors.gold, fontSize: 20, fontWeight: '800', paddingTop: spacing.sm },
-  unitLabel: { color: colors.muted, fontSize: 10, fontWeight: '800', letterSpacing: 1 },
+  value: { color: colors.gold, fontSize: 22, fontWeight: fontWeights.heavy, fontVariant: ['tabular-nums'] },
+  colon: { color: colors.gold, fontSize: 20, fontWeight: fontWeights.heavy, paddingTop: spacing.sm },
+  unitLabel: { color: colors.muted, fontSize: 10, fontWeight: fontWeights.heavy, letterSpacing: 1 },
   banner: {
     borderWidth: 1,
     borderColor: colors.gold,
@@ -115,8 +115,8 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     alignItems: 'center',
   },
-  bannerTitle: { color: colors.text, fontSize: fontSizes.section, fontWeight: '800', textAlign: 'center' },
-  bannerBody: { color: colors.muted, fontSize: fontSizes.small, lineHeight: 19, textAlign: 'center' },
+  bannerTitle: { color: colors.text, fontSize: fontSizes.section, fontWeight: fontWeights.heavy, textAlign: 'center' },
+  bannerBody: { color: colors.muted, fontSize: fontSizes.small, lineHeight: lineHeights.small, textAlign: 'center' },
   price: { gap: spacing.xs },
   pillRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
   pill: {
@@ -127,11 +127,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 3,
   },
-  pillText: { color: colors.gold, fontSize: 10, fontWeight: '800', letterSpacing: 1 },
-  save: { color: colors.success, fontSize: fontSizes.small, fontWeight: '800' },
+  pillText: { color: colors.gold, fontSize: 10, fontWeight: fontWeights.heavy, letterSpacing: 1 },
+  save: { color: colors.success, fontSize: fontSizes.small, fontWeight: fontWeights.heavy },
   nowRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
-  now: { color: colors.gold, fontSize: 40, fontWeight: '800', lineHeight: 46 },
-  perMonth: { color: colors.muted, fontSize: fontSizes.body, fontWeight: '700', paddingBottom: 7 },
+  now: { color: colors.gold, fontSize: 40, fontWeight: fontWeights.heavy, lineHeight: lineHeights.display },
+  perMonth: { color: colors.muted, fontSize: fontSizes.body, fontWeight: fontWeights.bold, paddingBottom: 7 },
   regular: { color: colors.muted, fontSize: fontSizes.small },
   was: { color: STRUCK_GREY, textDecorationLine: 'line-through' },
 });

@@ -1,1 +1,1 @@
-export { AboutScreen as default } from '@/ui/legal-screen';
+export { AboutScreen as default } from '@/legal/legal-screen';

@@ -1,1 +1,1 @@
-export { PrivacyScreen as default } from '@/ui/legal-screen';
+export { PrivacyScreen as default } from '@/legal/legal-screen';

@@ -13,7 +13,7 @@ import Animated, {
 
 import { Text } from '@/i18n/text';
 import { APP_VERSION } from '@/ui/app-version';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontWeights, lineHeights, spacing } from '@/ui/theme';
 
 const SCREEN_BG = '#050505';
 const OFF_WHITE = '#f5f5f0';
@@ -230,20 +230,20 @@ const styles = StyleSheet.create({
   cornerTopLeft: { top: 8, left: 8, borderTopWidth: 1.5, borderLeftWidth: 1.5 },
   cornerBottomRight: { bottom: 8, right: 8, borderBottomWidth: 1.5, borderRightWidth: 1.5 },
   brand: { alignItems: 'center', gap: 2 },
-  grade: { fontSize: 10, fontWeight: '700', letterSpacing: 3.6, color: goldAt(0.72), marginBottom: 8 },
-  name: { fontSize: 28, fontWeight: '800', letterSpacing: 6, color: colors.gold, textAlign: 'center' },
-  proAi: { fontSize: 22, fontWeight: '700', letterSpacing: 8, color: OFF_WHITE, textAlign: 'center', marginTop: 2 },
+  grade: { fontSize: 10, fontWeight: fontWeights.bold, letterSpacing: 3.6, color: goldAt(0.72), marginBottom: 8 },
+  name: { fontSize: 28, fontWeight: fontWeights.heavy, letterSpacing: 6, color: colors.gold, textAlign: 'center' },
+  proAi: { fontSize: 22, fontWeight: fontWeights.bold, letterSpacing: 8, color: OFF_WHITE, textAlign: 'center', marginTop: 2 },
   byline: { marginTop: 4 },
-  bylineText: { fontSize: 11, fontWeight: '600', letterSpacing: 1.4, color: colors.muted },
+  bylineText: { fontSize: 11, fontWeight: fontWeights.medium, letterSpacing: 1.4, color: colors.muted },
   divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: goldAt(0.85), marginTop: 14, marginBottom: 6 },
   tags: { maxWidth: 300, marginTop: 4, alignItems: 'center' },
-  tagTitle: { fontSize: 15, fontWeight: '700', letterSpacing: 0.8, color: colors.text, textAlign: 'center' },
+  tagTitle: { fontSize: 15, fontWeight: fontWeights.bold, letterSpacing: 0.8, color: colors.text, textAlign: 'center' },
   tagLine: {
     fontSize: 12,
     letterSpacing: 0.6,
     color: colors.muted,
     textAlign: 'center',
-    lineHeight: 18,
+    lineHeight: lineHeights.hint,
     marginTop: 8,
   },
   footer: { position: 'absolute', bottom: 42, left: spacing.lg, right: spacing.lg, alignItems: 'center', gap: 10 },
@@ -255,6 +255,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fill: { height: 2, borderRadius: 1, backgroundColor: colors.gold },
-  footerLabel: { fontSize: 10, fontWeight: '700', letterSpacing: 2.4, color: FOOTER_LABEL_GREY },
-  version: { fontSize: 11, fontWeight: '600', letterSpacing: 1.2, color: VERSION_GREY },
+  footerLabel: { fontSize: 10, fontWeight: fontWeights.bold, letterSpacing: 2.4, color: FOOTER_LABEL_GREY },
+  version: { fontSize: 11, fontWeight: fontWeights.medium, letterSpacing: 1.2, color: VERSION_GREY },
 });

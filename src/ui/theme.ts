@@ -84,11 +84,22 @@ export const fontWeights = {
  */
 export const lineHeights = {
   caption: 16,
+  /** Fine print: hints and disclaimers in 12-point text. */
+  hint: 18,
   small: 19,
-  body: 22,
+  /** 14-point text in dialogs and the scanning view. */
   button: 21,
+  body: 22,
+  /** Long reading (the legal documents) in body text. */
+  reading: 23,
   section: 26,
+  /** Dialog titles. */
+  heading: 28,
   title: 34,
+  /** The landing page's hero title. */
+  hero: 38,
+  /** The sale countdown's big figures. */
+  display: 46,
 } as const;
 
 /** The height of a primary button or a field, the same on every screen. */

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from '@/i18n/text';
 
 import { APP_VERSION } from './app-version';
-import { spacing } from './theme';
+import { fontWeights, spacing } from './theme';
 
 const VERSION_GREY = '#6b6b6b';
 
@@ -17,7 +17,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: VERSION_GREY,
     fontSize: 11,
-    fontWeight: '700',
+    fontWeight: fontWeights.bold,
     letterSpacing: 0.6,
     marginTop: spacing.sm,
   },

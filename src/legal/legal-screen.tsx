@@ -4,10 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 
-import { BackHeader } from './back-header';
+import { BackHeader } from '@/ui/back-header';
 import { getLegal, type LegalKind } from './legal-documents';
-import { colors, spacing } from './theme';
-import { AppVersion } from './version-label';
+import { colors, fontWeights, lineHeights, spacing } from '@/ui/theme';
+import { AppVersion } from '@/ui/version-label';
 
 /** A fixed document (About or Privacy) in the current language. */
 export function LegalScreen({ kind }: { kind: LegalKind }) {
@@ -53,9 +53,9 @@ export function PrivacyScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { paddingHorizontal: spacing.lg, paddingBottom: 48, gap: spacing.md },
-  title: { color: colors.text, fontSize: 28, fontWeight: '800' },
-  updated: { color: colors.gold, fontSize: 12, fontWeight: '700' },
-  intro: { color: colors.muted, fontSize: 15, lineHeight: 23 },
-  sectionTitle: { color: colors.gold, fontSize: 14, fontWeight: '800', marginBottom: 8 },
-  body: { color: colors.text, fontSize: 15, lineHeight: 23 },
+  title: { color: colors.text, fontSize: 28, fontWeight: fontWeights.heavy },
+  updated: { color: colors.gold, fontSize: 12, fontWeight: fontWeights.bold },
+  intro: { color: colors.muted, fontSize: 15, lineHeight: lineHeights.reading },
+  sectionTitle: { color: colors.gold, fontSize: 14, fontWeight: fontWeights.heavy, marginBottom: 8 },
+  body: { color: colors.text, fontSize: 15, lineHeight: lineHeights.reading },
 });
