@@ -30,7 +30,7 @@ const start = (dataDir: string, extra: Parameters<typeof startStack>[0] = {}) =>
 describe('starting the stack', () => {
   test('the default publishable key is the one the app is built with', () => {
     // The app's settings module is inlined by the bundler, so its default is read from the source.
-    const appSettings = readFileSync(path.join(__dirname, '..', 'src', 'shell', 'settings.ts'), 'utf8');
+    const appSettings = readFileSync(path.join(__dirname, '..', 'src', 'settings', 'settings.ts'), 'utf8');
     expect(appSettings).toContain(`'${DEFAULT_PUBLISHABLE_KEY}'`);
     expect(DEFAULT_PUBLISHABLE_KEY).toMatch(/^[A-Za-z0-9_]{46}$/);
   });

@@ -42,6 +42,10 @@ beforeEach(() => {
   answer = async () => SETUP_RESULT;
 });
 
+/** The profile fields a successful answer carries as `account`. */
+const ACCOUNT_FIELDS = ['plan', 'credits', 'is_frozen', 'plan_expires_at', 'daily_scans_used', 'daily_window_start'] as const;
+const accountFieldsOf = (profile: Record<string, unknown>) => Object.fromEntries(ACCOUNT_FIELDS.map((field) => [field, profile[field]]));
+
 async function scan(user: SignedIn, overrides: Record<string, unknown> = {}, locale: Locale = 'en') {
   const imageUrl = await t.uploadChart(user);
   const response = await t.analyze(user.accessToken, scanBody(imageUrl, { locale, ...overrides }), locale);
@@ -134,7 +138,7 @@ describe('scan parameters', () => {
     const response = await t.analyze(user.accessToken, body, 'bn');
 
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ analysis: SETUP_RESULT, charged: false });
+    expect(await response.json()).toEqual({ analysis: SETUP_RESULT, charged: false, account: expect.objectContaining({ plan: 'vip', credits: 0 }) });
     expect(calls).toHaveLength(1);
     expect(calls[0].image.equals(JPEG_BYTES)).toBe(true);
     expect(calls[0].request).toEqual({
@@ -213,6 +217,8 @@ describe('charging', () => {
     const profile = await t.profileOf(user);
     expect(profile.daily_scans_used).toBe(usedAfter);
     expect(Date.parse(profile.daily_window_start as string)).toBe(windowStart);
+    // An answer carries the account as the scan left it, so the app need not read the profile again.
+    if (result.status === 200) expect(result.body.account).toEqual(accountFieldsOf(profile));
   });
 
   test('pro: a scan after the window ended opens a new window; a refund puts the old one back', async () => {
@@ -221,16 +227,20 @@ describe('charging', () => {
     t.withAccounts((accounts) => accounts.setDailyWindow(user.email, 10, oldStart));
 
     answer = async () => NO_SETUP_RESULT;
-    expect((await scan(user)).body.charged).toBe(false);
+    const refunded = await scan(user);
+    expect(refunded.body.charged).toBe(false);
     expect(await t.profileOf(user)).toMatchObject({ daily_scans_used: 10 });
     expect(Date.parse((await t.profileOf(user)).daily_window_start as string)).toBe(oldStart);
+    expect(refunded.body.account).toEqual(accountFieldsOf(await t.profileOf(user)));
 
     answer = async () => SETUP_RESULT;
     const before = Date.now();
-    expect((await scan(user)).body.charged).toBe(true);
+    const charged = await scan(user);
+    expect(charged.body.charged).toBe(true);
     const profile = await t.profileOf(user);
     expect(profile.daily_scans_used).toBe(1);
     expect(Date.parse(profile.daily_window_start as string)).toBeGreaterThanOrEqual(before - 1000);
+    expect(charged.body.account).toEqual(accountFieldsOf(profile));
   });
 
   test('vip scans are never counted', async () => {

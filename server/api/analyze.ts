@@ -1,9 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { formatCountdown } from '@contract/plan-rules';
+import { REFUSALS, REJECTIONS, type ScanAnswer } from '@contract/wire';
 import type { AnalysisResult, ChartEngine, EngineRequest } from '../engine/types';
 import { bearerToken, headerText, mediaType, readBody, sendJson } from '../http/http-kit';
-import { accountRefusal, type Refusal } from './charge-rules';
+import { accountRefusal, scanAccountOf, type AccountState, type Refusal } from './charge-rules';
 import { messagesFor, requestLocale, type Messages } from './messages';
 import { checkScanRequest } from './scan-request';
 import { ImageUnavailableError, type Charge, type ImageSource, type KeyClaim, type ScanStore, type StoredAnswer, type VerifyCaller } from './scan-store';
@@ -30,7 +31,7 @@ export interface AnalyzeDeps {
 /** An answer to send: the status and the JSON body. */
 interface Answer {
   status: number;
-  body: { analysis?: AnalysisResult; charged: boolean; error?: string };
+  body: ScanAnswer;
 }
 
 /** How a scan came out: an answer (or none when its client left first) and what to do with its charge. */
@@ -89,16 +90,9 @@ function refused(status: number, error: string): Answer {
 }
 
 function refusalAnswer(refusal: Refusal, m: Messages, now: number): Answer {
-  switch (refusal.kind) {
-    case 'frozen':
-      return refused(403, m.catalogue('frozenError'));
-    case 'expired':
-      return refused(402, m.catalogue('expiredTitle'));
-    case 'no-credits':
-      return refused(402, m.catalogue('noCreditsError'));
-    case 'daily-limit':
-      return refused(402, m.catalogue('proLimitBody', { time: formatCountdown(refusal.resetAt - now, m.locale) }));
-  }
+  const { status, key } = REFUSALS[refusal.kind];
+  const params = refusal.kind === 'daily-limit' ? { time: formatCountdown(refusal.resetAt - now, m.locale) } : undefined;
+  return refused(status, m.catalogue(key, params));
 }
 
 /** Resolves after `ms`, or early when the client leaves. */
@@ -176,7 +170,15 @@ export function createAnalyzeHandler(deps: AnalyzeDeps) {
   /** Runs of keyed scans on this server, by user and key. */
   const keyedRuns = new Map<string, Run>();
 
-  async function runEngine(bytes: Buffer, request: EngineRequest, charge: Charge, m: Messages, run: Run): Promise<Outcome> {
+  /** `before` and `after` are the account before the scan and as its charge left it. */
+  async function runEngine(
+    bytes: Buffer,
+    request: EngineRequest,
+    charge: Charge,
+    accounts: { before: AccountState; after: AccountState },
+    m: Messages,
+    run: Run,
+  ): Promise<Outcome> {
     const timer = setTimeout(() => run.stop(new EngineTimeout(engineTimeoutMs)), engineTimeoutMs);
     let result: unknown;
     try {
@@ -199,7 +201,9 @@ export function createAnalyzeHandler(deps: AnalyzeDeps) {
       return { answer: refused(503, m.catalogue('serviceUnavailable')), charge, keep: false };
     }
     const hasSetup = result.hasSetup !== false;
-    return { answer: { status: 200, body: { analysis: result, charged: hasSetup && charge.kind !== 'free' } }, charge, keep: hasSetup };
+    // A reading without a setup gives its charge back, which leaves the account as it was before.
+    const account = scanAccountOf(hasSetup ? accounts.after : accounts.before);
+    return { answer: { status: 200, body: { analysis: result, charged: hasSetup && charge.kind !== 'free', account } }, charge, keep: hasSetup };
   }
 
   /** One scan from the checks to the engine's answer; nothing is settled here. */
@@ -227,7 +231,7 @@ export function createAnalyzeHandler(deps: AnalyzeDeps) {
     if (outcome.kind === 'no-profile') return { answer: refused(503, m.catalogue('serviceUnavailable')), charge: null, keep: false };
     if (outcome.kind !== 'reserved') return { answer: refusalAnswer(outcome, m, Date.now()), charge: null, keep: false };
     if (run.controller.signal.aborted) return { answer: null, charge: outcome.charge, keep: false };
-    return runEngine(bytes, checked.scan.request, outcome.charge, m, run);
+    return runEngine(bytes, checked.scan.request, outcome.charge, { before: account, after: outcome.account }, m, run);
   }
 
   /** Runs a scan and settles it: the charge kept or given back, the key answered or released. */
@@ -295,7 +299,7 @@ export function createAnalyzeHandler(deps: AnalyzeDeps) {
     if (body.kind === 'too-large') return send(res, refused(413, m.server('requestTooLarge')));
 
     const caller = await deps.verifyCaller(bearerToken(req));
-    if (!caller) return send(res, refused(401, m.catalogue('sessionExpired')));
+    if (!caller) return send(res, refused(401, m.catalogue(REJECTIONS[401])));
     if (mediaType(req.headers['content-type']) !== 'application/json') return send(res, refused(415, m.server('jsonRequired')));
     let parsed: unknown;
     try {

@@ -1,4 +1,5 @@
-import { DAY_MS, dailyLeft, isPlanExpired, type Plan } from '@contract/plan-rules';
+import { DAY_MS, type Plan } from '@contract/plan-rules';
+import { scanAllowance, type ScanAccount, type ScanRefusal } from '@contract/wire';
 
 /**
  * The rules that decide what a scan costs and what giving it back does, shared by every store of
@@ -27,11 +28,24 @@ export interface OperatorRevisions {
 }
 
 /** Why an account may not scan. */
-export type Refusal =
-  | { kind: 'frozen' }
-  | { kind: 'expired' }
-  | { kind: 'no-credits' }
-  | { kind: 'daily-limit'; resetAt: number };
+export type Refusal = ScanRefusal;
+
+/** An instant as the ISO 8601 text with an explicit UTC offset that profile reads carry. */
+function isoOf(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString().replace('Z', '+00:00');
+}
+
+/** The account as the app reads its profile fields. */
+export function scanAccountOf(account: AccountState): ScanAccount {
+  return {
+    plan: account.plan,
+    credits: account.credits,
+    is_frozen: account.frozen,
+    plan_expires_at: isoOf(account.planExpiresAt),
+    daily_scans_used: account.dailyScansUsed,
+    daily_window_start: isoOf(account.dailyWindowStart),
+  };
+}
 
 /** What a scan takes from the account, as the store must write it. */
 export type ChargeDecision =
@@ -63,13 +77,11 @@ export type RefundEffect =
   | { kind: 'credit' }
   | { kind: 'daily'; used: number; windowStart: number | null };
 
-/** Whether the account may scan at all, before anything is counted. */
+/** Whether the account may scan at all (neither frozen nor expired), before anything is counted. */
 export function accountRefusal(account: AccountState, now: number): Refusal | null {
-  if (account.frozen) return { kind: 'frozen' };
-  if (isPlanExpired(account.plan, account.planExpiresAt === null ? null : new Date(account.planExpiresAt).toISOString(), now)) {
-    return { kind: 'expired' };
-  }
-  return null;
+  const allowance = scanAllowance(scanAccountOf(account), now);
+  if (allowance.allowed) return null;
+  return allowance.refusal.kind === 'frozen' || allowance.refusal.kind === 'expired' ? allowance.refusal : null;
 }
 
 /**
@@ -78,21 +90,24 @@ export function accountRefusal(account: AccountState, now: number): Refusal | nu
  * with the reset instant when the window is full.
  */
 export function decideCharge(account: AccountState, now: number): ChargeDecision {
-  const refusal = accountRefusal(account, now);
-  if (refusal) return { kind: 'refused', refusal };
+  const allowance = scanAllowance(scanAccountOf(account), now);
+  if (!allowance.allowed) return { kind: 'refused', refusal: allowance.refusal };
   if (account.plan === 'vip') return { kind: 'free' };
   if (account.plan === 'pro') {
     const start = account.dailyWindowStart;
     if (start === null || now - start >= DAY_MS) {
       return { kind: 'daily', used: 1, windowStart: now, replaced: { used: account.dailyScansUsed, start } };
     }
-    if (dailyLeft(account.dailyScansUsed, new Date(start).toISOString(), now) <= 0) {
-      return { kind: 'refused', refusal: { kind: 'daily-limit', resetAt: start + DAY_MS } };
-    }
     return { kind: 'daily', used: account.dailyScansUsed + 1, windowStart: start, replaced: null };
   }
-  if (account.credits <= 0) return { kind: 'refused', refusal: { kind: 'no-credits' } };
   return { kind: 'credit' };
+}
+
+/** The account as a charge decision leaves it. */
+export function accountAfterCharge(account: AccountState, decision: Exclude<ChargeDecision, { kind: 'refused' }>): AccountState {
+  if (decision.kind === 'credit') return { ...account, credits: account.credits - 1 };
+  if (decision.kind === 'daily') return { ...account, dailyScansUsed: decision.used, dailyWindowStart: decision.windowStart };
+  return account;
 }
 
 /** The record a charge decision leaves, given the operator's revisions read in the same transaction. */

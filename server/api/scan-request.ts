@@ -1,5 +1,6 @@
 import type { Locale } from '@contract/texts/translate';
 import { higherTimeframes, isAllowedPair, isTimeframe, parseLastPrice, sessionTag } from '@contract/catalogue';
+import { readScanRequestBody, type ScanRequestBody } from '@contract/wire';
 import type { EngineRequest } from '../engine/types';
 import type { Messages } from './messages';
 
@@ -33,12 +34,9 @@ export function checkScanRequest(
   now = Date.now(),
 ): ScanCheck {
   const fail = (error: string): ScanCheck => ({ ok: false, error });
-  const fields = ['imageUrl', 'pair', 'timeframe', 'session', 'htfTimeframe', 'lastPrice', 'bias', 'locale'];
-  for (const field of fields) {
-    const value = body[field];
-    if (value !== undefined && value !== null && typeof value !== 'string') return fail(messages.server('unreadableRequest'));
-  }
-  const field = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
+  const fields = readScanRequestBody(body);
+  if (!fields) return fail(messages.server('unreadableRequest'));
+  const field = (name: keyof ScanRequestBody) => fields[name] ?? '';
 
   const imageUrl = field('imageUrl').trim();
   if (imageUrl === '' || imageUrl.length > MAX_URL_LENGTH) return fail(messages.server('imageNotFound'));
@@ -49,7 +47,7 @@ export function checkScanRequest(
   const timeframe = field('timeframe').trim().toUpperCase();
   if (!isTimeframe(timeframe)) return fail(messages.catalogue('choosePairTimeframe'));
 
-  const bias = body.bias === undefined || body.bias === null ? 'auto' : field('bias').trim().toLowerCase();
+  const bias = fields.bias === undefined ? 'auto' : field('bias').trim().toLowerCase();
   if (!isBias(bias)) return fail(messages.server('badBias'));
 
   const htfTimeframe = field('htfTimeframe').trim().toUpperCase();

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { translate } from '@contract/texts/translate';
 import { DAY_MS } from '@contract/plan-rules';
+import type { AnalysisResult } from '@contract/analysis-result';
 import { Accounts } from '../db/accounts';
 import { openDatabase } from '../db/database';
 import { SqliteScanStore } from '../db/sqlite-scan-store';
@@ -70,6 +71,14 @@ async function answerOf(response: Promise<Response> | Response) {
   return { status: settled.status, text: await settled.text() };
 }
 
+/** A visitor's answer as sent: the reading, whether it was charged, and the account it left. */
+const visitorAnswer = (analysis: AnalysisResult, charged: boolean, credits: number) =>
+  JSON.stringify({
+    analysis,
+    charged,
+    account: { plan: 'visitor', credits, is_frozen: false, plan_expires_at: null, daily_scans_used: 0, daily_window_start: null },
+  });
+
 const credits = async (user: SignedIn) => (await t.profileOf(user)).credits;
 
 describe('a scan with an Idempotency-Key is charged once', () => {
@@ -81,7 +90,7 @@ describe('a scan with an Idempotency-Key is charged once', () => {
     const firstAnswer = await answerOf(first);
     const again = await answerOf(send(user, key));
 
-    expect(firstAnswer).toEqual({ status: 200, text: JSON.stringify({ analysis: SETUP_RESULT, charged: true }) });
+    expect(firstAnswer).toEqual({ status: 200, text: visitorAnswer(SETUP_RESULT, true, 1) });
     expect(again).toEqual(firstAnswer);
     expect(held.runs).toHaveLength(1);
     expect(await credits(user)).toBe(1);
@@ -111,7 +120,7 @@ describe('a scan with an Idempotency-Key is charged once', () => {
 
     const retry = send(user, key);
     (await held.nextRun()).answer(SETUP_RESULT);
-    expect(await answerOf(retry)).toEqual({ status: 200, text: JSON.stringify({ analysis: SETUP_RESULT, charged: true }) });
+    expect(await answerOf(retry)).toEqual({ status: 200, text: visitorAnswer(SETUP_RESULT, true, 1) });
     expect(await credits(user)).toBe(1);
   });
 
@@ -126,7 +135,7 @@ describe('a scan with an Idempotency-Key is charged once', () => {
     run.answer(SETUP_RESULT);
 
     const [a, b] = await Promise.all([answerOf(first), answerOf(second)]);
-    expect(a).toEqual({ status: 200, text: JSON.stringify({ analysis: SETUP_RESULT, charged: true }) });
+    expect(a).toEqual({ status: 200, text: visitorAnswer(SETUP_RESULT, true, 1) });
     expect(b).toEqual(a);
     expect(held.runs).toHaveLength(1);
     expect(await credits(user)).toBe(1);
@@ -179,7 +188,7 @@ describe('a scan with an Idempotency-Key is charged once', () => {
 
     const second = send(other, key);
     (await held.nextRun()).answer(NO_SETUP_RESULT);
-    expect(JSON.parse((await answerOf(second)).text)).toEqual({ analysis: NO_SETUP_RESULT, charged: false });
+    expect((await answerOf(second)).text).toEqual(visitorAnswer(NO_SETUP_RESULT, false, 2));
     expect(held.runs).toHaveLength(2);
     expect([await credits(owner), await credits(other)]).toEqual([1, 2]);
   });

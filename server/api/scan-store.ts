@@ -45,7 +45,11 @@ export const ANSWER_KEPT_MS = 24 * 3_600_000;
 export type Charge = { kind: 'free' } | { kind: 'credit' | 'daily'; id: string };
 
 /** The outcome of trying to reserve a scan. */
-export type ReserveOutcome = { kind: 'reserved'; charge: Charge } | { kind: 'no-profile' } | Refusal;
+export type ReserveOutcome =
+  /** `account` is the account as the charge left it. */
+  | { kind: 'reserved'; charge: Charge; account: AccountState }
+  | { kind: 'no-profile' }
+  | Refusal;
 
 /** An answer as it is replayed: the HTTP status and the JSON body exactly as first sent. */
 export interface StoredAnswer {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { parsePlan } from '@contract/plan-rules';
 import {
+  accountAfterCharge,
   chargeRecordOf,
   decideCharge,
   refundEffect,
@@ -155,9 +156,10 @@ export class SqliteScanStore implements ScanStore {
   private reserveIn(userId: string, now: number): ReserveOutcome {
     const profile = this.profile(userId);
     if (!profile) return { kind: 'no-profile' };
-    const decision = decideCharge(accountOf(profile), now);
+    const account = accountOf(profile);
+    const decision = decideCharge(account, now);
     if (decision.kind === 'refused') return decision.refusal;
-    if (decision.kind === 'free') return { kind: 'reserved', charge: { kind: 'free' } };
+    if (decision.kind === 'free') return { kind: 'reserved', charge: { kind: 'free' }, account };
     if (decision.kind === 'credit') {
       prepared(this.db, 'UPDATE profiles SET credits = credits - 1 WHERE id = ?').run(userId);
     } else {
@@ -168,7 +170,7 @@ export class SqliteScanStore implements ScanStore {
     const { lastInsertRowid } = prepared(this.db, `INSERT INTO charges (user_id, kind, state, window_start, opened_window, replaced_used, replaced_start, revision, created_at)
          VALUES (?, ?, 'held', ?, ?, ?, ?, ?, ?)`)
       .run(userId, record.kind, record.windowStart, record.replaced ? 1 : 0, record.replaced?.used ?? null, record.replaced?.start ?? null, record.revision, now);
-    return { kind: 'reserved', charge: { kind: record.kind, id: String(lastInsertRowid) } };
+    return { kind: 'reserved', charge: { kind: record.kind, id: String(lastInsertRowid) }, account: accountAfterCharge(account, decision) };
   }
 
   private finishIn({ charge, keep, claim, answer }: ScanEnding, now: number): void {

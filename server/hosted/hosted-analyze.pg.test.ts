@@ -182,7 +182,7 @@ describePg('scan parameters', () => {
     const body = scanBody(imageUrl, { pair: ' xauusd', timeframe: 'm15', htfTimeframe: 'h4', lastPrice: ' 2,345.50 ', bias: 'sell', locale: 'bn', session: 'Asia' });
     const response = await f.analyze(user.token, body, { locale: 'bn' });
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ analysis: SETUP_RESULT, charged: false });
+    expect(await response.json()).toEqual({ analysis: SETUP_RESULT, charged: false, account: expect.objectContaining({ plan: 'vip', daily_scans_used: 0 }) });
     expect(calls).toHaveLength(1);
     expect(calls[0].image.equals(JPEG_BYTES)).toBe(true);
     expect(calls[0].request).toEqual({ pair: 'XAUUSD', timeframe: 'M15', session: 'Asia', htfTimeframe: 'H4', lastPrice: '2345.50', bias: 'sell', locale: 'bn' });

@@ -4,6 +4,7 @@ import { escapeLiteral, type Pool, type PoolClient, type QueryResult } from 'pg'
 
 import { parsePlan } from '@contract/plan-rules';
 import {
+  accountAfterCharge,
   chargeRecordOf,
   decideCharge,
   refundEffect,
@@ -265,11 +266,12 @@ export class PgScanStore implements ScanStore {
     return this.transaction<ReserveOutcome>(async (tx) => {
       const row = await tx.lock(`p.id = ${literal(userId)}`);
       if (!row) return { outcome: { kind: 'no-profile' }, end: 'commit' };
-      const decision = decideCharge(accountOf(row), now);
+      const account = accountOf(row);
+      const decision = decideCharge(account, now);
       if (decision.kind === 'refused') return { outcome: decision.refusal, end: 'commit' };
-      if (decision.kind === 'free') return { outcome: { kind: 'reserved', charge: { kind: 'free' } }, end: 'commit' };
+      if (decision.kind === 'free') return { outcome: { kind: 'reserved', charge: { kind: 'free' }, account }, end: 'commit' };
       const { update, insert, charge } = chargeStatements(userId, decision, revisionsOf(row), now);
-      return { outcome: { kind: 'reserved', charge }, end: `${update}; ${insert}; commit;` };
+      return { outcome: { kind: 'reserved', charge, account: accountAfterCharge(account, decision) }, end: `${update}; ${insert}; commit;` };
     });
   }
 
@@ -302,7 +304,7 @@ export class PgScanStore implements ScanStore {
        ${insertForCharged};`;
     const inserted = await this.chargeBatches.add({ userId, statement });
     if (inserted instanceof Error) throw inserted;
-    return inserted ? { kind: 'reserved', charge } : null;
+    return inserted ? { kind: 'reserved', charge, account: accountAfterCharge(account, decision) } : null;
   }
 
   /**

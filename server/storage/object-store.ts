@@ -3,10 +3,12 @@ import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { CHART_BUCKET } from '@contract/wire';
+
 import { prepared, type Db } from '../db/database';
 
 /** The one bucket the app uploads to; its objects can be read publicly. */
-export const CHART_BUCKET = 'chart-scans';
+export { CHART_BUCKET };
 
 /** An object's record. */
 export interface ObjectRow {

@@ -2,6 +2,7 @@ import { isAuthApiError, isAuthRetryableFetchError, isAuthSessionMissingError, t
 import { AppState, Platform } from 'react-native';
 
 import type { TranslationKey } from '@contract/texts/translate';
+import { CHART_BUCKET } from '@contract/wire';
 
 import { supabase } from './supabase';
 
@@ -34,7 +35,7 @@ export interface AppUser {
 export const PROFILE_COLUMNS =
   'id, email, credits, is_pro, is_frozen, plan, plan_expires_at, daily_scans_used, daily_window_start, created_at';
 
-export const CHART_BUCKET = 'chart-scans';
+export { CHART_BUCKET };
 
 function toAppSession(session: Session | null): AppSession | null {
   return session ? (session as AppSession) : null;
@@ -103,6 +104,9 @@ async function storedUnexpiredUser(now: number): Promise<AppUser | null> {
   return { id: session.user.id };
 }
 
+/** How long a session check waits for the auth server before it counts as unreachable. */
+export const SESSION_CHECK_WAIT_MS = 8000;
+
 /**
  * The signed-in user, asked of the auth server; null when there is no session (none stored, or
  * the server refused the token). When the server cannot be asked, the stored session's user
@@ -110,22 +114,42 @@ async function storedUnexpiredUser(now: number): Promise<AppUser | null> {
  * `SessionCheckError`.
  */
 export async function currentUser(): Promise<AppUser | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // An expired token is refreshed first, and offline the client retries that for half a minute:
+  // a check that takes longer than the limit counts as the server not answering.
+  const gaveUp = new Promise<'gave up'>((resolve) => {
+    timer = setTimeout(() => resolve('gave up'), SESSION_CHECK_WAIT_MS);
+  });
   try {
-    const { data, error } = await supabase.auth.getUser();
-    if (!error && data.user) return { id: data.user.id };
-    if (!error || !isUnreachable(error)) return null;
+    const answer = await Promise.race([supabase.auth.getUser(), gaveUp]);
+    if (answer !== 'gave up') {
+      const { data, error } = answer;
+      if (!error && data.user) return { id: data.user.id };
+      if (!error || !isUnreachable(error)) return null;
+    }
   } catch {
     // a thrown request counts as the server not answering
+  } finally {
+    clearTimeout(timer);
   }
   const stored = await storedUnexpiredUser(Date.now());
   if (stored) return stored;
   throw new SessionCheckError();
 }
 
-/** Signs in with the issued e-mail and password; the new session, or an error from the backend. */
+/**
+ * Signs in with the issued e-mail and password; the new session, or an error from the backend: a
+ * `BackendUnreachableError` when the server could not be asked (no answer, or a 5xx).
+ */
 export async function signInWithPassword(email: string, password: string): Promise<AppSession> {
-  const { data, error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
-  if (error) throw error;
+  let answer;
+  try {
+    answer = await supabase.auth.signInWithPassword({ email: email.trim(), password });
+  } catch {
+    throw new BackendUnreachableError();
+  }
+  const { data, error } = answer;
+  if (error) throw isUnreachable(error) && !isAuthApiError(error, 4) ? new BackendUnreachableError() : error;
   if (!data.session?.access_token) throw new Error('no access token');
   return data.session as AppSession;
 }

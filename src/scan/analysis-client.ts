@@ -11,10 +11,10 @@ import { Platform } from 'react-native';
 import { chartPublicUrl, readSession, uploadChartObject } from '@/account/backend';
 import { translate, type Locale } from '@contract/texts/translate';
 import type { AnalysisResult } from '@contract/analysis-result';
+import { REJECTIONS, type RejectionStatus, type ScanAnswer, type ScanBias, type ScanRequestBody } from '@contract/wire';
 import { API_BASE_URL } from '@/shell/settings';
 
-/** The direction a vip user may ask for. */
-export type ScanBias = 'auto' | 'buy' | 'sell';
+export type { ScanBias };
 
 /** The optional scan parameters of `analyzeChart`. */
 export interface AnalyzeOptions {
@@ -174,7 +174,8 @@ export async function uploadChartImage(userId: string, localUri: string, locale:
   return chartPublicUrl(path);
 }
 
-type ResponseBody = { analysis?: unknown; charged?: unknown; error?: unknown };
+/** An answer as it arrives: any field may be missing or of another type. */
+type ResponseBody = { [field in keyof ScanAnswer]?: unknown };
 
 function asObject(value: unknown): ResponseBody {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ResponseBody) : {};
@@ -187,14 +188,6 @@ async function readBody(response: Response): Promise<ResponseBody> {
     return {};
   }
 }
-
-/** The statuses whose rejection the user reads, with the message used when the server sent none. */
-const REJECTIONS = {
-  401: 'sessionExpired',
-  402: 'noCreditsError',
-  403: 'frozenError',
-  400: 'choosePairError',
-} as const;
 
 async function currentAccessToken(): Promise<string | null> {
   try {
@@ -221,7 +214,7 @@ export async function analyzeChart(
   const token = await currentAccessToken();
   if (!token) throw new Error(translate(locale, 'mustSignIn'));
 
-  const body = {
+  const body: ScanRequestBody = {
     imageUrl,
     pair,
     timeframe,
@@ -262,7 +255,7 @@ export async function analyzeChart(
   if (status in REJECTIONS) {
     // An empty or blank server text says nothing, so the app's own message stands in for it.
     const serverText = typeof payload.error === 'string' && payload.error.trim() !== '' ? payload.error : null;
-    throw new Error(serverText ?? translate(locale, REJECTIONS[status as keyof typeof REJECTIONS]));
+    throw new Error(serverText ?? translate(locale, REJECTIONS[status as RejectionStatus]));
   }
   const analysis = payload.analysis;
   if (status >= 200 && status < 300 && typeof analysis === 'object' && analysis !== null && !Array.isArray(analysis)) {
