@@ -148,6 +148,7 @@ export const bn: Record<TranslationKey, string> = {
   imageNotChart: 'এই file টি PNG বা JPEG ছবি নয়। PNG বা JPEG হিসেবে সেভ করা chart screenshot বেছে নিন।',
   imageTooLarge: 'এই ছবিটি {size} MB-এর বড়। crop করুন অথবা ছোট screenshot বেছে নিন।',
   imageUnreadable: 'এই ছবিটি পড়া যায়নি। আবার বেছে নিন।',
+  shareOneChart: 'একবারে একটি চার্ট শেয়ার করুন।',
   tryAgain: 'আবার চেষ্টা করুন',
 
   // Scan progress

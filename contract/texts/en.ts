@@ -143,6 +143,7 @@ export const en = {
   imageNotChart: 'This file is not a PNG or JPEG picture. Choose a chart screenshot saved as PNG or JPEG.',
   imageTooLarge: 'This picture is larger than {size} MB. Crop it or choose a smaller screenshot.',
   imageUnreadable: 'This picture could not be read. Choose it again.',
+  shareOneChart: 'Share one chart at a time.',
   tryAgain: 'Try again',
 
   // Scan progress

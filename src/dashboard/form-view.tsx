@@ -7,6 +7,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language';
+import { useChartPasteDrop } from '@/incoming/chart-paste-drop';
 import { Text } from '@/i18n/text';
 import { ChartThumbnail } from '@/results/chart-thumbnail';
 import { TELEGRAM_ACCOUNT_URL } from '@/settings/settings';
@@ -104,6 +105,7 @@ export function FormView({ d }: { d: Dashboard }) {
   const live = account.profile !== null && !account.frozen;
   const paid = account.plan === 'pro' || account.plan === 'vip';
   const usage = usageCard(account, account.profile?.credits, t);
+  const dropTarget = useChartPasteDrop(!d.blocked);
 
   return (
     <Page refresh={{ refreshing: account.refreshing, onRefresh: () => void account.refresh() }}>
@@ -154,25 +156,28 @@ export function FormView({ d }: { d: Dashboard }) {
       {live && account.plan === 'visitor' ? <OfferCard plan="PRO" onPress={toPricing} /> : null}
       {live && account.plan === 'pro' && !account.expired ? <OfferCard plan="VIP" onPress={toPricing} /> : null}
 
-      <ScanSection blocked={d.blocked} onPick={(source) => void run.pickChart(source)} />
+      {/* On the web a chart pasted, or dropped here, is chosen as a picked one is. */}
+      <View ref={dropTarget} style={styles.dropArea}>
+        <ScanSection blocked={d.blocked} onPick={(source) => void run.pickChart(source)} />
 
-      {account.outOfCredits ? <Text style={textStyles.warning}>{t('outOfCredits')}</Text> : null}
+        {account.outOfCredits ? <Text style={textStyles.warning}>{t('outOfCredits')}</Text> : null}
 
-      {run.image ? <ChartThumbnail uri={run.image} style={styles.preview} alt={t('chosenChart')} /> : null}
+        {run.image ? <ChartThumbnail uri={run.image} style={styles.preview} alt={t('chosenChart')} /> : null}
 
-      {run.image && !d.blocked ? (
-        <ScanDraft
-          form={form.value}
-          onChange={form.onChange}
-          isVip={account.vipFeatures}
-          session={account.sessionTag}
-          gmtTime={account.clockLabel}
-          onUpgrade={toPricing}
-          onAnalyze={() => void run.analyze()}
-          onRetake={run.retake}
-          disabled={run.busy}
-        />
-      ) : null}
+        {run.image && !d.blocked ? (
+          <ScanDraft
+            form={form.value}
+            onChange={form.onChange}
+            isVip={account.vipFeatures}
+            session={account.sessionTag}
+            gmtTime={account.clockLabel}
+            onUpgrade={toPricing}
+            onAnalyze={() => void run.analyze()}
+            onRetake={run.retake}
+            disabled={run.busy}
+          />
+        ) : null}
+      </View>
 
       {d.error ? (
         <Text accessibilityRole="alert" style={textStyles.error}>
@@ -193,6 +198,7 @@ export function FormView({ d }: { d: Dashboard }) {
 }
 
 const styles = StyleSheet.create({
+  dropArea: { gap: spacing.md },
   greeting: { gap: spacing.xs, marginTop: spacing.sm },
   title: { color: colors.text, fontSize: fontSizes.greeting, fontWeight: fontWeights.heavy },
   stats: { flexDirection: 'row', gap: spacing.sm },

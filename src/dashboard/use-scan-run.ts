@@ -10,6 +10,7 @@ import { isAllowedPair, parseLastPrice } from '@contract/catalogue';
 import type { AnalysisResult } from '@contract/analysis-result';
 import { isPlanExpired, parsePlan, type Plan } from '@contract/plan-rules';
 import type { Translator } from '@contract/texts/translate';
+import { usePendingChart } from '@/incoming/pending-chart';
 import { saveLocalScan } from '@/results/history-store';
 import {
   analyzeChart,
@@ -105,6 +106,21 @@ export function useScanRun({
   const { onChange } = form;
   const { clearError } = account;
 
+  /** The chosen chart after its check, or the check's message; `size` spares reading a large file. */
+  const acceptChart = useCallback(
+    async (uri: string, size?: number | null) => {
+      const problem = await checkChartImage(uri, size);
+      if (problem) {
+        setError(t(problem, { size: MAX_CHART_BYTES / (1024 * 1024) }));
+        return;
+      }
+      setImage(uri);
+      // A typed last price was read off the chart before this one.
+      onChange({ lastPrice: '' });
+    },
+    [t, onChange],
+  );
+
   const pickChart = useCallback(
     async (source: ChartSource) => {
       setError(null);
@@ -136,17 +152,23 @@ export function useScanRun({
       }
       const asset = picked.canceled ? undefined : picked.assets?.[0];
       if (!asset?.uri) return;
-      const problem = await checkChartImage(asset.uri, asset.fileSize);
-      if (problem) {
-        setError(t(problem, { size: MAX_CHART_BYTES / (1024 * 1024) }));
-        return;
-      }
-      setImage(asset.uri);
-      // A typed last price was read off the chart before this one.
-      onChange({ lastPrice: '' });
+      await acceptChart(asset.uri, asset.fileSize);
     },
-    [t, onChange, clearError],
+    [t, acceptChart, clearError],
   );
+
+  // A chart shared into the app, pasted or dropped takes the picker's road from its check on; one
+  // that comes in during a scan waits for the scan to end.
+  usePendingChart((next) => {
+    setError(null);
+    clearError();
+    setRetryShown(false);
+    setResult(null);
+    setNote(null);
+    setResultWanted(false);
+    if ('problem' in next) setError(t(next.problem));
+    else void acceptChart(next.chart.uri, next.chart.size);
+  }, !busy);
 
   const { value } = form;
   const { profile, sessionTag, afterScan } = account;

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { followAppStateForTokenRefresh, readSession, subscribeToAuth, type AppSession } from '@/account/backend';
 import { useLanguage } from '@/i18n/language';
+import { IncomingShare } from '@/incoming/incoming-share';
 import { colors } from '@/ui/theme';
 
 import { ROUTE_RULES, ROUTES } from './route-guard';
@@ -95,6 +96,7 @@ export function RootNavigator({ Gate = PassThrough, sessionReadTimeoutMs = SESSI
           );
         })}
       </Stack>
+      <IncomingShare signedIn={signedIn} />
     </Gate>
   );
 }
