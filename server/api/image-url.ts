@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
 
 import { CHART_BUCKET, publicChartObject, type ObjectStore } from '../storage/object-store';
-import type { ImageSource } from './scan-store';
+import type { ImageSource } from '../scan/image-source';
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];

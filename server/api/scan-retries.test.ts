@@ -24,7 +24,7 @@ import {
 
 import { createApiHandler } from './api-routes';
 import { AppConfigSource, DEFAULT_APP_CONFIG_FILE } from './app-config';
-import { ImageUnavailableError, type ImageSource } from './scan-store';
+import { ImageUnavailableError, type ImageSource } from '../scan/image-source';
 
 // Each test talks HTTP to a stack started in this process: a budget with room for a machine busy with other work.
 jest.setTimeout(30_000);

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 
-import { decodeImage, sniffImage } from '../storage/image-bytes';
+import { decodeImage, sniffImage } from '../scan/image-bytes';
 
 /** How a fetch of a chart image came out. */
 export type Fetched = { kind: 'image'; bytes: Buffer } | { kind: 'refused'; why: string | null } | { kind: 'unavailable'; why: string };

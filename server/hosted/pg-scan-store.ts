@@ -12,7 +12,7 @@ import {
   type ChargeDecision,
   type ChargeRecord,
   type OperatorRevisions,
-} from '../api/charge-rules';
+} from '../scan/charge-rules';
 import {
   ANSWER_KEPT_MS,
   type Charge,
@@ -22,7 +22,7 @@ import {
   type ScanEnding,
   type ScanStore,
   type StoredAnswer,
-} from '../api/scan-store';
+} from '../scan/scan-store';
 import { Coalescer } from './coalescer';
 
 /** An instant in milliseconds as Postgres reads it exactly: an ISO text, or null. */

@@ -1,4 +1,4 @@
-import { ImageUnavailableError, type ImageSource } from '../api/scan-store';
+import { ImageUnavailableError, type ImageSource } from '../scan/image-source';
 import { PUBLIC_CHART_PREFIX, publicChartObject, type ImageUrlProblem } from '../storage/object-store';
 import { ImageThreads } from './image-threads';
 

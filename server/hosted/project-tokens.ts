@@ -1,6 +1,6 @@
 import { createRemoteJWKSet, decodeProtectedHeader, errors, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 
-import type { VerifyCaller } from '../api/scan-store';
+import type { VerifyCaller } from '../scan/caller';
 
 /** How the project's access tokens are checked. */
 export interface ProjectTokenOptions {

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Caller } from '../auth/callers';
 import type { StackContext } from '../context';
 import { bearerToken, headerText, mediaType, mediaTypeParam, readBody, sendEmpty, sendJson } from '../http/http-kit';
-import { decodeImage, isImageType } from './image-bytes';
+import { decodeImage, isImageType } from '../scan/image-bytes';
 import { parseMultipart } from './multipart';
 import { CHART_BUCKET, firstFolder, objectNameProblem } from './object-store';
 
