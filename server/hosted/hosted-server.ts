@@ -9,6 +9,7 @@ import { createChartReader } from '../engine';
 import { SettingError } from '../settings';
 import type { ChartEngine } from '../engine/types';
 import { createLimitedServer, guardedListener } from '../http/http-server';
+import { gracefulStop } from './graceful-stop';
 import { databaseConnection, type HostedSettings } from './hosted-settings';
 import { PgScanStore } from './pg-scan-store';
 import { ProjectImages } from './project-images';
@@ -17,13 +18,21 @@ import { ProjectTokens } from './project-tokens';
 /** How long past the engine's time limit a held charge is taken as abandoned by a server that went away. */
 const ABANDONED_MARGIN_MS = 90_000;
 const SWEEP_EVERY_MS = 60_000;
+/** How long past a scan's own limits (the image fetch, then the engine) a stop waits for it. */
+const STOP_MARGIN_MS = 5_000;
 
 /** A running hosted analysis server. */
 export interface HostedServer {
   url: string;
   port: number;
   store: PgScanStore;
+  /**
+   * Stops taking connections, answers every request in flight and settles its charge, then closes
+   * the database pool. Requests still running after their scan's time limits are handed back.
+   */
   stop(): Promise<void>;
+  /** During a stop: hands back the requests still in flight now instead of waiting for them. */
+  handBack(): void;
 }
 
 export interface HostedServerOptions {
@@ -73,7 +82,9 @@ export async function startHostedServer(settings: HostedSettings, options: Hoste
 
   // Slow or excess clients are cut off as on the local stack; reading a chart does not count
   // against a request's time.
-  const server: Server = createLimitedServer(guardedListener(log, handleApi));
+  // `GET /ready` checks the database; a stop lets the requests in flight finish.
+  const stopping = gracefulStop(handleApi, async () => void (await pool.query('select 1 from kelvaro.charges limit 0')), log);
+  const server: Server = createLimitedServer(guardedListener(log, stopping.route));
 
   const sweep = async () => {
     try {
@@ -111,21 +122,20 @@ export async function startHostedServer(settings: HostedSettings, options: Hoste
 
   const port = (server.address() as AddressInfo).port;
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-  let stopped = false;
+  let stopped: Promise<void> | null = null;
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
     store,
-    async stop() {
-      if (stopped) return;
-      stopped = true;
-      clearInterval(sweeper);
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeIdleConnections();
-      });
-      images.close();
-      await pool.end();
+    stop() {
+      stopped ??= (async () => {
+        clearInterval(sweeper);
+        await stopping.stop(server, settings.imageTimeoutMs + settings.engineTimeoutMs + STOP_MARGIN_MS);
+        images.close();
+        await pool.end();
+      })();
+      return stopped;
     },
+    handBack: () => stopping.handBack(),
   };
 }

@@ -1,6 +1,13 @@
 /**
- * The analysis API server in front of a hosted Supabase project: `npm run api`. Settings come
- * from the environment (and a .env file at the repository root); .env.example documents them.
+ * The analysis API server in front of a hosted Supabase project. Settings come from the
+ * environment (and a .env file at the repository root); .env.example documents them.
+ *
+ * Start it as one process that receives the signals itself, `node --import tsx
+ * server/hosted/main.ts` (what `npm run api` runs, and what a process manager should run: npm and
+ * tsx's own runner stand between the signal and the server and may end it before its scans are
+ * answered). SIGTERM or SIGINT stop it cleanly: no new connections, every scan in flight answered
+ * and its charge kept or given back, then exit 0. A second signal hands back the scans still
+ * running at once.
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -14,17 +21,31 @@ async function main() {
   if (existsSync(envFile)) process.loadEnvFile(envFile);
   const settings = hostedSettingsFromEnv();
   const server = await startHostedServer(settings);
-  console.log(`[api] analysis API on ${settings.host}:${server.port} for ${settings.projectUrl}`);
+  // The process id is the one a process manager signals: it must be this process, not a runner's.
+  console.log(`[api] analysis API on ${settings.host}:${server.port} for ${settings.projectUrl} (process ${process.pid})`);
   console.log(`[api] tokens checked with ${settings.legacyJwtSecret ? 'the signing keys and the legacy secret' : "the project's signing keys"}`);
-  const stop = () => {
-    console.log('[api] stopping: answering the scans that run, taking no new ones');
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      console.log(`[api] ${signal} again: handing back the scans still running`);
+      server.handBack();
+      return;
+    }
+    stopping = true;
+    console.log(`[api] ${signal}: stopping, taking no new connections and answering the scans in flight`);
     server.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        console.log('[api] stopped: every scan answered and settled');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error(`[api] the stop failed: ${(error as Error)?.stack ?? String(error)}`);
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

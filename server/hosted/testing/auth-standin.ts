@@ -64,6 +64,18 @@ export function authServer(cluster: PgCluster) {
     async endSession(sessionId: string): Promise<void> {
       await asAuthAdmin((client) => client.query('delete from auth.sessions where id = $1', [sessionId]));
     },
+    /** Bans a user until an instant (null lifts the ban), as the Auth admin API's ban does. */
+    async banUntil(userId: string, until: Date | null): Promise<void> {
+      await asAuthAdmin((client) => client.query('update auth.users set banned_until = $2, updated_at = now() where id = $1', [userId, until]));
+    },
+    /** Marks a user deleted, as a soft delete of the Auth admin API does; the rows stay. */
+    async softDelete(userId: string): Promise<void> {
+      await asAuthAdmin((client) => client.query('update auth.users set deleted_at = now(), updated_at = now() where id = $1', [userId]));
+    },
+    /** Sets the instant a session ends by its time limit (the project's time-box or inactivity setting). */
+    async endSessionAt(sessionId: string, notAfter: Date | null): Promise<void> {
+      await asAuthAdmin((client) => client.query('update auth.sessions set not_after = $2 where id = $1', [sessionId, notAfter]));
+    },
     async changeEmail(userId: string, email: string): Promise<void> {
       await asAuthAdmin((client) => client.query('update auth.users set email = $2, updated_at = now() where id = $1', [userId, email]));
     },

@@ -14,20 +14,35 @@ export interface HostedUser extends AuthUser {
   token: string;
 }
 
+/** The analysis server's own database role (its migration), which the servers here connect as. */
+export const SERVER_ROLE = 'kelvaro_api';
+
+/** Lets the server's role log in; on the test cluster every role logs in without a password. */
+export async function allowServerLogin(cluster: PgCluster): Promise<void> {
+  await cluster.exec(`alter role ${SERVER_ROLE} login`);
+}
+
 /**
  * A throwaway database with the migrations, a stand-in for the project's auth keys and storage,
- * and `instances` hosted analysis servers on it, all on loopback.
+ * and `instances` hosted analysis servers on it, all on loopback. The servers connect as the
+ * server's own role, directly or by the connection string `connect` gives (a pooler in front).
  */
 export async function startHostedFixture(
   bin: string,
-  { engine, instances = 1, settings = {} }: { engine: ChartEngine; instances?: number; settings?: Partial<HostedSettings> },
+  {
+    engine,
+    instances = 1,
+    settings = {},
+    connect = async (cluster) => cluster.urlAs(SERVER_ROLE),
+  }: { engine: ChartEngine; instances?: number; settings?: Partial<HostedSettings>; connect?: (cluster: PgCluster) => Promise<string> },
 ) {
   const cluster: PgCluster = await startSupabaseDatabase(bin);
+  await allowServerLogin(cluster);
   const project: ProjectStandIn = await startProjectStandIn();
   const servers: HostedServer[] = [];
   const logs: string[] = [];
   const base: HostedSettings = {
-    databaseUrl: cluster.url,
+    databaseUrl: await connect(cluster),
     databasePoolSize: 10,
     projectUrl: project.url,
     jwksCacheMs: 600_000,

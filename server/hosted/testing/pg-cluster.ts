@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,7 +35,7 @@ export function postgresAvailability(): { bin: string } | { skip: string } {
   return { skip: message };
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -47,7 +47,7 @@ function freePort(): Promise<number> {
 }
 
 /** The ids of the `postgres` system user, which the server runs as when we are root. */
-function postgresUser(): { uid: number; gid: number } | null {
+export function postgresUser(): { uid: number; gid: number } | null {
   if (process.getuid?.() !== 0) return null;
   const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }).trim());
   try {
@@ -57,8 +57,18 @@ function postgresUser(): { uid: number; gid: number } | null {
   }
 }
 
+/** How a test cluster differs from initdb's: its TLS certificate, who may connect how. */
+export interface ClusterOptions {
+  /** A PEM certificate (with its chain) and key the server offers; TLS is then on. */
+  tls?: { cert: string; key: string };
+  /** The lines of pg_hba.conf in place of initdb's (everyone trusted, with or without TLS). */
+  hba?: string[];
+}
+
 /** A throwaway Postgres server on loopback. */
 export interface PgCluster {
+  /** The cluster's folder (readable by the server's system user). */
+  dir: string;
   port: number;
   /** A connection string for the superuser `postgres` and the database `postgres`. */
   url: string;
@@ -75,7 +85,7 @@ export interface PgCluster {
  * root), starts it on a free loopback port and waits until it takes connections. `stop` ends the
  * server and removes the folder. Durability is switched off: the data is thrown away anyway.
  */
-export async function startPgCluster(bin: string): Promise<PgCluster> {
+export async function startPgCluster(bin: string, options: ClusterOptions = {}): Promise<PgCluster> {
   const user = postgresUser();
   // The server runs as `postgres` when we are root, so its folder must be reachable for that
   // user: /tmp is, a root-only TMPDIR may not be.
@@ -99,6 +109,13 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
       stdio: 'pipe',
       env: { ...process.env, LC_ALL: 'C' },
     });
+    const extra: string[] = [];
+    if (options.hba) writeServerFile(path.join(dataDir, 'pg_hba.conf'), `${options.hba.join('\n')}\n`, user);
+    if (options.tls) {
+      writeServerFile(path.join(dir, 'server.crt'), options.tls.cert, user);
+      writeServerFile(path.join(dir, 'server.key'), options.tls.key, user);
+      extra.push('-c', 'ssl=on', '-c', `ssl_cert_file=${path.join(dir, 'server.crt')}`, '-c', `ssl_key_file=${path.join(dir, 'server.key')}`);
+    }
 
     let port = 0;
     for (let attempt = 0; attempt < 5 && !server; attempt += 1) {
@@ -110,6 +127,7 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
           '-c', 'listen_addresses=127.0.0.1',
           '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
           '-c', 'max_connections=300', '-c', 'shared_buffers=64MB',
+          ...extra,
         ],
         { ...asUser, stdio: ['ignore', 'ignore', 'pipe'] },
       );
@@ -122,6 +140,7 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
     const running = server;
 
     return {
+      dir,
       port,
       url,
       urlAs: (role) => `postgres://${encodeURIComponent(role)}@127.0.0.1:${port}/postgres`,
@@ -157,6 +176,13 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
     cleanUp();
     throw error;
   }
+}
+
+/** A file the server reads: its user's own, readable by no one else (a key must be). */
+export function writeServerFile(file: string, text: string, user: { uid: number; gid: number } | null): void {
+  writeFileSync(file, text, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  if (user) chownSync(file, user.uid, user.gid);
 }
 
 /** Waits until the server takes connections, or gives up when it ends or takes too long. */
@@ -197,8 +223,8 @@ export async function prepareSupabaseDatabase(cluster: PgCluster): Promise<void>
 }
 
 /** A throwaway cluster with the Supabase stand-ins and our migrations. */
-export async function startSupabaseDatabase(bin: string): Promise<PgCluster> {
-  const cluster = await startPgCluster(bin);
+export async function startSupabaseDatabase(bin: string, options: ClusterOptions = {}): Promise<PgCluster> {
+  const cluster = await startPgCluster(bin, options);
   try {
     await prepareSupabaseDatabase(cluster);
     return cluster;

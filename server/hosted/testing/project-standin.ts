@@ -48,11 +48,15 @@ export async function startProjectStandIn() {
   const { publicKey, privateKey } = await generateKeyPair('ES256', { extractable: true });
   const kid = randomUUID();
   const jwk: JWK = { ...(await exportJWK(publicKey)), kid, alg: 'ES256', use: 'sig' };
+  /** The key set as published: the first key, then any added, less any removed. */
+  const keys: JWK[] = [jwk];
   const objects = new Map<string, Buffer>();
   const redirects = new Map<string, string>();
   /** Objects that answer with an error status, or never answer (0). */
   const failures = new Map<string, number>();
   const storageHits: string[] = [];
+  /** Objects whose answer waits until the test lets it go. */
+  const holds = new Map<string, Promise<void>>();
   let jwksFetches = 0;
 
   const server = createServer((req, res) => {
@@ -60,7 +64,7 @@ export async function startProjectStandIn() {
     if (url === '/auth/v1/.well-known/jwks.json') {
       jwksFetches += 1;
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      return res.end(JSON.stringify({ keys: [jwk] }));
+      return res.end(JSON.stringify({ keys }));
     }
     if (url.startsWith(PUBLIC_PREFIX)) {
       storageHits.push(url);
@@ -75,6 +79,15 @@ export async function startProjectStandIn() {
       if (redirect) {
         res.writeHead(302, { Location: redirect });
         return res.end();
+      }
+      const hold = holds.get(name);
+      if (hold) {
+        void hold.then(() => {
+          const bytes = objects.get(name) ?? Buffer.alloc(0);
+          res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': bytes.length });
+          res.end(bytes);
+        });
+        return;
       }
       const bytes = objects.get(name);
       if (!bytes) {
@@ -91,6 +104,23 @@ export async function startProjectStandIn() {
   const issuer = `${url}/auth/v1`;
 
   let uploads = 0;
+  const sign = (claims: TokenClaims, overrides: Record<string, unknown>, key: CryptoKey, header: Record<string, unknown>) => {
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT({
+      aud: 'authenticated',
+      iss: issuer,
+      role: 'authenticated',
+      aal: 'aal1',
+      is_anonymous: false,
+      iat: now,
+      exp: now + 3600,
+      email: 'user@kelvaro.test',
+      ...claims,
+      ...overrides,
+    })
+      .setProtectedHeader({ alg: 'ES256', kid, typ: 'JWT', ...header })
+      .sign(key);
+  };
   return {
     url,
     storageHits,
@@ -105,27 +135,37 @@ export async function startProjectStandIn() {
     redirect(publicUrl: string, location: string): void {
       redirects.set(publicUrl.slice(`${url}${PUBLIC_PREFIX}`.length), location);
     },
+    /** Makes the object at a public URL answer only once the returned function is called. */
+    hold(publicUrl: string): () => void {
+      let release!: () => void;
+      holds.set(publicUrl.slice(`${url}${PUBLIC_PREFIX}`.length), new Promise<void>((resolve) => (release = resolve)));
+      return release;
+    },
     /** Makes the object at a public URL answer with an error status, or (0) never answer. */
     fail(publicUrl: string, status: number): void {
       failures.set(publicUrl.slice(`${url}${PUBLIC_PREFIX}`.length), status);
     },
     /** An access token signed with the project's key; `overrides` change or add claims. */
     async token(claims: TokenClaims, overrides: Record<string, unknown> = {}, key: CryptoKey = privateKey, header: Record<string, unknown> = {}) {
-      const now = Math.floor(Date.now() / 1000);
-      return new SignJWT({
-        aud: 'authenticated',
-        iss: issuer,
-        role: 'authenticated',
-        aal: 'aal1',
-        is_anonymous: false,
-        iat: now,
-        exp: now + 3600,
-        email: 'user@kelvaro.test',
-        ...claims,
-        ...overrides,
-      })
-        .setProtectedHeader({ alg: 'ES256', kid, typ: 'JWT', ...header })
-        .sign(key);
+      return sign(claims, overrides, key, header);
+    },
+    /**
+     * Publishes another signing key (EdDSA is Ed25519) in the key set, as a key rotation does, and
+     * gives what signs tokens with it.
+     */
+    async addSigningKey(alg: 'ES256' | 'RS256' | 'EdDSA') {
+      const pair = await generateKeyPair(alg, { extractable: true });
+      const added: JWK = { ...(await exportJWK(pair.publicKey)), kid: randomUUID(), alg, use: 'sig' };
+      keys.push(added);
+      return {
+        kid: added.kid as string,
+        token: (claims: TokenClaims, overrides: Record<string, unknown> = {}) => sign(claims, overrides, pair.privateKey, { alg, kid: added.kid }),
+      };
+    },
+    /** Takes a key out of the published key set. */
+    removeSigningKey(keyId: string): void {
+      const at = keys.findIndex((key) => key.kid === keyId);
+      if (at >= 0) keys.splice(at, 1);
     },
     stop: () => close(server),
   };
