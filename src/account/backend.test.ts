@@ -73,13 +73,23 @@ async function signedIn(expiresInSeconds = 3600) {
   mockReplies.delete('/token');
 }
 
+/**
+ * Waits for a token refresh the client still runs in the background (a session check gives up on
+ * it before the client does), so it cannot answer into the next test.
+ */
+async function refreshSettled() {
+  const auth = supabase.auth as unknown as { refreshingDeferred?: { promise: Promise<unknown> } | null };
+  await auth.refreshingDeferred?.promise.catch(() => {});
+}
+
 beforeEach(async () => {
+  await refreshSettled();
   mockReplies.clear();
   mockReplies.set('/logout', { status: 204 });
   await supabase.auth.signOut();
   mockReplies.clear();
   mockRequested.length = 0;
-});
+}, RETRIES_BUDGET_MS);
 
 describe('currentUser', () => {
   test('with no stored session it is none, without asking the server', async () => {
@@ -122,6 +132,41 @@ describe('currentUser', () => {
     const failure = await backend.currentUser().catch((error: unknown) => error);
     expect(backend.isSessionCheckError(failure)).toBe(true);
     expect((failure as InstanceType<typeof backend.SessionCheckError>).messageKey).toBe('sessionCheckFailed');
+  }, RETRIES_BUDGET_MS);
+});
+
+describe('the expired session check offline', () => {
+  afterEach(async () => {
+    // The client's own retries run on the fake clock too; they end before it goes back to real time.
+    await jest.advanceTimersByTimeAsync(RETRIES_BUDGET_MS);
+    jest.useRealTimers();
+  });
+
+  test('fails as a failed check within its limit, without waiting for the refresh retries', async () => {
+    await signedIn(-60);
+    mockReplies.set('/user', 'offline');
+    mockReplies.set('/token', 'offline');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let failure: unknown = 'still checking';
+    void backend.currentUser().then(
+      () => (failure = 'a user'),
+      (error: unknown) => (failure = error),
+    );
+    await jest.advanceTimersByTimeAsync(backend.SESSION_CHECK_WAIT_MS);
+    expect(backend.isSessionCheckError(failure)).toBe(true);
+  });
+});
+
+describe('signInWithPassword', () => {
+  test.each([
+    ['the network fails', 'offline', true],
+    ['the server answers 503', { status: 503, body: { message: 'down' } }, true],
+    ['the server refuses the details', { status: 400, body: { error: 'invalid_grant', error_description: 'Invalid login credentials' } }, false],
+  ] as const)('when %s, the failure says whether the server could be asked', async (_label, reply, unreachable) => {
+    mockReplies.set('/token', reply);
+    const failure = await backend.signInWithPassword('pro@kelvaro.local', 'kelvaro-demo').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(backend.isBackendUnreachableError(failure)).toBe(unreachable);
   }, RETRIES_BUDGET_MS);
 });
 

@@ -111,26 +111,30 @@ export const SESSION_CHECK_WAIT_MS = 8000;
  * The signed-in user, asked of the auth server; null when there is no session (none stored, or
  * the server refused the token). When the server cannot be asked, the stored session's user
  * while that session is unexpired (the analysis server then judges the token), else a
- * `SessionCheckError`.
+ * `SessionCheckError`; a `SessionCheckError` too when the check takes longer than
+ * `SESSION_CHECK_WAIT_MS`.
  */
 export async function currentUser(): Promise<AppUser | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  // An expired token is refreshed first, and offline the client retries that for half a minute:
-  // a check that takes longer than the limit counts as the server not answering.
-  const gaveUp = new Promise<'gave up'>((resolve) => {
-    timer = setTimeout(() => resolve('gave up'), SESSION_CHECK_WAIT_MS);
+  // With an expired token the client refreshes it first, and offline it retries that for half a
+  // minute, the stored-session read included: a check that takes longer than the limit fails.
+  const gaveUp = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new SessionCheckError()), SESSION_CHECK_WAIT_MS);
   });
   try {
-    const answer = await Promise.race([supabase.auth.getUser(), gaveUp]);
-    if (answer !== 'gave up') {
-      const { data, error } = answer;
-      if (!error && data.user) return { id: data.user.id };
-      if (!error || !isUnreachable(error)) return null;
-    }
-  } catch {
-    // a thrown request counts as the server not answering
+    return await Promise.race([checkUser(), gaveUp]);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+async function checkUser(): Promise<AppUser | null> {
+  try {
+    const { data, error } = await supabase.auth.getUser();
+    if (!error && data.user) return { id: data.user.id };
+    if (!error || !isUnreachable(error)) return null;
+  } catch {
+    // a thrown request counts as the server not answering
   }
   const stored = await storedUnexpiredUser(Date.now());
   if (stored) return stored;
@@ -149,7 +153,10 @@ export async function signInWithPassword(email: string, password: string): Promi
     throw new BackendUnreachableError();
   }
   const { data, error } = answer;
-  if (error) throw isUnreachable(error) && !isAuthApiError(error, 4) ? new BackendUnreachableError() : error;
+  if (error) {
+    const unreachable = isAuthRetryableFetchError(error) || (isAuthApiError(error) && error.status >= 500);
+    throw unreachable ? new BackendUnreachableError() : error;
+  }
   if (!data.session?.access_token) throw new Error('no access token');
   return data.session as AppSession;
 }

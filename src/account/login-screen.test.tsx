@@ -9,11 +9,21 @@ import { TELEGRAM_ACCOUNT_URL } from '@/settings/settings';
 
 import { LoginScreen } from './login-screen';
 
-jest.mock('./backend', () => ({ signInWithPassword: jest.fn() }));
+jest.mock('./backend', () => {
+  class BackendUnreachableError extends Error {}
+  return {
+    signInWithPassword: jest.fn(),
+    BackendUnreachableError,
+    isBackendUnreachableError: (failure: unknown) => failure instanceof BackendUnreachableError,
+  };
+});
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
-const { signInWithPassword } = jest.requireMock('./backend') as { signInWithPassword: jest.Mock };
+const { signInWithPassword, BackendUnreachableError } = jest.requireMock('./backend') as {
+  signInWithPassword: jest.Mock;
+  BackendUnreachableError: new () => Error;
+};
 const TABLES = { en, bn };
 
 async function show(locale: Locale = 'en') {
@@ -62,20 +72,21 @@ describe('checking what was typed', () => {
 });
 
 describe('failures', () => {
-  const FAILURES: [string, () => Promise<never>][] = [
-    ['the backend refuses the details', () => Promise.reject(Object.assign(new Error('Invalid login credentials'), { status: 400 }))],
-    ['the network fails', () => Promise.reject(new TypeError('Network request failed'))],
-    ['no access token comes back', () => Promise.reject(new Error('no access token'))],
+  const FAILURES: [string, () => Promise<never>, 'loginFailed' | 'sessionCheckFailed'][] = [
+    ['the backend refuses the details', () => Promise.reject(Object.assign(new Error('Invalid login credentials'), { status: 400 })), 'loginFailed'],
+    ['the server cannot be reached', () => Promise.reject(new BackendUnreachableError()), 'sessionCheckFailed'],
+    ['something unforeseen fails', () => Promise.reject(new TypeError('Network request failed')), 'loginFailed'],
+    ['no access token comes back', () => Promise.reject(new Error('no access token')), 'loginFailed'],
   ];
 
-  test.each((['en', 'bn'] as const).flatMap((locale) => FAILURES.map(([label, fail]) => [locale, label, fail] as const)))(
-    'in %s, when %s, the sign-in failure shows and nothing of the backend',
-    async (locale, _label, fail) => {
+  test.each((['en', 'bn'] as const).flatMap((locale) => FAILURES.map(([label, fail, key]) => [locale, label, fail, key] as const)))(
+    'in %s, when %s, its message shows and nothing of the backend',
+    async (locale, _label, fail, key) => {
       signInWithPassword.mockImplementation(fail);
       const form = await show(locale);
       await form.fill('pro@kelvaro.local', 'kelvaro-demo');
       await fireEvent.press(form.signInButton());
-      expect(await screen.findByText(form.t.loginFailed)).toBeOnTheScreen();
+      expect(await screen.findByText(form.t[key])).toBeOnTheScreen();
       expect(screen.queryByText(/Invalid login|Network request|access token/)).not.toBeOnTheScreen();
       // What was typed stays.
       expect(screen.getByLabelText(form.t.email)).toHaveDisplayValue('pro@kelvaro.local');

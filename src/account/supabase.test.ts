@@ -33,7 +33,7 @@ describe.each([
     const backend = loadWithBackendUrl(url);
     await expect(backend.readSession()).resolves.toBeNull();
     await expect(backend.currentUser()).resolves.toBeNull();
-    await expect(backend.signInWithPassword('pro@kelvaro.local', 'kelvaro-demo')).rejects.toBeDefined();
+    await expect(backend.signInWithPassword('pro@kelvaro.local', 'kelvaro-demo')).rejects.toBeInstanceOf(backend.BackendUnreachableError);
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 });

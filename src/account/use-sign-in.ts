@@ -1,9 +1,10 @@
+/** Which part: the sign-in form's state and the sign-in itself. */
 import { useCallback, useRef, useState } from 'react';
 
 import { useLanguage } from '@/i18n/language';
 import type { TranslationKey } from '@contract/texts/translate';
 
-import { signInWithPassword } from './backend';
+import { isBackendUnreachableError, signInWithPassword } from './backend';
 
 /** Whether the typed details may be sent: an e-mail that is not only spaces, a password of six or more. */
 export function isSignInInputValid(email: string, password: string): boolean {
@@ -32,7 +33,9 @@ export function useSignIn() {
       await signInWithPassword(email.trim(), password);
     } catch (failure) {
       const message = failure instanceof Error ? failure.message : '';
-      setErrorKey(message === t('loginRequired') ? 'loginRequired' : 'loginFailed');
+      if (message === t('loginRequired')) setErrorKey('loginRequired');
+      // Offline the details were never checked, so the user must not be told they are wrong.
+      else setErrorKey(isBackendUnreachableError(failure) ? 'sessionCheckFailed' : 'loginFailed');
     } finally {
       running.current = false;
       setBusy(false);
