@@ -14,6 +14,7 @@ import {
   type Plan,
 } from '@contract/plan-rules';
 import type { Locale, Translator } from '@contract/texts/translate';
+import { scanAllowance, type ScanAllowance } from '@contract/wire';
 
 /** The plan state the dashboard draws. */
 export interface PlanView {
@@ -44,9 +45,9 @@ export function planViewOf(profile: ProfileRecord | null, drawnAt: number, clock
   const dailyLeft = dailyLeftOf(profile?.daily_scans_used ?? 0, profile?.daily_window_start, drawnAt);
   const resetAt = plan === 'pro' ? dailyResetAt(profile?.daily_window_start, drawnAt) : null;
   const resetCountdown = resetAt === null ? null : formatCountdown(resetAt - clock, locale);
-  const live = profile !== null && !frozen && !expired;
-  const outOfCredits = live && plan === 'visitor' && (profile?.credits ?? 0) <= 0;
-  const outOfDailyScans = live && plan === 'pro' && dailyLeft <= 0;
+  // The same rule the server charges by; without a profile nothing is known to stop a scan.
+  const allowance: ScanAllowance = profile ? scanAllowance(profile, drawnAt) : { allowed: true };
+  const refusal = allowance.allowed ? null : allowance.refusal.kind;
   return {
     plan,
     frozen,
@@ -54,9 +55,9 @@ export function planViewOf(profile: ProfileRecord | null, drawnAt: number, clock
     daysLeft,
     dailyLeft,
     resetCountdown,
-    outOfCredits,
-    outOfDailyScans,
-    mayScan: !(frozen || expired || outOfCredits || outOfDailyScans),
+    outOfCredits: refusal === 'no-credits',
+    outOfDailyScans: refusal === 'daily-limit',
+    mayScan: allowance.allowed,
     vipFeatures: plan === 'vip' && !expired && !frozen,
     renewalWarning: (plan === 'pro' || plan === 'vip') && !expired && !frozen && daysLeft <= 3,
     usesCredits: plan === 'visitor',

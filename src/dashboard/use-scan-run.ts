@@ -8,7 +8,8 @@ import { useCallback, useRef, useState } from 'react';
 import { useLanguage } from '@/i18n/language';
 import { isAllowedPair, parseLastPrice } from '@contract/catalogue';
 import type { AnalysisResult } from '@contract/analysis-result';
-import { isPlanExpired, parsePlan, type Plan } from '@contract/plan-rules';
+import { parsePlan, type Plan } from '@contract/plan-rules';
+import { REFUSALS, scanAllowance } from '@contract/wire';
 import type { Translator } from '@contract/texts/translate';
 import { usePendingChart } from '@/incoming/pending-chart';
 import { saveLocalScan } from '@/results/history-store';
@@ -204,8 +205,12 @@ export function useScanRun({
       try {
         const user = await checkedUser(t);
         if (!user) throw new Error(t('sessionExpired'));
-        if (profile?.is_frozen === true) throw new Error(t('frozenError'));
-        if (isPlanExpired(scanPlan, profile?.plan_expires_at, now())) throw new Error(t('expiredTitle'));
+        // A frozen or expired account is refused here with the server's own text; credits and the
+        // daily window are the server's to count.
+        const allowance = profile ? scanAllowance(profile, now()) : null;
+        if (allowance && !allowance.allowed && (allowance.refusal.kind === 'frozen' || allowance.refusal.kind === 'expired')) {
+          throw new Error(t(REFUSALS[allowance.refusal.kind].key));
+        }
 
         await saveLastChartMeta(scanPair, scanTimeframe);
         // The upload goes over the same network as the scan: whatever stops it, the same scan may
