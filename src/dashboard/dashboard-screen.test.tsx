@@ -316,6 +316,22 @@ describe('the recent scans', () => {
     expect(mockPush).toHaveBeenCalledWith('/history');
   });
 
+  test.each([
+    ['en', /^\d{1,2} Aug, \d{2}:\d{2}$/],
+    // One script: Bengali digits and month, a 24-hour clock, so no "PM" among Bengali digits.
+    ['bn', /^[০-৯]{1,2} আগ[^\sA-Za-z0-9]*, [০-৯]{2}:[০-৯]{2}$/],
+  ] as const)('in %s each row shows when it was scanned, so two scans of one pair differ', async (locale, shape) => {
+    await saveLocalScan('user-1', PICKED, setup, 'EURUSD', 'M15');
+    jest.setSystemTime(NOW + 47 * 60_000);
+    await saveLocalScan('user-1', PICKED, setup, 'EURUSD', 'M15');
+    jest.mocked(readProfile).mockResolvedValue(row());
+    await renderWithProviders(<DashboardScreen />, { locale });
+    await settle();
+    const times = screen.getAllByText(shape).map((node) => node.props.children as string);
+    expect(times).toHaveLength(2);
+    expect(times[0]).not.toBe(times[1]);
+  });
+
   test('without any the empty state shows', async () => {
     await openDashboard(row());
     expect(screen.getByText('No scans saved yet')).toBeOnTheScreen();
