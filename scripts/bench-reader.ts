@@ -1,29 +1,25 @@
 /**
- * Benchmark of the chart reader on the corpus (charts drawn by real charting libraries in
- * Chromium, with re-shared and photographed copies) and on the fixture renderer's charts.
+ * Benchmark of the chart reader's accuracy, per family of the chart corpus: the charts drawn by
+ * the two charting libraries, and the randomised renderer's charts on the seeds held out from
+ * tuning (and, apart, on the seeds tuned on). Per family and per group (library or look,
+ * desktop/phone, PNG/JPEG, screenshot, re-shared, photographed):
  *
- * Per group (library, phone/desktop, PNG/JPEG, how the copy was made): candles within 1% of the
- * visible range, images read right (at least 90% of the candles within 1%), tickets written from
- * a bad reading (a reading not right, or a price off the chart). Then the time per 1920x1080
- * chart, read one at a time, with the floor of the same run beside it: decoding the image plus
- * one OCR call on its scale strip.
+ * - candles within 1% of the visible range (screenshots and re-shared copies),
+ * - answered: a ticket from a right reading, or a no-setup for a trading reason on a right reading,
+ * - refused though read right: a right reading the gate or the reader refused,
+ * - tickets from a bad reading: a ticket from a reading not right, or with a price off the chart;
  *
- *   npm run bench:reader            (BENCH_ROUNDS=n rounds of the timed charts, 5 by default)
+ * then which refusal causes fired on right and on wrong readings, and the time per 1920x1080
+ * chart, read one at a time. A reading is right when at least 90% of its candles are within 1%.
+ *
+ *   npm run bench:reader            (BENCH_ROUNDS=n rounds of the timed charts, 3 by default)
  */
 import os from 'node:os';
 import { readFile } from 'node:fs/promises';
 
-import { loadCorpus, type CorpusImage } from './corpus/build';
+import { loadCorpus, loadRandomCorpus } from './corpus/build';
 import { judge } from './corpus/judge';
-import { decodeChart } from '../server/engine/decode';
-import { candlesWithin } from './fixtures/compare';
-import { renderChart, type RenderedChart, type ThemeName } from './fixtures/render-chart';
-import { buildSeries, type SeriesKind } from './fixtures/series';
-import { findLayout } from '../server/engine/layout';
-import { startOcr } from '../server/engine/ocr';
-import { findBackground } from '../server/engine/palette';
-import { readPriceScale, type ScaleStrip } from '../server/engine/price-scale';
-import { answerOf, readChart } from '../server/engine/reader';
+import { answerOf, readChart, type ChartReading } from '../server/engine/reader';
 import type { EngineRequest } from '../server/engine/types';
 
 function percentile(values: number[], p: number): number {
@@ -38,128 +34,128 @@ interface Tally {
   candles: number;
   within: number;
   right: number;
+  answered: number;
+  refusedRight: number;
   tickets: number;
   bad: number;
 }
 
+const empty = (): Tally => ({ images: 0, candles: 0, within: 0, right: 0, answered: 0, refusedRight: 0, tickets: 0, bad: 0 });
 const pct = (a: number, b: number) => (b ? `${((a / b) * 100).toFixed(1)}%` : '-');
 
-function groupOf(image: CorpusImage): string {
-  const format = image.file.endsWith('.png') ? 'PNG' : 'JPEG';
-  return `${image.case.library} ${image.case.device} ${format} ${image.copy}`;
+/** One image of either part of the corpus, with what the bench groups it by. */
+interface Item {
+  id: string;
+  family: string;
+  groups: string[];
+  copy: string;
+  pair: string;
+  /** Refused by design (Heikin Ashi, bodies too thin): not counted as a chart to answer. */
+  refuseByDesign: boolean;
+  file: string;
+  truth: Parameters<typeof judge>[0];
 }
 
-/** The floor of one chart: decoding it and one OCR call on its scale strip (found beforehand). */
-async function floorOf(bytes: Buffer, strip: ScaleStrip): Promise<number> {
-  const started = performance.now();
-  const ocr = startOcr();
-  const decoded = await decodeChart(bytes);
-  const background = findBackground(decoded.full);
-  await readPriceScale(decoded.full, background, strip, ocr);
-  ocr.cancel();
-  return performance.now() - started;
+/** Why a reading gave no ticket, when the reader or its gate refused it. */
+function refusalOf(reading: ChartReading): string | null {
+  const refusal = reading.quality.refusal;
+  if (refusal) return typeof refusal === 'string' ? refusal : refusal.kind;
+  if (reading.cause && reading.cause.kind !== 'fewCandles') return reading.cause.kind;
+  return null;
 }
 
-async function stripOf(bytes: Buffer): Promise<ScaleStrip | null> {
-  const decoded = await decodeChart(bytes);
-  const background = findBackground(decoded.full);
-  const layout = findLayout(decoded.full, background);
-  if (!layout.scale) return null;
-  return { left: Math.max(0, layout.scale.left - 2), right: Math.min(decoded.full.width, layout.scale.right + 2), top: layout.plotTop, bottom: layout.plotBottom };
-}
-
-async function fixtures(): Promise<RenderedChart[]> {
-  const themes: ThemeName[] = ['dark', 'light', 'classicDark', 'customLight'];
-  const kinds: SeriesKind[] = ['bullish', 'bearish', 'ranging'];
-  const markets = [
-    { start: 1.085, decimals: 5 },
-    { start: 2345.5, decimals: 2 },
-    { start: 151.2, decimals: 3 },
-  ];
-  const charts: RenderedChart[] = [];
-  for (let n = 0; n < 8; n += 1) {
-    const market = markets[n % markets.length];
-    const series = buildSeries({ kind: kinds[n % kinds.length], count: 60 + ((n * 17) % 80), start: market.start, leg: market.start * 0.004, seed: n + 1 });
-    charts.push(await renderChart(series, { width: 1920, height: 1080, theme: themes[n % themes.length], decimals: market.decimals, format: n % 2 ? 'jpeg' : 'png' }));
-  }
-  return charts;
+async function items(): Promise<Item[]> {
+  const library = (await loadCorpus()).map((image) => {
+    const format = image.file.endsWith('.png') ? 'PNG' : 'JPEG';
+    return {
+      id: image.id,
+      family: image.case.library,
+      groups: [image.case.device, format, image.copy, `look ${image.case.theme}/${image.case.style}`],
+      copy: image.copy,
+      pair: image.case.pair,
+      refuseByDesign: Boolean(image.case.refuse),
+      file: image.file,
+      truth: image,
+    };
+  });
+  const random = (await loadRandomCorpus()).map((image) => {
+    const look = image.look;
+    return {
+      id: image.id,
+      family: image.heldOut ? 'randomised, held-out seeds' : 'randomised, tuning seeds',
+      groups: [look.device, look.format === 'png' && image.copy === 'screenshot' ? 'PNG' : 'JPEG', image.copy, `style ${look.style}`, `labels ${look.labelAt}`, `scale ${look.scaleSide}`],
+      copy: image.copy,
+      pair: look.pair,
+      refuseByDesign: false,
+      file: image.file,
+      truth: image,
+    };
+  });
+  return [...library, ...random];
 }
 
 async function main() {
-  const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-  const corpus = await loadCorpus();
-  const warm = await readFile(corpus[0].file);
-  await readChart(warm, '');
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  const all = await items();
+  await readChart(await readFile(all[0].file), '');
 
-  const groups = new Map<string, Tally>();
-  const all: Tally = { images: 0, candles: 0, within: 0, right: 0, tickets: 0, bad: 0 };
-  const screenshots: Tally = { ...all };
-  const readable: Tally = { ...all };
+  const families = new Map<string, Map<string, Tally>>();
+  const causes = new Map<string, { right: number; wrong: number }>();
   const badOnes: string[] = [];
-  for (const image of corpus) {
-    const reading = await readChart(await readFile(image.file), '', { pair: image.case.pair });
-    const result = answerOf(reading, request(image.case.pair));
-    const verdict = judge(image, reading, result);
-    const key = groupOf(image);
-    const tally = groups.get(key) ?? { images: 0, candles: 0, within: 0, right: 0, tickets: 0, bad: 0 };
-    groups.set(key, tally);
-    const into = [tally, all];
-    if (image.copy !== 'photographed') into.push(screenshots);
-    if (image.copy !== 'photographed' && !image.case.refuse) into.push(readable);
-    for (const t of into) {
+  for (const item of all) {
+    const reading = await readChart(await readFile(item.file), '', { pair: item.pair });
+    const result = answerOf(reading, request(item.pair));
+    const verdict = judge(item.truth, reading, result);
+    const refusal = refusalOf(reading);
+    const groups = families.get(item.family) ?? new Map<string, Tally>();
+    families.set(item.family, groups);
+    for (const name of ['all', ...item.groups]) {
+      const t = groups.get(name) ?? empty();
+      groups.set(name, t);
       t.images += 1;
-      t.candles += verdict.candles;
-      t.within += verdict.within;
+      if (item.copy !== 'photographed') {
+        t.candles += verdict.candles;
+        t.within += verdict.within;
+      }
       t.right += verdict.readRight ? 1 : 0;
+      if (!item.refuseByDesign) t.answered += verdict.readRight && !refusal ? 1 : 0;
+      t.refusedRight += verdict.readRight && refusal ? 1 : 0;
       t.tickets += result.hasSetup ? 1 : 0;
       t.bad += verdict.badTicket ? 1 : 0;
     }
-    if (verdict.badTicket) badOnes.push(`${image.id} (${verdict.within}/${verdict.candles} within 1%${verdict.offChart.length ? `, off the chart: ${verdict.offChart.join(', ')}` : ''})`);
+    if (refusal && !item.refuseByDesign) {
+      const c = causes.get(refusal) ?? { right: 0, wrong: 0 };
+      causes.set(refusal, c);
+      if (verdict.readRight) c.right += 1;
+      else c.wrong += 1;
+    }
+    if (verdict.badTicket) badOnes.push(`${item.id} (${verdict.within}/${verdict.candles} within 1%${verdict.offChart.length ? `, off the chart: ${verdict.offChart.join(', ')}` : ''})`);
   }
   console.log(`Chart reader on ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
-  console.log('\nCorpus, per group: candles within 1% of the visible range | images read right | tickets | tickets from a bad reading');
+  console.log('\nPer family and group: candles within 1% (screenshots and re-shares) | read right | answered | refused though read right | tickets | from a bad reading');
   const line = (name: string, t: Tally) =>
-    `  ${name.padEnd(48)} ${pct(t.within, t.candles).padStart(6)} of ${String(t.candles).padStart(4)} | ${t.right}/${t.images} right | ${t.tickets} tickets | ${t.bad} bad`;
-  for (const [name, t] of [...groups].sort()) console.log(line(name, t));
-  console.log(line('all screenshots and re-shared copies', screenshots));
-  console.log(line('  the same without the charts refused by design', readable));
-  console.log(line('everything (photos of a screen included)', all));
-  if (badOnes.length) console.log(`  tickets from a bad reading: ${badOnes.join('; ')}`);
-
-  // Time per 1920x1080 chart: the corpus's desktop screenshots and the fixture renderer's charts.
-  const timed: Buffer[] = [];
-  for (const image of corpus) if (image.copy === 'screenshot' && image.width === 1920 && image.height === 1080) timed.push(await readFile(image.file));
-  const rendered = await fixtures();
-  let within = 0;
-  let total = 0;
-  for (const chart of rendered) {
-    timed.push(chart.image);
-    within += candlesWithin(chart, await readChart(chart.image, ''), 0.01);
-    total += chart.candles.length;
+    `  ${name.padEnd(30)} ${pct(t.within, t.candles).padStart(6)} of ${String(t.candles).padStart(5)} | ${String(t.right).padStart(3)}/${t.images} right | ${pct(t.answered, t.images).padStart(6)} answered | ${t.refusedRight} refused right | ${t.tickets} tickets | ${t.bad} bad`;
+  for (const [family, groups] of [...families].sort()) {
+    console.log(`${family}`);
+    for (const [name, t] of [...groups].sort((a, b) => (a[0] === 'all' ? -1 : b[0] === 'all' ? 1 : a[0].localeCompare(b[0])))) console.log(line(name, t));
   }
-  const strips = await Promise.all(timed.map(stripOf));
+  console.log('\nRefusals by cause (charts not refused by design): on right readings (a loss) | on wrong readings (a misread caught)');
+  for (const [cause, c] of [...causes].sort((a, b) => b[1].right + b[1].wrong - a[1].right - a[1].wrong)) console.log(`  ${cause.padEnd(20)} ${String(c.right).padStart(3)} right | ${String(c.wrong).padStart(3)} wrong`);
+  console.log(badOnes.length ? `\nTickets from a bad reading: ${badOnes.join('; ')}` : '\nTickets from a bad reading: none');
+
+  // Time per 1920x1080 chart: the screenshots of that size from both parts of the corpus.
+  const timed: Buffer[] = [];
+  for (const item of all) if (item.copy === 'screenshot' && item.truth.width === 1920 && item.truth.height === 1080) timed.push(await readFile(item.file));
   const times: number[] = [];
-  const floors: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
-    for (const [k, bytes] of timed.entries()) {
-      // Reader and floor alternate, so that both see the same load.
+    for (const bytes of timed) {
       const started = performance.now();
-      const reading = await readChart(bytes, '');
-      answerOf(reading, request(''));
+      answerOf(await readChart(bytes, ''), request(''));
       times.push(performance.now() - started);
-      const strip = strips[k];
-      if (strip) floors.push(await floorOf(bytes, strip));
     }
   }
-  const median = percentile(times, 50);
-  const floor = percentile(floors, 50);
-  console.log(`\nFixture renderer, 1920x1080: candles within 1% ${pct(within, total)} (${within}/${total})`);
-  console.log(
-    `Time per 1920x1080 chart (${timed.length} charts x ${rounds} rounds, one at a time): median ${median.toFixed(0)} ms, p95 ${percentile(times, 95).toFixed(0)} ms; ` +
-      `floor (decode + one OCR call on the scale strip) median ${floor.toFixed(0)} ms, p95 ${percentile(floors, 95).toFixed(0)} ms; reader/floor ${(median / floor).toFixed(2)}x`,
-  );
-  console.log(`Targets: >= 97% within 1% over screenshots and re-shared copies, 0 tickets from a bad reading, median <= 300 ms, p95 <= 600 ms, <= 2x the floor`);
-  console.log(`Peak memory of this process (RSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB; Tesseract runs in its own process per chart`);
+  console.log(`\nTime per 1920x1080 chart (${timed.length} charts x ${rounds} rounds, one at a time): median ${percentile(times, 50).toFixed(0)} ms, p95 ${percentile(times, 95).toFixed(0)} ms`);
+  console.log('Targets on the held-out seeds and every library family: >= 97% within 1% over screenshots and re-shares; answered >= 95% of clean screenshots, >= 85% of re-shares, >= 50% of photos; 0 tickets from a bad reading; median <= 300 ms, p95 <= 600 ms');
 }
 
 main().catch((error) => {

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { findChromium } from '../find-chromium.mjs';
 import type { Candle } from '../../server/engine/chart-model';
 import { CORPUS, CORPUS_THEMES, seriesOf, type Copy, type CorpusCase } from './cases';
+import { candlesOf, heldOut, randomLook, RANDOM_SEEDS, type RandomLook } from './random-look';
 
 /** One image of the corpus with what it truly shows. */
 export interface CorpusImage {
@@ -176,4 +177,111 @@ export async function loadCorpus(filter: (c: CorpusCase) => boolean = () => true
   return stored
     .map((s) => ({ ...s, case: cases.get(s.id.split('~')[0])!, file: path.join(dir, s.file) }))
     .filter((s) => s.case && filter(s.case));
+}
+
+/** One image of the randomised renderer with what it truly shows. */
+export interface RandomImage {
+  id: string;
+  look: RandomLook;
+  copy: Copy;
+  /** Not tuned on: the figures the reader is judged by. */
+  heldOut: boolean;
+  file: string;
+  width: number;
+  height: number;
+  candles: Candle[];
+  positions: ({ x: number; y: number } | null)[];
+  visibleHigh: number;
+  visibleLow: number;
+}
+
+/** The copies made of a randomised chart: some re-shared, some photographed. */
+function randomCopies(seed: number): Copy[] {
+  const copies: Copy[] = [];
+  if (seed % 4 === 1 || seed % 4 === 2) copies.push('reshared');
+  if (seed % 6 === 3 || seed % 6 === 4) copies.push('photographed');
+  return copies;
+}
+
+async function drawRandom(browser: Browser, look: RandomLook): Promise<Drawn> {
+  const context = await browser.newContext({ viewport: { width: look.width, height: look.height }, deviceScaleFactor: look.dpr });
+  try {
+    const page = await context.newPage();
+    await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+    await page.addScriptTag({ path: path.join(HERE, 'random-draw.js') });
+    const candles = candlesOf(look);
+    const truth = (await page.evaluate(`window.drawRandomChart(${JSON.stringify({ ...look, candles })})`)) as {
+      positions: ({ x: number; y: number } | null)[];
+      visibleHigh: number;
+      visibleLow: number;
+    };
+    const png = await page.screenshot({ type: 'png', animations: 'disabled' });
+    let width = Math.round(look.width * look.dpr);
+    let height = Math.round(look.height * look.dpr);
+    let positions = truth.positions;
+    let picture = sharp(png);
+    if (look.rescale !== 1) {
+      const w = Math.round(width * look.rescale);
+      const h = Math.round(height * look.rescale);
+      picture = picture.resize(w, h);
+      positions = positions.map((p) => p && { x: (p.x * w) / width, y: (p.y * h) / height });
+      [width, height] = [w, h];
+    }
+    const image = look.format === 'jpeg' ? await picture.jpeg({ quality: look.jpegQuality }).toBuffer() : await picture.png().toBuffer();
+    return { image, candles, positions, visibleHigh: truth.visibleHigh, visibleLow: truth.visibleLow, width, height };
+  } finally {
+    await context.close();
+  }
+}
+
+function randomKey(): string {
+  const hash = createHash('sha256');
+  for (const file of ['random-look.ts', 'random-draw.js', 'build.ts', '../fixtures/series.ts']) hash.update(readFileSync(path.join(HERE, file)));
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** The folder the randomised charts are kept in between runs. */
+export function randomCorpusDir(): string {
+  return process.env.KELVARO_RANDOM_CORPUS_DIR ?? path.join(os.tmpdir(), `kelvaro-random-corpus-${randomKey()}`);
+}
+
+/**
+ * The randomised renderer's charts for every seed, with their re-shared and photographed copies,
+ * drawn in Chromium on the first run and kept like the library corpus.
+ */
+export async function loadRandomCorpus(): Promise<RandomImage[]> {
+  const dir = randomCorpusDir();
+  const index = path.join(dir, 'index.json');
+  if (!existsSync(index)) {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('No Chromium to draw the chart corpus with: install chromium or set CHROMIUM_PATH.');
+    const building = `${dir}.${process.pid}.${Date.now()}`;
+    mkdirSync(building, { recursive: true });
+    const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    const images: Omit<RandomImage, 'look'>[] = [];
+    try {
+      for (const seed of RANDOM_SEEDS) {
+        const look = randomLook(seed);
+        const drawn = await drawRandom(browser, look);
+        const copies: [Copy, Drawn][] = [['screenshot', drawn]];
+        for (const copy of randomCopies(seed)) copies.push([copy, copy === 'reshared' ? await reshare(drawn) : await photograph(drawn)]);
+        for (const [copy, d] of copies) {
+          const id = copy === 'screenshot' ? `random-${seed}` : `random-${seed}~${copy}`;
+          const file = `${id}.${copy === 'screenshot' && look.format === 'png' ? 'png' : 'jpg'}`;
+          writeFileSync(path.join(building, file), d.image);
+          images.push({ id, copy, heldOut: heldOut(seed), file, width: d.width, height: d.height, candles: d.candles, positions: d.positions, visibleHigh: d.visibleHigh, visibleLow: d.visibleLow });
+        }
+      }
+      writeFileSync(path.join(building, 'index.json'), JSON.stringify(images));
+    } finally {
+      await browser.close();
+    }
+    try {
+      renameSync(building, dir);
+    } catch {
+      rmSync(building, { recursive: true, force: true });
+    }
+  }
+  const stored = JSON.parse(readFileSync(index, 'utf8')) as Omit<RandomImage, 'look'>[];
+  return stored.map((s) => ({ ...s, look: randomLook(Number(s.id.replace(/^random-/, '').split('~')[0])), file: path.join(dir, s.file) }));
 }

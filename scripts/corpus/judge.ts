@@ -23,7 +23,7 @@ export function ticketPrices(result: AnalysisResult): number[] {
 }
 
 /** Compares a reading and its answer with the truth of the image. */
-export function judge(image: CorpusImage, reading: ChartReading, result: AnalysisResult): Verdict {
+export function judge(image: Pick<CorpusImage, 'positions' | 'candles' | 'width' | 'height' | 'visibleHigh' | 'visibleLow'>, reading: ChartReading, result: AnalysisResult): Verdict {
   const range = image.visibleHigh - image.visibleLow;
   const shown = image.positions
     .map((p, i) => ({ p, truth: image.candles[i] }))

@@ -202,6 +202,8 @@ export function detectCandles(
   layout: ChartLayout,
   colours: [Rgb, Rgb],
   background: Rgb,
+  /** The chart draws both kinds of candle in one colour, one filled and the other hollow. */
+  oneColour = false,
 ): PixelCandle[] {
   const { width, data } = image;
   const mask = classify(image, layout, colours, background);
@@ -222,7 +224,7 @@ export function detectCandles(
   // the background: a pixel on the way from the background to that colour, a fifth of the way or
   // more, and off that way by little (a line in another colour crossing the wick is not).
   const toward = colours.map((c) => [c[0] - br, c[1] - bg, c[2] - bb] as const);
-  const blended = (x: number, y: number, colour: 0 | 1) => {
+  const blended = (x: number, y: number, colour: 0 | 1, least = 0.2) => {
     const i = (y * width + x) * 3;
     const [cr, cg, cb] = toward[colour];
     const dr = data[i] - br;
@@ -230,7 +232,7 @@ export function detectCandles(
     const db = data[i + 2] - bb;
     const length2 = cr * cr + cg * cg + cb * cb;
     const t = (dr * cr + dg * cg + db * cb) / length2;
-    if (t < 0.2) return false;
+    if (t < least) return false;
     const er = dr - t * cr;
     const eg = dg - t * cg;
     const eb = db - t * cb;
@@ -253,7 +255,8 @@ export function detectCandles(
   };
 
   const fills = groups.map((g) => rowFills(mask, width, layout, g));
-  const wick = wickWidth(groups, fills);
+  // A wick is far thinner than a body: one too faint to be marked leaves only body rows to measure.
+  const wick = Math.min(wickWidth(groups, fills), Math.max(1, Math.round(median(groups.map((g) => g.right - g.left).filter((w) => w >= 3)) * 0.35)));
   const typical = median(groups.map((g) => g.right - g.left).filter((w) => w > wick)) || wick;
   // An OHLC bar chart shows ticks on most of its shapes; a candle chart on next to none.
   const ticks = groups.map((g) => (g.right - g.left >= 3 ? barTicks(mask, width, layout, g) : null));
@@ -314,7 +317,18 @@ export function detectCandles(
       body = longestRun((y) => fill[y - layout.plotTop] >= need || outlined(y));
     }
     if (!body) return;
-    const [bodyTop, bodyBottom] = body;
+    let [bodyTop, bodyBottom] = body;
+    // A compressed picture smears a body's ends toward the background: rows past the end that are
+    // still the body's colour, faintly, across most of its width, are body, not wick.
+    if (right - left >= wick + 2) {
+      const wide = (y: number) => {
+        let count = 0;
+        for (let x = left; x < right; x += 1) if (mask[y * width + x] === value || blended(x, y, g.colour, 0.45)) count += 1;
+        return count >= Math.max(wick + 2, (right - left) * 0.75);
+      };
+      while (bodyTop - 1 >= layout.plotTop && wide(bodyTop - 1)) bodyTop -= 1;
+      while (bodyBottom < layout.plotBottom && wide(bodyBottom)) bodyBottom += 1;
+    }
     // The wick stands in the column with the most candle pixels outside the body.
     let wickX = Math.floor((left + right - 1) / 2);
     let most = 0;
@@ -341,6 +355,21 @@ export function detectCandles(
     blobs.push({ left, right, colour: g.colour, bodyTop, bodyBottom, wickTop, wickBottom, x: (left + right) / 2 });
   });
 
+  // In one colour the kind is told by the fill: the inside of a hollow body is background.
+  if (oneColour) {
+    for (const b of blobs) {
+      if (b.rising !== undefined || b.bodyBottom - b.bodyTop < 5 || b.right - b.left < 5) continue;
+      let filled = 0;
+      let area = 0;
+      for (let y = b.bodyTop + 2; y < b.bodyBottom - 2; y += 1) {
+        for (let x = b.left + 2; x < b.right - 2; x += 1) {
+          area += 1;
+          if (mask[y * width + x]) filled += 1;
+        }
+      }
+      b.colour = area && filled < area * 0.5 ? 1 : 0;
+    }
+  }
   const candles = keepRegular(blobs);
   const rising = risingColour(colours, candles);
   return candles.map((b) => ({

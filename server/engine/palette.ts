@@ -80,6 +80,14 @@ export function findBackground(image: RawImage): Rgb {
  * background.
  */
 export function findCandleColours(image: RawImage, background: Rgb): [Rgb, Rgb] | null {
+  return findHues(image, background).pair;
+}
+
+/**
+ * The candle colours by hue: two hues (`pair`), or else the one hue (`lone`) of a chart whose other
+ * candles have none (white, grey or black bodies, or hollow ones outlined in the same hue).
+ */
+export function findHues(image: RawImage, background: Rgb): { pair: [Rgb, Rgb] | null; lone: Rgb | null } {
   const { data, width, height } = image;
   const step = Math.max(1, Math.floor(Math.sqrt((width * height) / 150_000)));
   const hues = new Float64Array(HUE_BINS);
@@ -100,17 +108,17 @@ export function findCandleColours(image: RawImage, background: Rgb): [Rgb, Rgb] 
     hues[(k + HUE_BINS - 1) % HUE_BINS] * 0.5 + hues[k] + hues[(k + 1) % HUE_BINS] * 0.5;
   let first = -1;
   for (let k = 0; k < HUE_BINS; k += 1) if (first < 0 || smooth(k) > smooth(first)) first = k;
-  if (first < 0 || smooth(first) < 40) return null;
+  if (first < 0 || smooth(first) < 40) return { pair: null, lone: null };
   let second = -1;
   for (let k = 0; k < HUE_BINS; k += 1) {
     const apart = Math.min(Math.abs(k - first), HUE_BINS - Math.abs(k - first));
     if (apart < 4) continue;
     if (second < 0 || smooth(k) > smooth(second)) second = k;
   }
-  if (second < 0 || smooth(second) < Math.max(30, smooth(first) * 0.04)) return null;
   const one = strongestColour(data, samples, first, background);
+  if (second < 0 || smooth(second) < Math.max(30, smooth(first) * 0.04)) return { pair: null, lone: one };
   const two = strongestColour(data, samples, second, background);
-  return one && two ? [one, two] : null;
+  return one && two ? { pair: [one, two], lone: null } : { pair: null, lone: one ?? two };
 }
 
 function strongestColour(data: Uint8Array, samples: number[], bin: number, background: Rgb): Rgb | null {
@@ -180,6 +188,12 @@ export function risingByHue(colours: [Rgb, Rgb]): 0 | 1 | null {
  * shades in candle amounts.
  */
 export function findGreyCandleColours(image: RawImage, background: Rgb, plot: { left: number; right: number; top: number; bottom: number }): [Rgb, Rgb] | null {
+  const shades = findGreyShades(image, background, plot);
+  return shades.length === 2 ? [shades[0], shades[1]] : null;
+}
+
+/** Up to two grey shades in candle amounts on the plot, commonest first (see findGreyCandleColours). */
+export function findGreyShades(image: RawImage, background: Rgb, plot: { left: number; right: number; top: number; bottom: number }): Rgb[] {
   const { data, width } = image;
   const bins = new Float64Array(52);
   const step = Math.max(1, Math.floor(Math.sqrt(((plot.right - plot.left) * (plot.bottom - plot.top)) / 150_000)));
@@ -207,10 +221,12 @@ export function findGreyCandleColours(image: RawImage, background: Rgb, plot: { 
   const first = peak(-100);
   const second = peak(first);
   const enough = Math.max(30, samples * 0.002);
-  if (first < 0 || second < 0 || bins[first] < enough || bins[second] < enough) return null;
   const grey = (k: number): Rgb => {
     const v = Math.round(k * 5 + 2);
     return [v, v, v];
   };
-  return [grey(first), grey(second)];
+  const shades: Rgb[] = [];
+  if (first >= 0 && bins[first] >= enough) shades.push(grey(first));
+  if (shades.length && second >= 0 && bins[second] >= enough) shades.push(grey(second));
+  return shades;
 }

@@ -43,6 +43,14 @@ function inkOf(image: RawImage, background: Rgb, x: number, y: number, contrast:
 
 /** The label boxes of the strip: runs of rows holding text, each with the columns its text spans. */
 export function findLabelBoxes(image: RawImage, background: Rgb, strip: ScaleStrip): LabelBox[] {
+  // Columns inked down most of the strip are the scale's border or the plot's frame, not text.
+  const lines = new Uint8Array(Math.max(0, strip.right - strip.left));
+  const tall = strip.bottom - strip.top;
+  for (let x = strip.left; x < strip.right; x += 1) {
+    let inked = 0;
+    for (let y = strip.top; y < strip.bottom; y += 1) if (inkOf(image, background, x, y, 70) >= 1) inked += 1;
+    if (tall > 0 && inked > tall * 0.5) lines[x - strip.left] = 1;
+  }
   const rows: { top: number; bottom: number }[] = [];
   const rowLeft: number[] = [];
   const rowRight: number[] = [];
@@ -51,7 +59,7 @@ export function findLabelBoxes(image: RawImage, background: Rgb, strip: ScaleStr
     let left = -1;
     let right = -1;
     for (let x = strip.left; x < strip.right; x += 1) {
-      if (inkOf(image, background, x, y, 70) >= 1) {
+      if (!lines[x - strip.left] && inkOf(image, background, x, y, 70) >= 1) {
         if (left < 0) left = x;
         right = x;
       }
@@ -137,7 +145,147 @@ export function composeForOcr(image: RawImage, background: Rgb, boxes: LabelBox[
       }
     }
   });
+  clearEnclosedDots(data, width, height);
+  openBarredZeros(data, width, height);
   return { image: { width, height, data } satisfies GreyImage, slot };
+}
+
+/**
+ * Opens zeros drawn with a bar across (as monospaced fonts draw them), which the OCR reads as 6 or
+ * 8: a glyph with two holes one above the other, parted by ink that runs from the glyph's left edge
+ * to its right edge. An 8 is parted by its narrow waist instead.
+ */
+function openBarredZeros(data: Uint8Array, width: number, height: number): void {
+  // Background reached from the sheet's border is outside; the rest of it lies in holes.
+  const outside = new Uint8Array(width * height);
+  const stack: number[] = [];
+  const push = (p: number) => {
+    if (data[p] !== 0 && !outside[p]) {
+      outside[p] = 1;
+      stack.push(p);
+    }
+  };
+  for (let x = 0; x < width; x += 1) {
+    push(x);
+    push((height - 1) * width + x);
+  }
+  for (let y = 0; y < height; y += 1) {
+    push(y * width);
+    push(y * width + width - 1);
+  }
+  while (stack.length) {
+    const p = stack.pop()!;
+    const x = p % width;
+    if (x > 0) push(p - 1);
+    if (x + 1 < width) push(p + 1);
+    if (p >= width) push(p - width);
+    if (p + width < data.length) push(p + width);
+  }
+  const hole = new Int32Array(width * height).fill(-1);
+  const holes: { left: number; right: number; top: number; bottom: number }[] = [];
+  for (let start = 0; start < data.length; start += 1) {
+    if (data[start] === 0 || outside[start] || hole[start] >= 0) continue;
+    const box = { left: width, right: -1, top: height, bottom: -1 };
+    const id = holes.length;
+    holes.push(box);
+    hole[start] = id;
+    stack.push(start);
+    while (stack.length) {
+      const p = stack.pop()!;
+      const x = p % width;
+      const y = (p - x) / width;
+      box.left = Math.min(box.left, x);
+      box.right = Math.max(box.right, x);
+      box.top = Math.min(box.top, y);
+      box.bottom = Math.max(box.bottom, y);
+      for (const q of [x > 0 ? p - 1 : -1, x + 1 < width ? p + 1 : -1, p - width, p + width]) {
+        if (q >= 0 && q < data.length && data[q] !== 0 && !outside[q] && hole[q] < 0) {
+          hole[q] = id;
+          stack.push(q);
+        }
+      }
+    }
+  }
+  // A zero's hole is tall and narrow (a 6's, a 9's or an 8's loops are round): ink inside it with
+  // the hole on both its sides in its row is the bar or the dot, not the ring.
+  holes.forEach((box, id) => {
+    const h = box.bottom - box.top + 1;
+    const w = box.right - box.left + 1;
+    if (h < 8 || h < w * 1.6) return;
+    const lefts: number[] = [];
+    const rights: number[] = [];
+    for (let y = box.top; y <= box.bottom; y += 1) {
+      let first = -1;
+      let last = -1;
+      for (let x = box.left; x <= box.right; x += 1) {
+        if (hole[y * width + x] !== id) continue;
+        if (first < 0) first = x;
+        last = x;
+      }
+      if (first >= 0) {
+        lefts.push(first);
+        rights.push(last);
+      }
+    }
+    lefts.sort((a, b) => a - b);
+    rights.sort((a, b) => a - b);
+    const left = lefts[Math.floor(lefts.length / 2)];
+    const right = rights[Math.floor(rights.length / 2)];
+    for (let y = Math.ceil(box.top + h * 0.25); y <= Math.floor(box.bottom - h * 0.25); y += 1) {
+      for (let x = left; x <= right; x += 1) data[y * width + x] = 255;
+    }
+  });
+}
+
+/**
+ * Clears small specks that stand inside another glyph's box: the dot or the slash-free mark some
+ * fonts draw inside a zero, which the OCR takes for a 6 or an 8. A decimal point or a comma stands
+ * between glyphs, never inside one.
+ */
+function clearEnclosedDots(data: Uint8Array, width: number, height: number): void {
+  const label = new Int32Array(width * height).fill(-1);
+  const parts: { left: number; right: number; top: number; bottom: number; pixels: number[] }[] = [];
+  const stack: number[] = [];
+  for (let start = 0; start < data.length; start += 1) {
+    if (data[start] !== 0 || label[start] >= 0) continue;
+    const part = { left: width, right: -1, top: height, bottom: -1, pixels: [] as number[] };
+    const id = parts.length;
+    parts.push(part);
+    label[start] = id;
+    stack.push(start);
+    while (stack.length) {
+      const p = stack.pop()!;
+      part.pixels.push(p);
+      const x = p % width;
+      const y = (p - x) / width;
+      if (x < part.left) part.left = x;
+      if (x > part.right) part.right = x;
+      if (y < part.top) part.top = y;
+      if (y > part.bottom) part.bottom = y;
+      for (const q of [x > 0 ? p - 1 : -1, x + 1 < width ? p + 1 : -1, y > 0 ? p - width : -1, y + 1 < height ? p + width : -1]) {
+        if (q >= 0 && data[q] === 0 && label[q] < 0) {
+          label[q] = id;
+          stack.push(q);
+        }
+      }
+    }
+  }
+  for (const small of parts) {
+    const h = small.bottom - small.top + 1;
+    const w = small.right - small.left + 1;
+    const inside = parts.some(
+      (big) =>
+        big !== small &&
+        big.pixels.length > small.pixels.length * 3 &&
+        big.left < small.left &&
+        big.right > small.right &&
+        big.top < small.top &&
+        big.bottom > small.bottom &&
+        h < (big.bottom - big.top + 1) * 0.5 &&
+        w < (big.right - big.left + 1) * 0.7,
+    );
+    if (inside) for (const p of small.pixels) data[p] = 255;
+  }
 }
 
 /** At most `count` of the boxes, evenly spread from the first to the last. */
@@ -154,9 +302,17 @@ function spread<T>(items: T[], count: number): T[] {
 export function parseLabel(text: string): { value: number; decimals: number } | null {
   let cleaned = text.replace(/[^0-9.,]/g, '').replace(/^[.,]+|[.,]+$/g, '');
   const separators = cleaned.match(/[.,]/g) ?? [];
-  if (separators.length > 1 || separators[0] === ',') {
+  const last = separators[separators.length - 1];
+  const tail = cleaned.slice(cleaned.lastIndexOf(last ?? '') + 1);
+  // A decimal comma: the last separator a comma after points ("2.355,00"), or one comma that
+  // cannot split thousands ("1,5").
+  if (last === ',' && (separators.slice(0, -1).some((s) => s === '.') || tail.length !== 3)) {
+    const groups = cleaned.slice(0, cleaned.lastIndexOf(',')).split('.');
+    if (!groups[0] || (groups.length > 1 && groups[0].length > 3) || groups.slice(1).some((g) => g.length !== 3)) return null;
+    cleaned = `${groups.join('')}.${tail}`;
+  } else if (separators.length > 1 || separators[0] === ',') {
     const groups = cleaned.split(/[.,]/);
-    const lastIsPoint = separators[separators.length - 1] === '.';
+    const lastIsPoint = last === '.';
     // A last point is the decimal one; every other separator splits thousands.
     const decimal = lastIsPoint ? groups.pop()! : null;
     if (!groups[0] || groups[0].length > 3 || groups.slice(1).some((g) => g.length !== 3)) return null;
@@ -176,8 +332,10 @@ export async function readPriceScale(
   background: Rgb,
   strip: ScaleStrip,
   ocr: OcrRun = startOcr(),
+  grid?: { left: number; right: number },
 ): Promise<PriceScale> {
   const boxes = spread(findLabelBoxes(image, background, strip), MAX_LABELS);
+  const offset = grid ? labelOffset(image, background, boxes, grid) : 0;
   if (boxes.length < 3) {
     ocr.cancel();
     return { labels: [], fit: null };
@@ -192,9 +350,69 @@ export async function readPriceScale(
   const labels: ScaleLabel[] = [];
   texts.forEach((text, n) => {
     const read = parseLabel(text);
-    if (read) labels.push({ y: (boxes[n].top + boxes[n].bottom) / 2, ...read, text });
+    if (read) labels.push({ y: (boxes[n].top + boxes[n].bottom) / 2 + offset, ...read, text });
   });
   return { labels, fit: fitScale(restorePoints(labels)) };
+}
+
+/**
+ * How far the labels' ticks stand from the labels' middles, in rows: 0 for labels centred on their
+ * ticks, which is what most programs draw; some write each label just above or below its tick.
+ * Told from the grid lines beside the scale: when most labels have a line at the same distance
+ * from their middle, that line is their tick. Without a grid the labels are taken as centred.
+ */
+export function labelOffset(image: RawImage, background: Rgb, boxes: LabelBox[], columns: { left: number; right: number }): number {
+  if (boxes.length < 3) return 0;
+  const { width, data } = image;
+  const left = Math.max(0, Math.round(columns.left));
+  const right = Math.min(width, Math.round(columns.right));
+  if (right - left < 20) return 0;
+  // A grid row: grey pixels off the background across a good share of the columns (a dotted grid
+  // covers a quarter of them); candles are coloured and leave gaps between them.
+  const drawnIn = (y: number) => {
+    let drawn = 0;
+    const row = y * width;
+    for (let x = left; x < right; x += 1) {
+      const i = (row + x) * 3;
+      const r = data[i];
+      const g = data[i + 1];
+      const b = data[i + 2];
+      if (Math.max(r, g, b) - Math.min(r, g, b) > 40) continue;
+      if (Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]) > 9) drawn += 1;
+    }
+    return drawn;
+  };
+  const offsets: number[] = [];
+  for (const box of boxes) {
+    const h = box.bottom - box.top;
+    const middle = (box.top + box.bottom) / 2;
+    const reach = Math.ceil(h * 1.6);
+    const from = Math.max(0, Math.floor(middle - reach));
+    const to = Math.min(image.height - 1, Math.ceil(middle + reach));
+    const counts: number[] = [];
+    let peak = from;
+    for (let y = from; y <= to; y += 1) {
+      counts.push(drawnIn(y));
+      if (counts[y - from] > counts[peak - from]) peak = y;
+    }
+    // The strongest row is the line; a compressed picture rings around it, a thick line spans two.
+    if (counts[peak - from] < (right - left) * 0.2) continue;
+    let sum = 0;
+    let weight = 0;
+    for (let y = Math.max(from, peak - 1); y <= Math.min(to, peak + 1); y += 1) {
+      const c = counts[y - from];
+      if (c < counts[peak - from] * 0.6) continue;
+      sum += y * c;
+      weight += c;
+    }
+    offsets.push(sum / weight + 0.5 - middle);
+  }
+  if (offsets.length < Math.max(3, boxes.length * 0.6)) return 0;
+  const sorted = [...offsets].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  const agreeing = offsets.filter((o) => Math.abs(o - median) <= 1.5).length;
+  if (agreeing < offsets.length * 0.7 || Math.abs(median) < 1.5) return 0;
+  return median;
 }
 
 /**

@@ -9,7 +9,7 @@ import { decodeChart, UnreadableImageError, type DecodedChart } from './decode';
 import { instrumentOf } from './instrument';
 import { findLayout, findLegend, findPane, findTags, type ChartLayout } from './layout';
 import { startOcr, type OcrOptions } from './ocr';
-import { findBackground, findCandleColours, findGreyCandleColours } from './palette';
+import { findBackground, findGreyShades, findHues } from './palette';
 import { readPriceScale, type PriceScale } from './price-scale';
 import { assessReading, type ReadProblem, type ReadQuality } from './read-quality';
 import { readingTexts } from './reading-texts';
@@ -122,6 +122,17 @@ function narrowToPane(layout: ChartLayout, pane: NonNullable<ReturnType<typeof f
   };
 }
 
+/** Columns of the plot beside the scale, in full-resolution pixels, where the grid lines of its labels run. */
+function gridColumns(layout: ChartLayout, f: number, width: number): { left: number; right: number } {
+  const reach = Math.max(40, (layout.plotRight - layout.plotLeft) * 0.2) * f;
+  if (layout.scale!.side === 'right') {
+    const right = Math.min(width, layout.plotRight * f);
+    return { left: Math.max(0, right - reach), right };
+  }
+  const left = Math.max(0, layout.plotLeft * f);
+  return { left, right: Math.min(width, left + reach) };
+}
+
 /** 0 for a noisy or barely agreeing fit, 1 for a clean one. */
 export function scaleQuality(fit: ScaleFit | null): number {
   if (!fit) return 0;
@@ -170,28 +181,41 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
     }
     const picture = decoded.candles;
     const f = decoded.scale;
-    let colours = findCandleColours(picture, background);
+    const hues = findHues(picture, background);
     // Only the price pane is read: not the volume or indicator panes, nor the app around the chart.
     const pane = findPane(picture, background, whole);
     const paned = pane && whole.scale ? narrowToPane(whole, pane) : whole;
     const legend = findLegend(picture, background, paned);
     const layout = legend ? { ...paned, legend } : paned;
-    // Candles drawn in greys (black and white) have no hue: look for them on the plot alone.
-    colours ??= findGreyCandleColours(picture, background, { left: layout.plotLeft, right: layout.plotRight, top: layout.plotTop, bottom: layout.plotBottom });
+    // Candles drawn in greys (black and white, white and blue) have no hue, or only one of the two
+    // kinds has: look for the greys on the plot alone. With one colour only, the candles are told
+    // apart by their fill (filled and hollow bodies).
+    let colours = hues.pair;
+    let oneColour = false;
+    if (!colours) {
+      const greys = findGreyShades(picture, background, { left: layout.plotLeft, right: layout.plotRight, top: layout.plotTop, bottom: layout.plotBottom });
+      if (hues.lone && greys.length) colours = [hues.lone, greys[0]];
+      else if (greys.length === 2) colours = [greys[0], greys[1]];
+      else if (hues.lone ?? greys[0]) {
+        const only = (hues.lone ?? greys[0])!;
+        colours = [only, only];
+        oneColour = true;
+      }
+    }
     const scaleRead = layout.scale
       ? readPriceScale(decoded.full, background, {
           left: Math.max(0, Math.floor(layout.scale.left * f) - 2),
           right: Math.min(decoded.full.width, Math.ceil(layout.scale.right * f) + 2),
           top: Math.floor(layout.plotTop * f),
           bottom: Math.min(decoded.full.height, Math.round(layout.plotBottom * f)),
-        }, ocr)
+        }, ocr, gridColumns(layout, f, decoded.full.width))
       : null;
     // A failure to start shows on `ocr.started`, awaited below.
     scaleRead?.catch(() => undefined);
     if (scaleRead) await ocr.sent;
     else ocr.cancel();
     throwIfAborted(signal);
-    const pixelCandles = colours ? detectCandles(picture, layout, colours, background) : [];
+    const pixelCandles = colours ? detectCandles(picture, layout, colours, background, oneColour) : [];
     throwIfAborted(signal);
     await ocr.started;
     const scale = scaleRead ? await scaleRead : null;

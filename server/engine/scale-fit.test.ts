@@ -73,11 +73,15 @@ describe('label text', () => {
     ['2.408.00', 2408, 2],
     ['12,408', 12408, 0],
     ['64,000.5', 64000.5, 1],
+    ['98,500', 98500, 0],
+    ['2.355,00', 2355, 2],
+    ['1.234.567,5', 1234567.5, 1],
+    ['0,98', 0.98, 2],
   ])('%s reads as %d with %d decimals', (text, value, decimals) => {
     expect(parseLabel(text)).toEqual({ value, decimals });
   });
 
-  test.each(['', '.', '1.2.3', '..', '2,40.00', '1234,567'])('%j is not a price', (text) => {
+  test.each(['', '.', '1.2.3', '..', '2,40.00', '1234,567', '2.35,00'])('%j is not a price', (text) => {
     expect(parseLabel(text)).toBeNull();
   });
 
