@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { REJECTIONS } from '@contract/wire';
 import { bearerToken, headerText, mediaType, readBody, sendJson } from '../http/http-kit';
-import type { VerifyCaller } from '../scan/caller';
+import { CallerCheckUnavailableError, type VerifyCaller } from '../scan/caller';
 import type { Audience } from '../scan/keyed-runs';
 import { messagesFor } from '../scan/messages';
 import { refused, ScanService, type Answer, type ScanDeps } from '../scan/scan-service';
@@ -71,7 +71,15 @@ export function createAnalyzeHandler(deps: AnalyzeDeps) {
     if (body.kind === 'aborted') return void res.destroy();
     if (body.kind === 'too-large') return send(res, refused(413, m.server('requestTooLarge')));
 
-    const caller = await deps.verifyCaller(bearerToken(req));
+    let caller: Awaited<ReturnType<VerifyCaller>>;
+    try {
+      caller = await deps.verifyCaller(bearerToken(req));
+    } catch (error) {
+      if (!(error instanceof CallerCheckUnavailableError)) throw error;
+      deps.log(error.message);
+      // The service failing, not the session: the app must not ask a signed-in user to sign in.
+      return send(res, refused(503, m.server('signInCheckUnavailable')));
+    }
     if (!caller) return send(res, refused(401, m.catalogue(REJECTIONS[401])));
     if (mediaType(req.headers['content-type']) !== 'application/json') return send(res, refused(415, m.server('jsonRequired')));
     let parsed: unknown;

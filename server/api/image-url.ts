@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os';
 
 import { CHART_BUCKET, publicChartObject, type ObjectStore } from '../storage/object-store';
 import type { ImageSource } from '../scan/image-source';
+import { BoundedMap } from '../kit/bounded-map';
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
@@ -20,7 +21,7 @@ function hostOf(name: string): string {
 export class OwnImageUrls {
   private readonly hosts = new Set<string>();
   /** Recent answers; an app sends the same URL form again and again. */
-  private readonly recent = new Map<string, ReturnType<OwnImageUrls['check']>>();
+  private readonly recent = new BoundedMap<string, ReturnType<OwnImageUrls['check']>>(2000);
   private readonly publicOrigin: string | null;
 
   constructor(
@@ -48,7 +49,6 @@ export class OwnImageUrls {
     let answer = this.recent.get(key);
     if (!answer) {
       answer = this.check(imageUrl, userId);
-      if (this.recent.size >= 2000) this.recent.delete(this.recent.keys().next().value as string);
       this.recent.set(key, answer);
     }
     return answer;

@@ -1,4 +1,6 @@
-import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+import { SignJWT, type JWTPayload } from 'jose';
+
+import { JwtChecks, type JwtRefusal } from '../kit/jwt-check';
 
 /** The claims of an access token, as the backend client and the servers read them. */
 export interface AccessClaims extends JWTPayload {
@@ -11,7 +13,7 @@ export interface AccessClaims extends JWTPayload {
 }
 
 /** Why a token was refused. */
-export type TokenRefusal = 'expired' | 'invalid';
+export type TokenRefusal = JwtRefusal;
 
 /** A freshly signed access token and when it runs out (seconds since the epoch). */
 export interface SignedToken {
@@ -22,13 +24,16 @@ export interface SignedToken {
 
 export const AUDIENCE = 'authenticated';
 
-/** Tokens kept after a successful check, so a busy client's token is checked once. */
-const VERIFIED_CACHE_SIZE = 5000;
-
 /** Signs and checks HS256 access tokens with the stack's secret. */
 export class AccessTokens {
   private readonly key: Promise<CryptoKey>;
-  private readonly verified = new Map<string, AccessClaims>();
+  private readonly checks = new JwtChecks<AccessClaims>({
+    algorithms: ['HS256'],
+    audience: AUDIENCE,
+    requiredClaims: ['sub', 'exp', 'session_id'],
+    accept: (payload): payload is AccessClaims =>
+      typeof payload.sub === 'string' && typeof payload.session_id === 'string' && payload.role === 'authenticated',
+  });
 
   constructor(
     secret: string,
@@ -72,28 +77,6 @@ export class AccessTokens {
    * accepted) that has not run out and names a user and a session.
    */
   async verify(token: string, now = Date.now()): Promise<{ claims: AccessClaims } | { refusal: TokenRefusal }> {
-    const known = this.verified.get(token);
-    if (known) {
-      if (known.exp * 1000 > now) return { claims: known };
-      this.verified.delete(token);
-      return { refusal: 'expired' };
-    }
-    try {
-      const { payload } = await jwtVerify(token, await this.key, {
-        algorithms: ['HS256'],
-        audience: AUDIENCE,
-        currentDate: new Date(now),
-        requiredClaims: ['sub', 'exp', 'session_id'],
-      });
-      if (typeof payload.sub !== 'string' || typeof payload.session_id !== 'string' || payload.role !== 'authenticated') {
-        return { refusal: 'invalid' };
-      }
-      const claims = payload as AccessClaims;
-      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value as string);
-      this.verified.set(token, claims);
-      return { claims };
-    } catch (error) {
-      return { refusal: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
-    }
+    return this.checks.check(token, await this.key, now);
   }
 }

@@ -107,14 +107,16 @@ describePg('who may scan', () => {
 
   test('the signing keys are fetched once and fetched again when their time is up', async () => {
     const store = f.servers[0].store;
-    const tokens = new ProjectTokens((sessionId, userId) => store.sessionLive(sessionId, userId), { projectUrl: f.project.url, jwksCacheMs: 300 });
+    const cacheMs = 600_000;
+    const tokens = new ProjectTokens((sessionId, userId) => store.sessionLive(sessionId, userId), { projectUrl: f.project.url, jwksCacheMs: cacheMs });
     const user = await f.createUser();
     const fresh = () => f.project.token({ sub: user.id, session_id: user.sessionId }, { jti: Math.random().toString(36) });
+    // The checks name their instant, so how long the machine takes between them does not matter.
+    const start = Date.now();
     const before = f.project.jwksFetches();
-    for (let i = 0; i < 3; i += 1) expect(await tokens.check(await fresh())).toEqual({ userId: user.id });
+    for (let i = 0; i < 3; i += 1) expect(await tokens.check(await fresh(), start + i)).toEqual({ userId: user.id });
     expect(f.project.jwksFetches() - before).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(await tokens.check(await fresh())).toEqual({ userId: user.id });
+    expect(await tokens.check(await fresh(), start + cacheMs)).toEqual({ userId: user.id });
     expect(f.project.jwksFetches() - before).toBe(2);
   });
 

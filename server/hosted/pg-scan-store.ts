@@ -23,6 +23,7 @@ import {
   type ScanStore,
   type StoredAnswer,
 } from '../scan/scan-store';
+import { BoundedMap } from '../kit/bounded-map';
 import { Coalescer } from './coalescer';
 
 /** An instant in milliseconds as Postgres reads it exactly: an ISO text, or null. */
@@ -180,9 +181,9 @@ const PRUNE_EVERY_MS = 10 * 60_000;
 export class PgScanStore implements ScanStore {
   private lastPrune = 0;
   /** Accounts read along with a session check, each handed to the next `account` call of its user. */
-  private readonly readWithSession = new Map<string, SessionRead>();
+  private readonly readWithSession = new BoundedMap<string, SessionRead>(READ_WITH_SESSION_MAX);
   /** The account each user's last `account` call answered with, for that request's `reserve`. */
-  private readonly seenByAccount = new Map<string, { account: AccountState; revisions: OperatorRevisions; at: number }>();
+  private readonly seenByAccount = new BoundedMap<string, { account: AccountState; revisions: OperatorRevisions; at: number }>(READ_WITH_SESSION_MAX);
 
   private readonly sessionChecks = new Coalescer((checks: { sessionId: string; userId: string }[]) => this.checkSessions(checks), BATCHES_IN_FLIGHT, MAX_BATCH);
   /** Charges made in one statement each, gathered like the session checks. */
@@ -202,7 +203,7 @@ export class PgScanStore implements ScanStore {
   async sessionLive(sessionId: string, userId: string): Promise<boolean> {
     const checked = await this.sessionChecks.add({ sessionId, userId });
     if (!checked) return false;
-    this.remember(this.readWithSession, userId, checked);
+    this.readWithSession.set(userId, checked);
     return true;
   }
 
@@ -230,11 +231,10 @@ export class PgScanStore implements ScanStore {
    * only a first look: `reserve` reads the row again under its lock before anything is charged.
    */
   async account(userId: string): Promise<AccountState | null> {
-    const read = this.readWithSession.get(userId);
-    this.readWithSession.delete(userId);
+    const read = this.readWithSession.take(userId);
     const now = Date.now();
     if (read && now - read.at < READ_WITH_SESSION_MS) {
-      if (read.account) this.remember(this.seenByAccount, userId, { account: read.account, revisions: read.revisions, at: read.at });
+      if (read.account) this.seenByAccount.set(userId, { account: read.account, revisions: read.revisions, at: read.at });
       return read.account;
     }
     const { rows } = await this.pool.query<LockedRow>(
@@ -244,20 +244,12 @@ export class PgScanStore implements ScanStore {
     );
     if (!rows[0]) return null;
     const account = accountOf(rows[0]);
-    this.remember(this.seenByAccount, userId, { account, revisions: revisionsOf(rows[0]), at: now });
+    this.seenByAccount.set(userId, { account, revisions: revisionsOf(rows[0]), at: now });
     return account;
   }
 
-  /** Keeps a recent read for the same user's next step, within a bound on how many are kept. */
-  private remember<T>(memo: Map<string, T>, userId: string, value: T): void {
-    memo.delete(userId);
-    if (memo.size >= READ_WITH_SESSION_MAX) memo.delete(memo.keys().next().value as string);
-    memo.set(userId, value);
-  }
-
   async reserve(userId: string, now: number): Promise<ReserveOutcome> {
-    const seen = this.seenByAccount.get(userId);
-    this.seenByAccount.delete(userId);
+    const seen = this.seenByAccount.take(userId);
     if (seen && now - seen.at < READ_WITH_SESSION_MS) {
       const charged = await this.reserveAsSeen(userId, seen.account, seen.revisions, now);
       if (charged) return charged;

@@ -1,6 +1,8 @@
-import { createRemoteJWKSet, decodeProtectedHeader, errors, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
+import { decodeProtectedHeader, type JWTPayload } from 'jose';
 
-import type { VerifyCaller } from '../scan/caller';
+import { JwtChecks } from '../kit/jwt-check';
+import { CallerCheckUnavailableError, type VerifyCaller } from '../scan/caller';
+import { httpKeySet, KeySetUnavailableError, ProjectKeys, type FetchKeySet } from './project-keys';
 
 /** How the project's access tokens are checked. */
 export interface ProjectTokenOptions {
@@ -15,13 +17,13 @@ export interface ProjectTokenOptions {
   jwksCacheMs?: number;
   /** Time limit of one fetch of the signing keys. */
   jwksTimeoutMs?: number;
+  /** How the key set is fetched; from the project's /auth/v1/.well-known/jwks.json by default. */
+  fetchKeySet?: FetchKeySet;
 }
 
 /** The asymmetric algorithms Supabase signs with; `none` and anything else are never accepted. */
 const ASYMMETRIC_ALGORITHMS = ['ES256', 'RS256', 'EdDSA'];
 const AUDIENCE = 'authenticated';
-/** Tokens kept after a good signature check, so a busy client's token is checked once. */
-const VERIFIED_CACHE_SIZE = 5000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 interface SessionClaims extends JWTPayload {
@@ -30,21 +32,38 @@ interface SessionClaims extends JWTPayload {
   exp: number;
 }
 
-/** Why a token was refused; the analyze answer is the same 401 whatever the reason. */
-export type TokenRefusal = 'missing' | 'invalid' | 'expired' | 'session-ended';
+/**
+ * Why a token was refused; the analyze answer is the same 401 whatever the reason, except for
+ * `keys-unavailable`: the signing keys could not be fetched, which is the service failing (503).
+ */
+export type TokenRefusal = 'missing' | 'invalid' | 'expired' | 'session-ended' | 'keys-unavailable';
+
+/** Only a signed-in user's token: not the anon or service key, and no anonymous sign-in. */
+function isUserToken(payload: JWTPayload): payload is SessionClaims {
+  return (
+    typeof payload.sub === 'string' &&
+    UUID.test(payload.sub) &&
+    typeof payload.session_id === 'string' &&
+    UUID.test(payload.session_id) &&
+    payload.role === 'authenticated' &&
+    payload.is_anonymous !== true
+  );
+}
 
 /**
  * Checks the bearer tokens of a hosted Supabase project: the signature (the project's JWKS, or
  * the legacy HS256 secret), the expiry, the issuer, the audience and the role, then that the
  * token's session still exists in auth.sessions (sign-out deletes it) and that the user is
- * neither banned nor deleted. Only the signature check is cached; the session is looked up on
- * every request, so a revoked session is refused at once on every instance.
+ * neither banned nor deleted. Only the signature check is cached, and only for as long as the key
+ * set it was made with is the one last fetched; the session is looked up on every request, so a
+ * revoked session is refused at once on every instance.
  */
 export class ProjectTokens {
   readonly issuer: string;
-  private readonly jwks: JWTVerifyGetKey;
+  private readonly keys: ProjectKeys;
   private readonly secret: Uint8Array | null;
-  private readonly verified = new Map<string, SessionClaims>();
+  private readonly asymmetric: JwtChecks<SessionClaims>;
+  private readonly legacy: JwtChecks<SessionClaims>;
 
   constructor(
     /** Whether the token's session still exists and belongs to the user (PgScanStore.sessionLive). */
@@ -53,17 +72,18 @@ export class ProjectTokens {
   ) {
     const base = options.projectUrl.replace(/\/+$/, '');
     this.issuer = `${base}/auth/v1`;
-    this.jwks = createRemoteJWKSet(new URL(`${this.issuer}/.well-known/jwks.json`), {
-      cacheMaxAge: options.jwksCacheMs ?? 10 * 60_000,
-      timeoutDuration: options.jwksTimeoutMs ?? 5000,
-      cooldownDuration: 30_000,
-    });
+    const fetchKeySet = options.fetchKeySet ?? httpKeySet(`${this.issuer}/.well-known/jwks.json`, options.jwksTimeoutMs ?? 5000);
+    this.keys = new ProjectKeys(fetchKeySet, options.jwksCacheMs ?? 10 * 60_000);
     this.secret = options.legacySecret ? new TextEncoder().encode(options.legacySecret) : null;
+    const rules = { audience: AUDIENCE, issuer: this.issuer, requiredClaims: ['sub', 'exp', 'session_id'], accept: isUserToken };
+    this.asymmetric = new JwtChecks({ ...rules, algorithms: ASYMMETRIC_ALGORITHMS });
+    this.legacy = new JwtChecks({ ...rules, algorithms: ['HS256'] });
   }
 
-  /** The caller check the analyze handler takes. */
+  /** The caller check the analyze handler takes; an outage of the key set is thrown, not refused. */
   readonly verifyCaller: VerifyCaller = async (bearer) => {
     const outcome = await this.check(bearer);
+    if ('refusal' in outcome && outcome.refusal === 'keys-unavailable') throw new CallerCheckUnavailableError();
     return 'userId' in outcome ? { userId: outcome.userId } : null;
   };
 
@@ -77,47 +97,21 @@ export class ProjectTokens {
   }
 
   private async claims(token: string, now: number): Promise<{ claims: SessionClaims } | { refusal: TokenRefusal }> {
-    const known = this.verified.get(token);
-    if (known) {
-      if (known.exp * 1000 > now) return { claims: known };
-      this.verified.delete(token);
-      return { refusal: 'expired' };
-    }
-    let alg: string | undefined;
+    let header: { alg?: string; kid?: string };
     try {
-      alg = decodeProtectedHeader(token).alg;
+      header = decodeProtectedHeader(token);
     } catch {
       return { refusal: 'invalid' };
     }
-    const symmetric = alg === 'HS256';
-    if (symmetric && !this.secret) return { refusal: 'invalid' };
+    if (header.alg === 'HS256') return this.secret ? this.legacy.check(token, this.secret, now) : { refusal: 'invalid' };
+    if (!header.alg || !ASYMMETRIC_ALGORITHMS.includes(header.alg)) return { refusal: 'invalid' };
+    let keys;
     try {
-      const options = {
-        audience: AUDIENCE,
-        issuer: this.issuer,
-        currentDate: new Date(now),
-        requiredClaims: ['sub', 'exp', 'session_id'],
-      };
-      const { payload } = symmetric
-        ? await jwtVerify(token, this.secret as Uint8Array, { ...options, algorithms: ['HS256'] })
-        : await jwtVerify(token, this.jwks, { ...options, algorithms: ASYMMETRIC_ALGORITHMS });
-      // Only a signed-in user's token: not the anon or service key, and no anonymous sign-in.
-      if (
-        typeof payload.sub !== 'string' ||
-        !UUID.test(payload.sub) ||
-        typeof payload.session_id !== 'string' ||
-        !UUID.test(payload.session_id) ||
-        payload.role !== 'authenticated' ||
-        payload.is_anonymous === true
-      ) {
-        return { refusal: 'invalid' };
-      }
-      const claims = payload as SessionClaims;
-      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value as string);
-      this.verified.set(token, claims);
-      return { claims };
+      keys = await this.keys.current(now, typeof header.kid === 'string' ? header.kid : undefined);
     } catch (error) {
-      return { refusal: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
+      if (error instanceof KeySetUnavailableError) return { refusal: 'keys-unavailable' };
+      throw error;
     }
+    return this.asymmetric.check(token, keys.getKey, now, keys.version);
   }
 }

@@ -16,6 +16,7 @@ const SERVER_MESSAGES = {
     engineUnavailable: 'The chart reader cannot run on this server right now. Nothing was charged.',
     notFound: 'Not found.',
     configUnavailable: 'The app configuration is not available.',
+    signInCheckUnavailable: 'Your sign-in cannot be checked right now. Try again in a moment; nothing was charged.',
   },
   bn: {
     unreadableRequest: 'Request পড়া যায়নি। App update করে আবার চেষ্টা করুন।',
@@ -28,6 +29,7 @@ const SERVER_MESSAGES = {
     engineUnavailable: 'এই server-এ chart reader এই মুহূর্তে চালু করা যাচ্ছে না। কোনো credit বা scan ব্যবহার হয়নি।',
     notFound: 'পাওয়া যায়নি।',
     configUnavailable: 'App configuration পাওয়া যাচ্ছে না।',
+    signInCheckUnavailable: 'এই মুহূর্তে আপনার sign-in যাচাই করা যাচ্ছে না। একটু পরে আবার চেষ্টা করুন; কোনো credit বা scan ব্যবহার হয়নি।',
   },
 } as const satisfies Record<Locale, Record<string, string>>;
 
