@@ -39,6 +39,31 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
 }));
 jest.mock('expo-file-system', () => require('@/results/testing/memory-file-system').memoryFileSystem);
+/** The phone's image scaler: it writes a small JPEG in place of the picture it was given. */
+const mockScaled: { from: string; size: { width?: number; height?: number } }[] = [];
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { PNG: 'png', JPEG: 'jpeg' },
+  ImageManipulator: {
+    manipulate: (from: string) => {
+      const entry: { from: string; size: { width?: number; height?: number } } = { from, size: {} };
+      mockScaled.push(entry);
+      return {
+        resize(size: { width?: number; height?: number }) {
+          entry.size = size;
+          return this;
+        },
+        renderAsync: async () => ({
+          saveAsync: async ({ format }: { format: string }) => {
+            const uri = `file:///cache/ImageManipulator/scaled.${format === 'png' ? 'png' : 'jpg'}`;
+            const head = format === 'png' ? [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] : [0xff, 0xd8, 0xff, 0xe0];
+            require('@/results/testing/memory-file-system').putFile(uri, new Uint8Array(head));
+            return { uri, width: 2560, height: 1440 };
+          },
+        }),
+      };
+    },
+  },
+}));
 const mockLanguage: { locale: Locale } = { locale: 'en' };
 jest.mock('@/i18n/language', () => {
   const { translate } = jest.requireActual('@contract/texts/translate');
@@ -451,6 +476,32 @@ describe('the check of a picked chart', () => {
     await run(view, (d) => d.onAnalyze());
     expect(view.result.current).toMatchObject({ error: message, image: null });
     expect(mocked.upload).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a 45 MB photo of 8000 × 4500 from the camera', 'camera', { uri: PHOTO, width: 8000, height: 4500, fileSize: 45 * 1024 * 1024 }, { width: 2560 }, 'file:///cache/ImageManipulator/scaled.jpg'],
+    ['a tall PNG screenshot of 1440 × 3200', 'gallery', { uri: NAMED_PNG, width: 1440, height: 3200, mimeType: 'image/png' }, { height: 2560 }, 'file:///cache/ImageManipulator/scaled.png'],
+  ] as const)('%s is scaled down on the phone and the scaled copy is sent', async (_label, source, asset, size, sent) => {
+    mockScaled.length = 0;
+    putFile(NAMED_PNG, PNG_HEAD);
+    const pick = source === 'camera' ? mocked.camera : mocked.library;
+    pick.mockResolvedValue({ canceled: false, assets: [asset] } as never);
+    const view = await renderDashboard();
+    await run(view, (d) => d.pickChart(source));
+    await run(view, (d) => d.onAnalyze());
+    expect(mockScaled).toEqual([{ from: asset.uri, size }]);
+    expect(view.result.current.error).toBeNull();
+    expect(mocked.upload).toHaveBeenCalledWith('user-1', sent, 'en');
+  });
+
+  test('a picture within the size the reader needs is sent as it was picked', async () => {
+    mockScaled.length = 0;
+    mocked.library.mockResolvedValue({ canceled: false, assets: [{ uri: PICKED, width: 2560, height: 1440 }] } as never);
+    const view = await renderDashboard();
+    await run(view, (d) => d.pickChart('gallery'));
+    await run(view, (d) => d.onAnalyze());
+    expect(mockScaled).toEqual([]);
+    expect(mocked.upload).toHaveBeenCalledWith('user-1', PICKED, 'en');
   });
 
   test('a picture that cannot be read says so', async () => {

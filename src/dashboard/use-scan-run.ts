@@ -22,6 +22,7 @@ import {
 } from '@/scan/analysis-client';
 
 import { checkChartImage, MAX_CHART_BYTES } from './chart-image-check';
+import { fitChart } from './fit-chart';
 import { saveLastChartMeta } from './last-chart-meta';
 import { checkedUser, type AccountAfterScan, type AccountState } from './use-account-state';
 import type { ScanFormState } from './use-scan-form';
@@ -153,7 +154,8 @@ export function useScanRun({
       }
       const asset = picked.canceled ? undefined : picked.assets?.[0];
       if (!asset?.uri) return;
-      await acceptChart(asset.uri, asset.fileSize);
+      const fitted = await fitChart(asset);
+      await acceptChart(fitted.uri, fitted.fileSize);
     },
     [t, acceptChart, clearError],
   );
