@@ -17,7 +17,7 @@ jest.mock('@/account/backend', () => ({
   readProfile: jest.fn(),
   isSessionCheckError: () => false,
 }));
-jest.mock('@/account/app-menu', () => ({ AppMenu: () => null }));
+jest.mock('@/menu/app-menu', () => ({ AppMenu: () => null }));
 jest.mock('@/scan/analysis-client', () => ({
   ...jest.requireActual('@/scan/analysis-client'),
   uploadChartImage: jest.fn(),

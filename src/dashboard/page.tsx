@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppMenu } from '@/account/app-menu';
+import { AppMenu } from '@/menu/app-menu';
 import { BrandMark } from '@/ui/brand-mark';
 import { LanguageToggle } from '@/ui/language-toggle';
 import { colors, spacing } from '@/ui/theme';

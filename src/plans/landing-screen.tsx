@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppMenu } from '@/account/app-menu';
+import { AppMenu } from '@/menu/app-menu';
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 import type { TranslationKey } from '@contract/texts/translate';

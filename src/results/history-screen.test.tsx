@@ -10,7 +10,7 @@ import { HistoryScreen } from './history-screen';
 import type { ScanHistoryEntry } from './history-store';
 
 jest.mock('@/account/backend', () => ({ currentUser: jest.fn() }));
-jest.mock('@/account/app-menu', () => ({ AppMenu: () => null }));
+jest.mock('@/menu/app-menu', () => ({ AppMenu: () => null }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const setup: AnalysisResult = { hasSetup: true, trend: 'bullish', entryZone: '1.0850 - 1.0865', stopLoss: '1.0832', takeProfit: '1.0910', confidenceScore: 72 };

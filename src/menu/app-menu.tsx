@@ -1,3 +1,4 @@
+/** Which part: the app menu, the way between the signed-in screens and out of the session. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { usePathname, useRouter, type Href } from 'expo-router';
 import { Fragment, useEffect, useRef, useState, type ComponentProps } from 'react';
@@ -9,7 +10,7 @@ import { Text } from '@/i18n/text';
 import type { TranslationKey } from '@contract/texts/translate';
 import { colors, fontWeights, radii, spacing } from '@/ui/theme';
 
-import { signOut } from './backend';
+import { signOut } from '@/account/backend';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

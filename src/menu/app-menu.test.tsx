@@ -1,3 +1,4 @@
+/** Which part: the app menu. */
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { bn } from '@contract/texts/bn';
@@ -6,7 +7,7 @@ import { renderWithProviders } from '@/testing/render-with-providers';
 
 import { AppMenu } from './app-menu';
 
-jest.mock('./backend', () => ({ signOut: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/account/backend', () => ({ signOut: jest.fn(() => Promise.resolve()) }));
 
 let mockPathname = '/';
 /** Whether the panel was still drawn when each navigation or sign-out began. */
@@ -24,7 +25,7 @@ jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
 }));
 
-const { signOut } = jest.requireMock('./backend') as { signOut: jest.Mock };
+const { signOut } = jest.requireMock('@/account/backend') as { signOut: jest.Mock };
 
 async function openMenuOn(pathname: string, locale: 'en' | 'bn' = 'en') {
   mockPathname = pathname;
