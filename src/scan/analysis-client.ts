@@ -12,7 +12,7 @@ import { chartPublicUrl, readSession, uploadChartObject } from '@/account/backen
 import { translate, type Locale } from '@contract/texts/translate';
 import type { AnalysisResult } from '@contract/analysis-result';
 import { REJECTIONS, type RejectionStatus, type ScanAnswer, type ScanBias, type ScanRequestBody } from '@contract/wire';
-import { API_BASE_URL } from '@/shell/settings';
+import { API_BASE_URL } from '@/settings/settings';
 
 export type { ScanBias };
 
