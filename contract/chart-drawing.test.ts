@@ -140,13 +140,13 @@ const WIDTHS = Array.from({ length: 12 }, (_, i) => 320 + i * 10);
 
 const TAG_WORD: Record<ChartShapeKind, string> = { entry: 'Entry', stop: 'SL', target: 'TP', orderBlock: 'OB', fairValueGap: 'FVG', liquidity: 'Liquidity' };
 
-/** Tags as the app sizes them: about 0.62 of the text size per character, and padding. */
-function tagsOn(chart: ChartDrawing, width: number, only?: (kind: ChartShapeKind) => boolean) {
+/** Tags as the app sizes them: about 0.72 of the text size per character, and padding. */
+function tagsOn(chart: ChartDrawing, width: number, only?: (kind: ChartShapeKind) => boolean, within?: number) {
   const k = width / chart.width;
   const shapes = placeShapes(chart).filter((s) => !only || only(s.kind));
-  const area = tagArea(chart, k);
+  const area = tagArea(chart, k, within);
   const tags = placeTags(
-    shapes.map((s) => ({ row: labelCentre(s) * k, width: Math.ceil(`${TAG_WORD[s.kind]} ${s.text}`.length * 11 * 0.62) + 10, shapeLeft: s.left * k, first: ['entry', 'stop', 'target'].includes(s.kind) })),
+    shapes.map((s) => ({ row: labelCentre(s) * k, width: Math.ceil(`${TAG_WORD[s.kind]} ${s.text}`.length * 11 * 0.72) + 10, shortWidth: Math.ceil(TAG_WORD[s.kind].length * 11 * 0.72) + 10, shapeLeft: s.left * k, first: ['entry', 'stop', 'target'].includes(s.kind) })),
     area,
     16,
   );
@@ -156,9 +156,20 @@ function tagsOn(chart: ChartDrawing, width: number, only?: (kind: ChartShapeKind
 describe('tags on their levels', () => {
   test.each(CHARTS)('%s: at every width from 320 to 430, each tag is on its row, inside the plot, off the price axis', (_name, chart) => {
     for (const width of WIDTHS) {
-      for (const scale of [1, (844 - 120) / chart.height / (width / chart.width)]) {
-        const { area, tags } = tagsOn(chart, width * scale);
-        for (const tag of tags) {
+      // As wide as the screen (the card), and full screen at the screen's height, panned to the right end.
+      for (const scale of [1, Math.max(1, (844 - 120) / chart.height / (width / chart.width))]) {
+        const { area, tags } = tagsOn(chart, width * scale, undefined, scale > 1 ? width : undefined);
+        const drawn = tags.filter((tag) => !tag.crowded);
+        // The ticket's own levels always carry a tag; any other left out has no room at all.
+        expect(tags.filter((tag, i) => tag.crowded && i < 3)).toEqual([]);
+        expect(drawn.length).toBeGreaterThanOrEqual(tags.length - 3);
+        for (const [i, a] of drawn.entries()) {
+          for (const b of drawn.slice(i + 1)) {
+            const apart = a.left + a.width <= b.left || b.left + b.width <= a.left || a.top + a.height <= b.top || b.top + b.height <= a.top;
+            expect(apart).toBe(true);
+          }
+        }
+        for (const tag of drawn) {
           expect({ width, scale, distance: tagDistance(tag) }).toEqual({ width, scale, distance: 0 });
           expect(tag.left).toBeGreaterThanOrEqual(area.left);
           expect(tag.left + tag.width).toBeLessThanOrEqual(area.right);

@@ -198,6 +198,8 @@ export interface TagRequest {
   shapeLeft: number;
   /** Ticket levels are placed first and get the best spots. */
   first?: boolean;
+  /** The width of the tag's short form (its kind alone), used where the whole tag finds no room. */
+  shortWidth?: number;
 }
 
 /** A placed tag: its box, and the leader line from its right edge to its shape (null when it sits on it). */
@@ -208,6 +210,10 @@ export interface PlacedTag {
   height: number;
   row: number;
   leader: { from: number; to: number } | null;
+  /** The tag shows its short form. */
+  short: boolean;
+  /** No spot was free: the tag covers another. */
+  crowded: boolean;
 }
 
 /** The area tags may use, in drawn units: the plot's columns and the picture's rows. */
@@ -231,6 +237,19 @@ const TAG_GAP = 2;
  * otherwise. Returned in the order given.
  */
 export function placeTags(tags: TagRequest[], area: TagArea, height: number): PlacedTag[] {
+  // Where the plot is too crowded for every tag, the other levels' tags go short first, then the
+  // ticket's own too. A tag that still finds no room is marked crowded and left undrawn.
+  const shortened = (which: (tag: TagRequest) => boolean) =>
+    tags.map((tag) => (which(tag) && tag.shortWidth !== undefined ? { ...tag, width: tag.shortWidth, forcedShort: true } : tag));
+  const ticketCrowded = (placed: PlacedTag[]) => placed.some((tag, i) => tag.crowded && tags[i].first);
+  const whole = placeTagsOnce(tags, area, height);
+  if (!whole.some((tag) => tag.crowded)) return whole;
+  const othersShort = placeTagsOnce(shortened((tag) => !tag.first), area, height);
+  if (!ticketCrowded(othersShort)) return othersShort;
+  return placeTagsOnce(shortened(() => true), area, height);
+}
+
+function placeTagsOnce(tags: (TagRequest & { forcedShort?: boolean })[], area: TagArea, height: number): PlacedTag[] {
   const placed: (PlacedTag | undefined)[] = new Array(tags.length);
   const boxes: PlacedTag[] = [];
   const order = tags.map((tag, index) => ({ tag, index })).sort((a, b) => Number(Boolean(b.tag.first)) - Number(Boolean(a.tag.first)));
@@ -239,16 +258,24 @@ export function placeTags(tags: TagRequest[], area: TagArea, height: number): Pl
   for (const { tag, index } of order) {
     const span = area.bottom - area.top;
     const top = span <= height ? area.top : Math.min(Math.max(tag.row - height / 2, area.top), area.bottom - height);
-    const width = Math.min(tag.width, Math.max(0, farRight - minLeft));
     const crossing = boxes.filter((b) => b.top < top + height + TAG_GAP && top < b.top + b.height + TAG_GAP);
-    const fits = (right: number) =>
-      right - width >= minLeft - 1e-6 &&
-      right <= farRight + 1e-6 &&
-      crossing.every((b) => right + TAG_GAP <= b.left || right - width >= b.left + b.width + TAG_GAP);
-    const rightmost = (limit: number) =>
-      [limit, ...crossing.map((b) => b.left - TAG_GAP)].filter((r) => r <= limit).sort((a, b) => b - a).find(fits);
-    const preferred = Math.max(minLeft + width, farRight - area.keepClear);
-    const right = rightmost(preferred) ?? rightmost(farRight) ?? preferred;
+    const spot = (wanted: number) => {
+      const width = Math.min(wanted, Math.max(0, farRight - minLeft));
+      const fits = (right: number) =>
+        right - width >= minLeft - 1e-6 &&
+        right <= farRight + 1e-6 &&
+        crossing.every((b) => right + TAG_GAP <= b.left || right - width >= b.left + b.width + TAG_GAP);
+      const rightmost = (limit: number) =>
+        [limit, ...crossing.map((b) => b.left - TAG_GAP)].filter((r) => r <= limit).sort((a, b) => b - a).find(fits);
+      const preferred = Math.max(minLeft + width, farRight - area.keepClear);
+      const right = rightmost(preferred) ?? rightmost(farRight);
+      return { width, right, preferred };
+    };
+    const whole = spot(tag.width);
+    const shortened = whole.right === undefined && tag.shortWidth !== undefined ? spot(tag.shortWidth) : null;
+    const chosen = whole.right !== undefined ? whole : (shortened ?? whole);
+    const right = chosen.right ?? chosen.preferred;
+    const width = chosen.width;
     const left = Math.max(minLeft, right - width);
     const box: PlacedTag = {
       left,
@@ -257,8 +284,10 @@ export function placeTags(tags: TagRequest[], area: TagArea, height: number): Pl
       height,
       row: tag.row,
       leader: tag.shapeLeft > left + width + 1 ? { from: left + width, to: tag.shapeLeft } : null,
+      short: chosen === shortened || Boolean(tag.forcedShort),
+      crowded: chosen.right === undefined,
     };
-    boxes.push(box);
+    if (!box.crowded) boxes.push(box);
     placed[index] = box;
   }
   return placed as PlacedTag[];
@@ -273,10 +302,11 @@ export function tagDistance(tag: PlacedTag): number {
 
 /**
  * The area tags may use on a drawing shown `k` drawn units per image pixel: the plot when the
- * server sent it, else the columns the shapes span (they run to the plot's right edge). The newest
- * candles are the last eight read, or the plot's last tenth.
+ * server sent it, else the columns the shapes span (they run to the plot's right edge), and only
+ * the last `within` units of it when that is all the screen shows. The newest candles are the last
+ * eight read, or the plot's last tenth.
  */
-export function tagArea(drawing: ChartDrawing, k: number): TagArea {
+export function tagArea(drawing: ChartDrawing, k: number, within?: number): TagArea {
   const shapes = drawing.shapes;
   const plot = drawing.plot ?? {
     left: 0,
@@ -287,7 +317,9 @@ export function tagArea(drawing: ChartDrawing, k: number): TagArea {
   const columns = drawing.read?.candles.map((c) => c[0]) ?? [];
   const newest = columns.length >= 8 ? plot.right - columns[columns.length - 8] : (plot.right - plot.left) * 0.1;
   const keepClear = Math.min(Math.max(0, newest), (plot.right - plot.left) * 0.3);
-  return { left: plot.left * k, right: plot.right * k, top: 0, bottom: drawing.height * k, keepClear: keepClear * k };
+  // A chart wider than the screen opens on its right end: its tags stay in that part.
+  const left = within !== undefined ? Math.max(plot.left * k, drawing.width * k - within) : plot.left * k;
+  return { left, right: plot.right * k, top: 0, bottom: drawing.height * k, keepClear: keepClear * k };
 }
 
 /** The levels of the ticket itself, labelled even on a small drawing. */

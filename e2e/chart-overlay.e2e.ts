@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { rowOfPrice, type ChartDrawing } from '@contract/chart-drawing';
+import { labelCentre, placeShapes, rowOfPrice, type ChartDrawing } from '../contract/chart-drawing';
 import { shareCardLayout } from '../src/results/share-card-layout';
 
 import { expectAccessible } from './axe';
@@ -35,6 +35,30 @@ async function scanAsVip(): Promise<ChartDrawing> {
   return body.analysis.chart!;
 }
 
+/**
+ * How far each drawn tag inside `scope` lies from the row of its level, and whether it stays
+ * left of the chart's own price axis, in page pixels.
+ */
+async function tagPlacement(scope: Locator, drawing: ChartDrawing) {
+  const layer = scope.locator('[data-shape]').first().locator('xpath=..');
+  const box = (await layer.boundingBox())!;
+  const k = box.width / drawing.width;
+  const plotRight = drawing.plot?.right ?? Math.max(...drawing.shapes.map((s) => s.right));
+  const shapes = placeShapes(drawing);
+  const tags = await scope.locator('[data-tag]').evaluateAll((nodes) =>
+    nodes.map((n) => {
+      const r = n.getBoundingClientRect();
+      return { kind: n.getAttribute('data-tag') ?? '', level: n.getAttribute('data-level') ?? '', top: r.top, bottom: r.bottom, right: r.right };
+    }),
+  );
+  return tags.map((tag) => {
+    const shape = shapes.find((s) => s.kind === tag.kind && s.text === tag.level)!;
+    const row = box.y + labelCentre(shape) * k;
+    const off = row < tag.top ? tag.top - row : row > tag.bottom ? row - tag.bottom : 0;
+    return { kind: tag.kind, off: Math.round(off), overAxis: tag.right > box.x + plotRight * k + 0.5, height: box.height };
+  });
+}
+
 const chartButton = (p: Page) => p.getByRole('button', { name: /^Open the chart full screen\. / });
 
 describe('the ticket drawn on the scanned chart', () => {
@@ -43,7 +67,7 @@ describe('the ticket drawn on the scanned chart', () => {
     const entry = drawing.shapes.find((shape) => shape.kind === 'entry')!;
 
     // The band's parent is the layer laid exactly over the picture.
-    await page.getByText(`Entry ${entry.text}`, { exact: true }).waitFor();
+    await page.locator('[data-tag="entry"]').first().waitFor();
     const band = page.locator('[data-shape="entry"]').first();
     const layer = band.locator('xpath=..');
     const [bandBox, layerBox] = [await band.boundingBox(), await layer.boundingBox()];
@@ -55,9 +79,18 @@ describe('the ticket drawn on the scanned chart', () => {
     expect(Math.abs(bottom - rowOfPrice(drawing.scale, entry.low))).toBeLessThan(1.5 / k);
     await expectAccessible(page, 'result with the drawn chart');
     await saveScreenshot(page, 'chart-overlay-en');
+    const card = page.getByRole('button', { name: /^Open the chart full screen\. / }).locator('xpath=..');
+    for (const tag of await tagPlacement(card, drawing)) expect(tag).toMatchObject({ off: 0, overAxis: false });
 
     await chartButton(page).click();
-    await page.getByRole('dialog', { name: /^Your chart with the ticket drawn on it: / }).waitFor();
+    const dialog = page.getByRole('dialog', { name: /^Your chart with the ticket drawn on it: / });
+    await dialog.waitFor();
+    // At 1× the chart takes the screen's height below the bar, and every level carries its tag on its row.
+    const placed = await tagPlacement(dialog, drawing);
+    expect(placed.map((tag) => tag.kind)).toEqual(expect.arrayContaining(['entry', 'stop', 'target']));
+    for (const tag of placed) expect(tag).toMatchObject({ off: 0, overAxis: false });
+    expect(placed[0].height).toBeGreaterThan(844 * 0.7);
+    await saveScreenshot(page, 'chart-full-screen-fit-en');
     await page.getByRole('button', { name: 'Zoom in' }).click();
     await page.getByText('1.5×').waitFor();
     await expectAccessible(page, 'chart full screen');
@@ -68,7 +101,8 @@ describe('the ticket drawn on the scanned chart', () => {
     const download = await downloaded;
     expect(download.suggestedFilename()).toMatch(/\.png$/);
     const picture = await sharp(readFileSync(await download.path())).metadata();
-    const expected = shareCardLayout(drawing, 4);
+    // The ticket's four lines, then R:R and bias, the date and the disclaimer.
+    const expected = shareCardLayout(drawing, 7);
     expect({ format: picture.format, width: picture.width, height: picture.height }).toEqual({
       format: 'png',
       width: expected.width,
@@ -78,14 +112,24 @@ describe('the ticket drawn on the scanned chart', () => {
     await chartButton(page).waitFor();
   }, 180_000);
 
+  test.each([320, 360, 430])('at %i wide the card\'s tags sit on their levels\' rows, clear of the price axis', async (width) => {
+    await page.setViewportSize({ width, height: 844 });
+    const drawing = await scanAsVip();
+    const card = chartButton(page).locator('xpath=..');
+    const placed = await tagPlacement(card, drawing);
+    expect(placed.map((tag) => tag.kind)).toEqual(['entry', 'stop', 'target']);
+    for (const tag of placed) expect(tag).toMatchObject({ off: 0, overAxis: false });
+    if (width === 360) await saveScreenshot(page, 'chart-overlay-360');
+  }, 180_000);
+
   test('in Bengali the drawn levels carry Bengali labels', async () => {
     const drawing = await scanAsVip();
     const entry = drawing.shapes.find((shape) => shape.kind === 'entry')!;
     await page.getByRole('button', { name: 'BAN', exact: true }).click();
     await waitForLanguage(page, 'BAN');
-    await page.getByRole('button', { name: /^চার্টটি পূর্ণ স্ক্রিনে খুলুন\. / }).waitFor();
-    await page.getByText(`এন্ট্রি ${entry.text}`, { exact: true }).waitFor();
-    await expectAccessible(page, 'result with the drawn chart (Bengali)');
-    await saveScreenshot(page, 'chart-overlay-bn');
+    await page.getByRole('button', { name: /^চার্টটি পূর্ণ স্ক্রিনে খুলুন\. / }).click();
+    await page.getByRole('dialog').getByText(`এন্ট্রি ${entry.text}`, { exact: true }).waitFor();
+    await expectAccessible(page, 'chart full screen (Bengali)');
+    await saveScreenshot(page, 'chart-full-screen-bn');
   }, 180_000);
 });

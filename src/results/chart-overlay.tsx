@@ -22,7 +22,7 @@ import {
   type PlacedShape,
 } from '@contract/chart-drawing';
 import { outlineOf, outlineSummary } from './chart-outline';
-import { SHAPE_COLORS, shapeLabel } from './chart-shape-style';
+import { SHAPE_COLORS, shapeKindLabel, shapeLabel } from './chart-shape-style';
 import { type ShareLine } from './share-card-layout';
 import { shareAnnotatedChart } from './share-chart';
 import { useImageSource } from './stored-image';
@@ -34,9 +34,21 @@ export const TAG_HEIGHT = 16;
 const TAG_FONT = fontSizes.caption;
 const TAG_PADDING = 4;
 
+/** Widths of characters in bold type, in ems, a little over the widest common faces. */
+function charWidth(char: string): number {
+  if (/[0-9]/.test(char)) return 0.7;
+  if (/[.,:;]/.test(char)) return 0.4;
+  if (char === ' ') return 0.35;
+  if (char === '-') return 0.45;
+  if (/[A-Z]/.test(char)) return 0.82;
+  if (/[a-z]/.test(char)) return 0.68;
+  return 0.85;
+}
+
 /** A tag's width for its text: generous, so the text is never cut. */
 export function tagWidth(label: string, fontSize: number = TAG_FONT): number {
-  return Math.ceil(label.length * fontSize * 0.62) + TAG_PADDING * 2 + 2;
+  const ems = Array.from(label).reduce((sum, char) => sum + charWidth(char), 0);
+  return Math.ceil(ems * fontSize) + TAG_PADDING * 2 + 4;
 }
 
 /**
@@ -51,6 +63,7 @@ export function AnnotatedChart({
   width,
   labels = 'levels',
   outline = false,
+  tagsWithin,
   onError,
 }: {
   uri: string;
@@ -58,6 +71,8 @@ export function AnnotatedChart({
   width: number;
   labels?: 'levels' | 'all';
   outline?: boolean;
+  /** The drawn width the screen shows of a chart wider than it, at its right end: tags stay there. */
+  tagsWithin?: number;
   onError?: () => void;
 }) {
   const { t } = useLanguage();
@@ -65,17 +80,20 @@ export function AnnotatedChart({
   const height = drawing.height * k;
   const shapes = useMemo(() => placeShapes(drawing), [drawing]);
   const tagged = shapes.filter((shape) => labels === 'all' || isTicketLevel(shape.kind));
-  const texts = tagged.map((shape) => shapeLabel(shape, t));
+  const whole = tagged.map((shape) => shapeLabel(shape, t));
+  const short = tagged.map((shape) => shapeKindLabel(shape, t));
   const tags = placeTags(
     tagged.map((shape, index) => ({
       row: labelCentre(shape) * k,
-      width: tagWidth(texts[index]),
+      width: tagWidth(whole[index]),
+      shortWidth: tagWidth(short[index]),
       shapeLeft: shape.left * k,
       first: isTicketLevel(shape.kind),
     })),
-    tagArea(drawing, k),
+    tagArea(drawing, k, tagsWithin),
     TAG_HEIGHT,
   );
+  const texts = tags.map((tag, index) => (tag.short ? short[index] : whole[index]));
   return (
     <View style={{ width, height }}>
       <Image source={{ uri }} style={{ width, height }} resizeMode="stretch" accessibilityIgnoresInvertColors onError={onError} />
@@ -87,6 +105,8 @@ export function AnnotatedChart({
         {tagged.map((shape, index) => {
           const { stroke } = SHAPE_COLORS[shape.kind];
           const tag = tags[index];
+          // A level whose tag finds no room keeps its line; the chart's label names it.
+          if (tag.crowded) return null;
           return (
             <View key={`tag-${shape.kind}-${index}`}>
               {tag.leader ? (
@@ -96,7 +116,7 @@ export function AnnotatedChart({
               ) : null}
               <View
                 style={[styles.tag, { top: tag.top, left: tag.left, width: tag.width, borderColor: stroke }]}
-                {...{ dataSet: { tag: shape.kind } }}
+                {...{ dataSet: { tag: shape.kind, level: shape.text } }}
               >
                 <Text style={[styles.tagText, { color: shape.kind === 'liquidity' ? colors.text : stroke }]} numberOfLines={1}>
                   {texts[index]}
@@ -354,7 +374,14 @@ export function ChartOverlay({ uri: storedUri, record, shareLines }: { uri: stri
                 focusable
               >
                 <View accessible role="img" accessibilityLabel={t('chartImageLabel', { levels })}>
-                  <AnnotatedChart uri={uri} drawing={drawing} width={fullWidth} labels="all" outline={outline} />
+                  <AnnotatedChart
+                    uri={uri}
+                    drawing={drawing}
+                    width={fullWidth}
+                    labels="all"
+                    outline={outline}
+                    tagsWithin={area.width > 0 && fullWidth > area.width ? area.width : undefined}
+                  />
                 </View>
               </ScrollView>
             </ScrollView>

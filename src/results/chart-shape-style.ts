@@ -24,6 +24,11 @@ const KIND_LABEL = {
   liquidity: 'chartLiquidity',
 } as const;
 
+/** The short form of a drawn level's tag, where the whole one finds no room: its kind alone. */
+export function shapeKindLabel(shape: { kind: ChartShapeKind }, t: Translator): string {
+  return t(KIND_LABEL[shape.kind]);
+}
+
 /** The label a drawn level carries: its kind and its price in the pasteable form. */
 export function shapeLabel(shape: { kind: ChartShapeKind; text: string }, t: Translator): string {
   return `${t(KIND_LABEL[shape.kind])} ${pasteableLevel(shape.text)}`.trim();

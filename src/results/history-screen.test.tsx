@@ -182,14 +182,14 @@ describe('formatWhen', () => {
   const local = (hour: number, minute: number) => new Date(2026, 11, 5, hour, minute).toISOString();
 
   test.each([
-    ['an evening', local(20, 34), '05/12/2026, 8:34 PM'],
-    ['midnight', local(0, 5), '05/12/2026, 12:05 AM'],
-    ['noon', local(12, 0), '05/12/2026, 12:00 PM'],
-    ['a morning', local(9, 7), '05/12/2026, 9:07 AM'],
-  ])('in Bengali %s reads day first in one script, Western digits and AM/PM alike', (_name, at, shown) => {
+    ['an evening', local(20, 34), '০৫/১২/২০২৬, ৮:৩৪ অপরাহ্ণ'],
+    ['midnight', local(0, 5), '০৫/১২/২০২৬, ১২:০৫ পূর্বাহ্ণ'],
+    ['noon', local(12, 0), '০৫/১২/২০২৬, ১২:০০ অপরাহ্ণ'],
+    ['a morning', local(9, 7), '০৫/১২/২০২৬, ৯:০৭ পূর্বাহ্ণ'],
+  ])('in Bengali %s reads day first in Bengali script alone, digits and time of day alike', (_name, at, shown) => {
     const text = formatWhen(at, 'bn');
     expect(text).toBe(shown);
-    expect(text).not.toMatch(/[\u0980-\u09FF]/);
+    expect(text).not.toMatch(/[0-9A-Za-z]/);
   });
 
   test('in English it reads as the platform writes en-US; a time that cannot be read shows "-"', () => {

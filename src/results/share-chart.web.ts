@@ -2,7 +2,7 @@
 import { colors, fontWeights } from '@/ui/theme';
 
 import { isZoneKind, labelCentre, placeShapes, placeTags, tagArea, type PlacedShape, type PlacedTag } from '@contract/chart-drawing';
-import { SHAPE_COLORS, shapeLabel } from './chart-shape-style';
+import { SHAPE_COLORS, shapeKindLabel, shapeLabel } from './chart-shape-style';
 import { shareCardLayout, type ShareLine } from './share-card-layout';
 import type { ShareChartInput } from './share-chart';
 
@@ -95,19 +95,21 @@ export async function shareAnnotatedChart({ uri, drawing, lines, t }: ShareChart
   context.drawImage(image, 0, 0, drawing.width, drawing.height);
   const shapes = placeShapes(drawing);
   for (const shape of shapes) drawShape(context, shape);
-  const labels = shapes.map((shape) => shapeLabel(shape, t));
+  const whole = shapes.map((shape) => shapeLabel(shape, t));
+  const short = shapes.map((shape) => shapeKindLabel(shape, t));
   context.font = `${fontWeights.bold} ${layout.labelPx}px sans-serif`;
   const tags = placeTags(
     shapes.map((shape, index) => ({
       row: labelCentre(shape),
-      width: context.measureText(labels[index]).width + layout.labelPx,
+      width: context.measureText(whole[index]).width + layout.labelPx,
+      shortWidth: context.measureText(short[index]).width + layout.labelPx,
       shapeLeft: shape.left,
       first: shape.kind === 'entry' || shape.kind === 'stop' || shape.kind === 'target',
     })),
     tagArea(drawing, 1),
     layout.labelPx + 8,
   );
-  shapes.forEach((shape, index) => drawTag(context, shape, labels[index], tags[index], layout.labelPx));
+  shapes.forEach((shape, index) => !tags[index].crowded && drawTag(context, shape, tags[index].short ? short[index] : whole[index], tags[index], layout.labelPx));
   context.textBaseline = 'top';
   const room = layout.width - layout.padding * 2;
   lines.forEach((line, index) => {
