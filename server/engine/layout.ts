@@ -276,14 +276,37 @@ export function findLegend(image: RawImage, background: Rgb, layout: ChartLayout
  * price lines and alerts. Each spans the scale's width in one saturated colour.
  */
 export function findTags(image: RawImage, background: Rgb, layout: ChartLayout): number[] {
+  return findTagBoxes(image, background, layout).map((t) => (t.top + t.bottom - 1) / 2);
+}
+
+/** The coloured boxes on the price scale (see findTags) with their rows and their fill colour. */
+export function findTagBoxes(image: RawImage, background: Rgb, layout: ChartLayout): { top: number; bottom: number; colour: Rgb }[] {
   if (!layout.scale) return [];
   const { width, data } = image;
   const { left, right } = layout.scale;
-  const tags: number[] = [];
+  const tags: { top: number; bottom: number; colour: Rgb }[] = [];
   let start = -1;
   const close = (end: number) => {
     const h = end - start;
-    if (start >= 0 && h >= 5 && h <= Math.max(12, image.height * 0.06)) tags.push((start + end - 1) / 2);
+    if (start >= 0 && h >= 5 && h <= Math.max(12, image.height * 0.06)) {
+      // The fill: the commonest saturated colour along the box's middle row.
+      const y = Math.floor((start + end) / 2);
+      let best: Rgb = [0, 0, 0];
+      let bestCount = 0;
+      const counts = new Map<number, number>();
+      for (let x = left; x < right; x += 1) {
+        const i = (y * width + x) * 3;
+        if (Math.max(data[i], data[i + 1], data[i + 2]) - Math.min(data[i], data[i + 1], data[i + 2]) < 60) continue;
+        const key = ((data[i] >> 4) << 8) | ((data[i + 1] >> 4) << 4) | (data[i + 2] >> 4);
+        const n = (counts.get(key) ?? 0) + 1;
+        counts.set(key, n);
+        if (n > bestCount) {
+          bestCount = n;
+          best = [data[i], data[i + 1], data[i + 2]];
+        }
+      }
+      tags.push({ top: start, bottom: end, colour: best });
+    }
     start = -1;
   };
   for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {

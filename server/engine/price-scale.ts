@@ -7,6 +7,15 @@ import { fitScale, type ScaleFit, type ScaleLabel } from './scale-fit';
 export interface PriceScale {
   labels: ScaleLabel[];
   fit: ScaleFit | null;
+  /** The prices written in the coloured tags on the scale (the last price's), where they were read. */
+  tags: ScaleLabel[];
+}
+
+/** A coloured box on the scale whose own text is read beside the labels: its rows and its fill. */
+export interface ScaleTag {
+  top: number;
+  bottom: number;
+  colour: Rgb;
 }
 
 /** Columns and rows of the scale strip on the full-resolution picture. */
@@ -96,7 +105,7 @@ export function findLabelBoxes(image: RawImage, background: Rgb, strip: ScaleStr
 }
 
 /** Lays the label boxes, enlarged and binarised, one under the other for a single OCR run. */
-export function composeForOcr(image: RawImage, background: Rgb, boxes: LabelBox[], glyphHeight = GLYPH_HEIGHT) {
+export function composeForOcr(image: RawImage, background: Rgb, boxes: (LabelBox & { fill?: Rgb })[], glyphHeight = GLYPH_HEIGHT) {
   const pad = 3;
   const tallest = Math.max(...boxes.map((b) => b.bottom - b.top));
   const factor = Math.min(6, Math.max(1, glyphHeight / tallest));
@@ -117,7 +126,7 @@ export function composeForOcr(image: RawImage, background: Rgb, boxes: LabelBox[
         const sx = x0 + x;
         const sy = y0 + y;
         if (sx < 0 || sy < 0 || sx >= image.width || sy >= image.height) continue;
-        const v = inkOf(image, background, sx, sy, 255);
+        const v = inkOf(image, box.fill ?? background, sx, sy, 255);
         ink[y * w + x] = v;
         if (v > strongest) strongest = v;
       }
@@ -333,26 +342,42 @@ export async function readPriceScale(
   strip: ScaleStrip,
   ocr: OcrRun = startOcr(),
   grid?: { left: number; right: number },
+  tags: ScaleTag[] = [],
 ): Promise<PriceScale> {
-  const boxes = spread(findLabelBoxes(image, background, strip), MAX_LABELS);
+  // The tags' own text is left out of the labels: it is read apart, against the tag's fill.
+  const inTag = (b: LabelBox) => tags.some((t) => b.top < t.bottom && b.bottom > t.top);
+  const boxes = spread(findLabelBoxes(image, background, strip).filter((b) => !inTag(b)), MAX_LABELS);
   const offset = grid ? labelOffset(image, background, boxes, grid) : 0;
   if (boxes.length < 3) {
     ocr.cancel();
-    return { labels: [], fit: null };
+    return { labels: [], fit: null, tags: [] };
   }
-  const { image: sheet, slot } = composeForOcr(image, background, boxes);
+  const tagBoxes = tags.slice(0, 2).flatMap((t) => {
+    const inner = findLabelBoxes(image, t.colour, { left: strip.left, right: strip.right, top: t.top, bottom: t.bottom });
+    if (!inner.length) return [];
+    const left = Math.min(...inner.map((b) => b.left));
+    const right = Math.max(...inner.map((b) => b.right));
+    return [{ top: Math.min(...inner.map((b) => b.top)), bottom: Math.max(...inner.map((b) => b.bottom)), left, right, fill: t.colour, centre: (t.top + t.bottom) / 2 }];
+  });
+  const { image: sheet, slot } = composeForOcr(image, background, [...boxes, ...tagBoxes]);
   const words = await ocr.read(sheet);
-  const texts: string[] = boxes.map(() => '');
+  const texts: string[] = [...boxes, ...tagBoxes].map(() => '');
   for (const word of [...words].sort((a, b) => a.left - b.left)) {
     const n = Math.floor((word.top + word.height / 2 - 10) / slot);
-    if (n >= 0 && n < boxes.length) texts[n] += word.text;
+    if (n >= 0 && n < texts.length) texts[n] += word.text;
   }
+  const tagLabels: ScaleLabel[] = [];
+  tagBoxes.forEach((t, k) => {
+    const text = texts[boxes.length + k];
+    const read = parseLabel(text);
+    if (read) tagLabels.push({ y: t.centre, ...read, text });
+  });
   const labels: ScaleLabel[] = [];
-  texts.forEach((text, n) => {
+  texts.slice(0, boxes.length).forEach((text, n) => {
     const read = parseLabel(text);
     if (read) labels.push({ y: (boxes[n].top + boxes[n].bottom) / 2 + offset, ...read, text });
   });
-  return { labels, fit: fitScale(restorePoints(labels)) };
+  return { labels, fit: fitScale(restorePoints(labels)), tags: tagLabels };
 }
 
 /**

@@ -13,6 +13,7 @@ export type ReadProblem =
   | { kind: 'lastPriceOff'; typed: string; read: string }
   | { kind: 'lastPriceRescaled'; typed: string; used: string }
   | { kind: 'tagMismatch' }
+  | { kind: 'tagPrice'; tag: string; read: string }
   | { kind: 'outsideLabels' }
   | { kind: 'pitchGaps'; share: number }
   | { kind: 'missingCandles'; share: number }
@@ -63,6 +64,7 @@ export const FATAL: ReadonlySet<ReadProblem['kind']> = new Set([
   'lastPriceMismatch',
   'lastPriceOff',
   'tagMismatch',
+  'tagPrice',
   'outsideLabels',
   'missingCandles',
   'flatBodies',

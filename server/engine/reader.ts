@@ -7,7 +7,7 @@ import type { Candle, PixelCandle } from './chart-model';
 import { buildChartDrawing } from './drawing';
 import { decodeChart, UnreadableImageError, type DecodedChart } from './decode';
 import { instrumentOf } from './instrument';
-import { findLayout, findLegend, findPane, findTags, type ChartLayout } from './layout';
+import { findLayout, findLegend, findPane, findTagBoxes, type ChartLayout } from './layout';
 import { startOcr, type OcrOptions } from './ocr';
 import { findBackground, findGreyShades, findHues } from './palette';
 import { readPriceScale, type PriceScale } from './price-scale';
@@ -202,13 +202,15 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
         oneColour = true;
       }
     }
+    // The coloured boxes on the scale: the last-price tag and the tags of lines and alerts.
+    const tagBoxes = findTagBoxes(picture, background, layout);
     const scaleRead = layout.scale
       ? readPriceScale(decoded.full, background, {
           left: Math.max(0, Math.floor(layout.scale.left * f) - 2),
           right: Math.min(decoded.full.width, Math.ceil(layout.scale.right * f) + 2),
           top: Math.floor(layout.plotTop * f),
           bottom: Math.min(decoded.full.height, Math.round(layout.plotBottom * f)),
-        }, ocr, gridColumns(layout, f, decoded.full.width))
+        }, ocr, gridColumns(layout, f, decoded.full.width), tagBoxes.map((t) => ({ top: Math.floor(t.top * f), bottom: Math.ceil(t.bottom * f), colour: t.colour })))
       : null;
     // A failure to start shows on `ocr.started`, awaited below.
     scaleRead?.catch(() => undefined);
@@ -253,11 +255,23 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
     }
     // The last-price tag stands on the last candle's close: a tag elsewhere means the last candle
     // read is not the chart's last (cut off, merged, or a drawing taken for it).
-    const tags = findTags(picture, background, layout);
+    const tags = tagBoxes.map((t) => (t.top + t.bottom - 1) / 2);
+    const near = Math.max(3, (layout.plotBottom - layout.plotTop) * 0.01);
     if (last && tags.length) {
       const closeRow = last.bullish ? last.bodyTop : last.bodyBottom;
-      const near = Math.max(3, (layout.plotBottom - layout.plotTop) * 0.01);
       if (!tags.some((row) => Math.abs(row - closeRow) <= near)) found.push({ kind: 'tagMismatch' });
+    }
+    // The price written in a tag is a label of its own, read apart from the others: a scale that
+    // puts it far from its row was misread (a lost digit, labels taken for their neighbours').
+    if (fit && scale) {
+      for (const tag of scale.tags) {
+        const row = fit.rowOf(tag.value);
+        if (tag.decimals !== fit.decimals || !Number.isFinite(row)) continue;
+        if (Math.abs(row - tag.y) > near * f + fit.rmsPixels * 2) {
+          found.push({ kind: 'tagPrice', tag: tag.value.toFixed(Math.min(10, tag.decimals)), read: fit.priceAt(tag.y).toFixed(Math.min(10, fit.decimals)) });
+          break;
+        }
+      }
     }
     const rowPrice = fit ? (row: number) => fit.priceAt(row * f) : (row: number) => -row;
     const candles = pixelCandles.map((c) => toCandle(c, rowPrice));

@@ -34,6 +34,8 @@ const en: ReadingTexts = {
         return `The last price ${p.typed} was read as ${p.used} to fit the chart's scale.`;
       case 'tagMismatch':
         return 'The last price marked on the scale does not stand at the last candle read, so the candles cannot be trusted.';
+      case 'tagPrice':
+        return `The last price tag reads ${p.tag} where the price labels put ${p.read}, so the scale was misread; send a sharper screenshot or zoom the price scale in.`;
       case 'outsideLabels':
         return 'Candles were found above or below the rows the price labels cover, so their prices cannot be trusted.';
       case 'pitchGaps':
@@ -80,6 +82,8 @@ const bn: ReadingTexts = {
         return `Chart-এর scale-এর সঙ্গে মেলাতে last price ${p.typed}-কে ${p.used} হিসেবে পড়া হয়েছে।`;
       case 'tagMismatch':
         return 'Scale-এ চিহ্নিত last price পড়া শেষ candle-এর সঙ্গে মেলে না, তাই candle-গুলোতে ভরসা করা যায় না।';
+      case 'tagPrice':
+        return `Last price tag-এ ${p.tag} লেখা, অথচ price label অনুযায়ী সেখানে ${p.read}, তাই scale ভুল পড়া হয়েছে; আরও স্পষ্ট screenshot পাঠান বা price scale zoom করুন।`;
       case 'outsideLabels':
         return 'Price label-গুলো যে সারিগুলো জুড়ে আছে তার ওপরে বা নিচে candle পাওয়া গেছে, তাই সেগুলোর price-এ ভরসা করা যায় না।';
       case 'pitchGaps':
