@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { paddingHorizontal: spacing.lg, gap: spacing.lg },
   brand: { gap: 2 },
-  brandText: { color: colors.gold, fontSize: 13, fontWeight: fontWeights.heavy, letterSpacing: 2.4 },
+  brandText: { color: colors.gold, fontSize: fontSizes.small, fontWeight: fontWeights.heavy, letterSpacing: 2.4 },
   byline: { color: colors.muted, fontSize: fontSizes.caption, fontWeight: fontWeights.bold, letterSpacing: 0.5 },
   titles: { gap: spacing.xs },
   card: { gap: spacing.md, padding: spacing.lg },

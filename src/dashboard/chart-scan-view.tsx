@@ -14,7 +14,7 @@ import Animated, {
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 import type { TranslationKey } from '@contract/texts/translate';
-import { colors, fontWeights, lineHeights } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights } from '@/ui/theme';
 
 import { chartSize, instrumentLine, markOpacity, SCAN_MARKS, type ScanMarkSpec } from './scan-view-geometry';
 
@@ -157,8 +157,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     gap: 10,
   },
-  hud: { color: colors.gold, fontSize: 11, fontWeight: fontWeights.heavy, letterSpacing: 2.4 },
-  instrument: { color: colors.text, fontSize: 13, fontWeight: fontWeights.bold, marginBottom: 8, textAlign: 'center' },
+  hud: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 2.4 },
+  instrument: { color: colors.text, fontSize: fontSizes.small, fontWeight: fontWeights.bold, marginBottom: 8, textAlign: 'center' },
   frame: {
     borderRadius: 18,
     borderWidth: 1,
@@ -193,6 +193,6 @@ const styles = StyleSheet.create({
     borderTopColor: colors.gold,
     marginTop: 24,
   },
-  status: { color: colors.gold, fontSize: 12, fontWeight: fontWeights.heavy, letterSpacing: 1.2, marginTop: 4, textAlign: 'center' },
-  body: { color: colors.muted, fontSize: 14, lineHeight: lineHeights.button, textAlign: 'center', maxWidth: 320 },
+  status: { color: colors.gold, fontSize: fontSizes.hint, fontWeight: fontWeights.heavy, letterSpacing: 1.2, marginTop: 4, textAlign: 'center' },
+  body: { color: colors.muted, fontSize: fontSizes.compact, lineHeight: lineHeights.button, textAlign: 'center', maxWidth: 320 },
 });

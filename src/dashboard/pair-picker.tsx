@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surfaceAlt,
   },
   value: { color: colors.text, fontSize: fontSizes.button, fontWeight: fontWeights.heavy, letterSpacing: 0.6 },
-  caret: { color: colors.gold, fontSize: 10 },
+  caret: { color: colors.gold, fontSize: fontSizes.badge },
   layer: { flex: 1, justifyContent: 'flex-end' },
   dim: { ...StyleSheet.absoluteFill, backgroundColor: colors.scrim },
   sheet: {

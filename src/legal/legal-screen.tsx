@@ -6,7 +6,7 @@ import { Text } from '@/i18n/text';
 
 import { BackHeader } from '@/ui/back-header';
 import { getLegal, type LegalKind } from './legal-documents';
-import { colors, fontWeights, lineHeights, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, spacing } from '@/ui/theme';
 import { AppVersion } from '@/ui/version-label';
 
 /** A fixed document (About or Privacy) in the current language. */
@@ -53,9 +53,9 @@ export function PrivacyScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { paddingHorizontal: spacing.lg, paddingBottom: 48, gap: spacing.md },
-  title: { color: colors.text, fontSize: 28, fontWeight: fontWeights.heavy },
-  updated: { color: colors.gold, fontSize: 12, fontWeight: fontWeights.bold },
-  intro: { color: colors.muted, fontSize: 15, lineHeight: lineHeights.reading },
-  sectionTitle: { color: colors.gold, fontSize: 14, fontWeight: fontWeights.heavy, marginBottom: 8 },
-  body: { color: colors.text, fontSize: 15, lineHeight: lineHeights.reading },
+  title: { color: colors.text, fontSize: fontSizes.title, fontWeight: fontWeights.heavy },
+  updated: { color: colors.gold, fontSize: fontSizes.hint, fontWeight: fontWeights.bold },
+  intro: { color: colors.muted, fontSize: fontSizes.body, lineHeight: lineHeights.reading },
+  sectionTitle: { color: colors.gold, fontSize: fontSizes.compact, fontWeight: fontWeights.heavy, marginBottom: 8 },
+  body: { color: colors.text, fontSize: fontSizes.body, lineHeight: lineHeights.reading },
 });

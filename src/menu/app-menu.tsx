@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 import type { TranslationKey } from '@contract/texts/translate';
-import { colors, fontWeights, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
 
 import { signOut } from '@/account/backend';
 
@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
   },
   heading: {
     color: colors.gold,
-    fontSize: 11,
+    fontSize: fontSizes.caption,
     fontWeight: fontWeights.heavy,
     letterSpacing: 2,
     marginBottom: spacing.sm,
@@ -200,6 +200,6 @@ const styles = StyleSheet.create({
   },
   itemActive: { backgroundColor: colors.goldSoft },
   itemPressed: { backgroundColor: colors.surfaceAlt },
-  itemLabel: { fontSize: 18, fontWeight: fontWeights.bold, flexShrink: 1 },
+  itemLabel: { fontSize: fontSizes.lead, fontWeight: fontWeights.bold, flexShrink: 1 },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.xs },
 });

@@ -13,7 +13,7 @@ import Animated, {
 
 import { Text } from '@/i18n/text';
 import { APP_VERSION } from '@/ui/app-version';
-import { colors, fontWeights, lineHeights, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, spacing } from '@/ui/theme';
 
 const SCREEN_BG = '#050505';
 const OFF_WHITE = '#f5f5f0';
@@ -230,16 +230,16 @@ const styles = StyleSheet.create({
   cornerTopLeft: { top: 8, left: 8, borderTopWidth: 1.5, borderLeftWidth: 1.5 },
   cornerBottomRight: { bottom: 8, right: 8, borderBottomWidth: 1.5, borderRightWidth: 1.5 },
   brand: { alignItems: 'center', gap: 2 },
-  grade: { fontSize: 10, fontWeight: fontWeights.bold, letterSpacing: 3.6, color: goldAt(0.72), marginBottom: 8 },
-  name: { fontSize: 28, fontWeight: fontWeights.heavy, letterSpacing: 6, color: colors.gold, textAlign: 'center' },
-  proAi: { fontSize: 22, fontWeight: fontWeights.bold, letterSpacing: 8, color: OFF_WHITE, textAlign: 'center', marginTop: 2 },
+  grade: { fontSize: fontSizes.badge, fontWeight: fontWeights.bold, letterSpacing: 3.6, color: goldAt(0.72), marginBottom: 8 },
+  name: { fontSize: fontSizes.title, fontWeight: fontWeights.heavy, letterSpacing: 6, color: colors.gold, textAlign: 'center' },
+  proAi: { fontSize: fontSizes.large, fontWeight: fontWeights.bold, letterSpacing: 8, color: OFF_WHITE, textAlign: 'center', marginTop: 2 },
   byline: { marginTop: 4 },
-  bylineText: { fontSize: 11, fontWeight: fontWeights.medium, letterSpacing: 1.4, color: colors.muted },
+  bylineText: { fontSize: fontSizes.caption, fontWeight: fontWeights.medium, letterSpacing: 1.4, color: colors.muted },
   divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: goldAt(0.85), marginTop: 14, marginBottom: 6 },
   tags: { maxWidth: 300, marginTop: 4, alignItems: 'center' },
-  tagTitle: { fontSize: 15, fontWeight: fontWeights.bold, letterSpacing: 0.8, color: colors.text, textAlign: 'center' },
+  tagTitle: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, letterSpacing: 0.8, color: colors.text, textAlign: 'center' },
   tagLine: {
-    fontSize: 12,
+    fontSize: fontSizes.hint,
     letterSpacing: 0.6,
     color: colors.muted,
     textAlign: 'center',
@@ -255,6 +255,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fill: { height: 2, borderRadius: 1, backgroundColor: colors.gold },
-  footerLabel: { fontSize: 10, fontWeight: fontWeights.bold, letterSpacing: 2.4, color: FOOTER_LABEL_GREY },
-  version: { fontSize: 11, fontWeight: fontWeights.medium, letterSpacing: 1.2, color: VERSION_GREY },
+  footerLabel: { fontSize: fontSizes.badge, fontWeight: fontWeights.bold, letterSpacing: 2.4, color: FOOTER_LABEL_GREY },
+  version: { fontSize: fontSizes.caption, fontWeight: fontWeights.medium, letterSpacing: 1.2, color: VERSION_GREY },
 });

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 import { LanguageToggle } from '@/ui/language-toggle';
-import { colors, fontWeights, lineHeights, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, spacing } from '@/ui/theme';
 
 import { agreementRules, configText, resolveDownloadUrl, type AppConfig } from './app-config';
 
@@ -138,12 +138,12 @@ const styles = StyleSheet.create({
   },
   goldCard: { borderColor: colors.gold },
   agreementCard: { maxHeight: '92%' },
-  kicker: { color: colors.gold, fontSize: 11, fontWeight: fontWeights.heavy, letterSpacing: 2 },
-  title: { color: colors.text, fontSize: 20, fontWeight: fontWeights.heavy, lineHeight: lineHeights.heading },
-  body: { color: colors.muted, fontSize: 14, lineHeight: lineHeights.button },
+  kicker: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 2 },
+  title: { color: colors.text, fontSize: fontSizes.section, fontWeight: fontWeights.heavy, lineHeight: lineHeights.heading },
+  body: { color: colors.muted, fontSize: fontSizes.compact, lineHeight: lineHeights.button },
   rules: { maxHeight: RULES_MAX_HEIGHT, flexGrow: 0 },
   rulesContent: { gap: spacing.sm, paddingVertical: spacing.xs },
-  rule: { color: colors.text, fontSize: 14, lineHeight: lineHeights.button },
+  rule: { color: colors.text, fontSize: fontSizes.compact, lineHeight: lineHeights.button },
   button: {
     marginTop: spacing.sm,
     backgroundColor: colors.gold,
@@ -152,8 +152,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pressed: { backgroundColor: colors.goldDim },
-  buttonText: { color: colors.bg, fontSize: 15, fontWeight: fontWeights.heavy },
-  hint: { color: colors.muted, fontSize: 12, lineHeight: lineHeights.hint, textAlign: 'center' },
+  buttonText: { color: colors.bg, fontSize: fontSizes.body, fontWeight: fontWeights.heavy },
+  hint: { color: colors.muted, fontSize: fontSizes.hint, lineHeight: lineHeights.hint, textAlign: 'center' },
   link: { alignSelf: 'center', paddingVertical: spacing.xs },
-  linkText: { color: colors.gold, fontSize: 14, fontWeight: fontWeights.bold, textDecorationLine: 'underline' },
+  linkText: { color: colors.gold, fontSize: fontSizes.compact, fontWeight: fontWeights.bold, textDecorationLine: 'underline' },
 });

@@ -5,7 +5,7 @@ import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 
 import { LanguageToggle } from './language-toggle';
-import { colors, fontWeights } from './theme';
+import { colors, fontSizes, fontWeights } from './theme';
 
 /**
  * The header of a secondary screen: "Back" at the left, the language toggle at the right. A screen
@@ -27,5 +27,5 @@ export function BackHeader() {
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  back: { color: colors.gold, fontSize: 14, fontWeight: fontWeights.bold },
+  back: { color: colors.gold, fontSize: fontSizes.compact, fontWeight: fontWeights.bold },
 });

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Text } from '@/i18n/text';
 
-import { colors, fontWeights } from './theme';
+import { colors, fontSizes, fontWeights } from './theme';
 
 const BAR_HEIGHTS = [7, 11, 15] as const;
 
@@ -45,6 +45,6 @@ const styles = StyleSheet.create({
     paddingBottom: 4,
   },
   bar: { width: 4, borderRadius: 0.5, backgroundColor: colors.gold },
-  brand: { color: colors.gold, fontSize: 11, fontWeight: fontWeights.heavy, letterSpacing: 1.7 },
-  byline: { color: colors.muted, fontSize: 8, fontWeight: fontWeights.bold, letterSpacing: 0.5, marginTop: 1 },
+  brand: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 1.7 },
+  byline: { color: colors.muted, fontSize: fontSizes.mark, fontWeight: fontWeights.bold, letterSpacing: 0.5, marginTop: 1 },
 });

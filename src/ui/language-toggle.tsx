@@ -4,7 +4,7 @@ import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 import type { Locale } from '@contract/texts/translate';
 
-import { colors, fontWeights } from './theme';
+import { colors, fontSizes, fontWeights } from './theme';
 
 const OPTIONS: { label: string; value: Locale }[] = [
   { label: 'ENG', value: 'en' },
@@ -70,5 +70,5 @@ const styles = StyleSheet.create({
   },
   option: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 999 },
   optionSelected: { backgroundColor: colors.gold },
-  label: { fontSize: 9, fontWeight: fontWeights.heavy, letterSpacing: 0.8 },
+  label: { fontSize: fontSizes.pill, fontWeight: fontWeights.heavy, letterSpacing: 0.8 },
 });

@@ -14,7 +14,7 @@ export const textStyles = StyleSheet.create({
   smallText: { color: colors.text, fontSize: fontSizes.small, lineHeight: lineHeights.small },
   kicker: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 1.6 },
   caption: { color: colors.muted, fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 1.2 },
-  headerLink: { color: colors.gold, fontSize: fontSizes.link, fontWeight: fontWeights.bold },
+  headerLink: { color: colors.gold, fontSize: fontSizes.compact, fontWeight: fontWeights.bold },
   warning: { color: colors.gold, fontSize: fontSizes.small, fontWeight: fontWeights.bold, lineHeight: lineHeights.small },
   error: { color: colors.danger, fontSize: fontSizes.small, fontWeight: fontWeights.bold, lineHeight: lineHeights.small },
 });

@@ -50,24 +50,40 @@ export const radii = { sm: 8, md: 12, lg: 16, pill: 999 } as const;
 
 /** Text sizes shared by the screens, so a title or a button reads the same everywhere. */
 export const fontSizes = {
-  /** Kickers, labels in capitals, badges. */
+  /** The brand mark's small lettering. */
+  mark: 8,
+  /** The language toggle's options. */
+  pill: 9,
+  /** Badges and tags. */
+  badge: 10,
+  /** Kickers, labels in capitals. */
   caption: 11,
+  /** Fine print: hints and disclaimers. */
+  hint: 12,
   /** Secondary text, hints, footers. */
   small: 13,
   /** Body text and fields. */
   body: 15,
   /** Buttons and card titles. */
   button: 16,
+  /** Menu items, lead figures. */
+  lead: 18,
   /** Section titles. */
   section: 20,
-  /** Header links beside a title. */
-  link: 14,
+  /** Large figures of the countdown and the splash. */
+  large: 22,
+  /** Header links beside a title, dialog text. */
+  compact: 14,
   /** The big figures of the plan cards. */
   figure: 24,
   /** The dashboard's greeting. */
   greeting: 26,
   /** Screen titles. */
   title: 28,
+  /** The landing page's hero title. */
+  hero: 30,
+  /** The sale countdown's figure. */
+  display: 40,
 } as const;
 
 /** Font weights: body text is `regular`, quiet labels `medium`, links `bold`, titles and buttons `heavy`. */

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from '@/i18n/text';
 
 import { APP_VERSION } from './app-version';
-import { fontWeights, spacing } from './theme';
+import { fontSizes, fontWeights, spacing } from './theme';
 
 const VERSION_GREY = '#6b6b6b';
 
@@ -16,7 +16,7 @@ const styles = StyleSheet.create({
   version: {
     textAlign: 'center',
     color: VERSION_GREY,
-    fontSize: 11,
+    fontSize: fontSizes.caption,
     fontWeight: fontWeights.bold,
     letterSpacing: 0.6,
     marginTop: spacing.sm,
