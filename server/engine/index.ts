@@ -1,7 +1,8 @@
 import os from 'node:os';
 
-import { OcrUnavailableError, type OcrOptions } from './ocr';
+import { ocrModeOf, OcrUnavailableError, type OcrMode, type OcrOptions } from './ocr';
 import { analyseChart } from './reader';
+import { ReaderPool } from './reader-pool';
 import { EngineAbortedError, type ChartEngine } from './types';
 
 export type { AnalysisResult, AnalyzeOptions, ChartEngine, EngineRequest } from './types';
@@ -17,9 +18,28 @@ export class EngineUnavailableError extends Error {
 
 export interface ChartReaderOptions {
   /** The Tesseract program and its time limit; TESSERACT_PATH or "tesseract" on the PATH by default. */
-  ocr?: OcrOptions;
-  /** Most charts read at once; later ones wait their turn. One per processor by default. */
+  ocr?: Pick<OcrOptions, 'program' | 'timeoutMs'>;
+  /**
+   * "resident" keeps Tesseract loaded in each reader thread; "program" starts it per chart.
+   * KELVARO_OCR decides by default (resident unless it says "program"); naming a program picks it.
+   */
+  mode?: OcrMode;
+  /** Most charts read at once, each on its own thread; later ones wait their turn. One per processor by default. */
   concurrency?: number;
+  /** A module whose `createOcr(ocrSetting)` stands in for Tesseract in the resident mode. */
+  ocrModule?: string;
+  ocrSetting?: string;
+  /** A chart not answered after this long fails and its thread is replaced (60 s by default). */
+  stallMs?: number;
+  /** How long a thread may take to stop a chart given up on before it is replaced (2 s by default). */
+  stopGraceMs?: number;
+  /** Reads on the calling thread instead of the pool (the program mode only). */
+  inProcess?: boolean;
+}
+
+/** The chart engine with its threads, which `close` ends. */
+export interface ChartReader extends ChartEngine {
+  close(): Promise<void>;
 }
 
 /**
@@ -76,21 +96,50 @@ export function limiter(limit: number) {
 
 /**
  * The engine that reads chart screenshots on this machine: it finds the candles and reads the
- * price scale with Tesseract OCR, then writes the Smart Money Concepts ticket from them. Charts it
- * cannot read give no-setup records; it throws `EngineUnavailableError` only when Tesseract cannot
- * be started.
+ * price scale with Tesseract OCR, then writes the Smart Money Concepts ticket from them. The
+ * reading runs on a pool of worker threads, each keeping its OCR loaded, so this thread stays free
+ * for requests. Charts it cannot read give no-setup records; it throws `EngineUnavailableError`
+ * only when Tesseract cannot be loaded or started.
  */
-export function createChartReader(options: ChartReaderOptions = {}): ChartEngine {
-  // Each chart costs a Tesseract process and a burst of CPU; a flood of scans queues instead.
-  const inTurn = limiter(Math.max(1, options.concurrency ?? os.cpus().length));
+export function createChartReader(options: ChartReaderOptions = {}): ChartReader {
+  const concurrency = Math.max(1, options.concurrency ?? os.availableParallelism());
+  const mode = options.mode ?? (options.ocr?.program ? 'program' : ocrModeOf());
+  const unavailable = (error: unknown) => {
+    const name = (error as Error | undefined)?.name;
+    if (error instanceof OcrUnavailableError || name === 'ReaderUnavailableError') return new EngineUnavailableError((error as Error).message);
+    return error;
+  };
+  if (options.inProcess) {
+    // Each chart costs a Tesseract process and a burst of CPU; a flood of scans queues instead.
+    const inTurn = limiter(concurrency);
+    return {
+      async analyze(image, request, { signal } = {}) {
+        try {
+          return await inTurn(() => analyseChart(image, request, { ocr: options.ocr, signal }), signal);
+        } catch (error) {
+          throw unavailable(error);
+        }
+      },
+      close: async () => undefined,
+    };
+  }
+  // Tesseract's own threads would only fight the pool's for the cores: one each. Set before any
+  // thread loads the library, which reads it once.
+  process.env.OMP_THREAD_LIMIT ??= '1';
+  const pool = new ReaderPool({
+    size: concurrency,
+    setup: { mode, program: options.ocr, ocrModule: options.ocrModule, ocrSetting: options.ocrSetting },
+    stallMs: options.stallMs,
+    stopGraceMs: options.stopGraceMs,
+  });
   return {
     async analyze(image, request, { signal } = {}) {
       try {
-        return await inTurn(() => analyseChart(image, request, { ocr: options.ocr, signal }), signal);
+        return await pool.read(image, request, signal);
       } catch (error) {
-        if (error instanceof OcrUnavailableError) throw new EngineUnavailableError(error.message);
-        throw error;
+        throw unavailable(error);
       }
     },
+    close: () => pool.close(),
   };
 }

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 
 /** A grey picture, one byte per pixel, 0 black. */
 export interface GreyImage {
@@ -31,6 +32,24 @@ export interface OcrOptions {
   timeoutMs?: number;
   /** Kills the process when it aborts; a read in flight then resolves with no words. */
   signal?: AbortSignal;
+  /** An engine kept loaded between charts: reads go to it instead of a new Tesseract process. */
+  resident?: ResidentOcr;
+}
+
+/** Tesseract loaded once and kept: it is handed pictures, not files, and reads them at once. */
+export interface ResidentOcr {
+  /** Reads the picture; `cancelled` is asked between words and a read stops once it says so. */
+  read(image: GreyImage, cancelled?: () => boolean): OcrWord[] | Promise<OcrWord[]>;
+  /** Frees the engine; later reads fail. */
+  close(): void;
+}
+
+/** How charts get their labels read: "resident" (the default) or "program" (one process per chart). */
+export type OcrMode = 'resident' | 'program';
+
+/** The OCR mode KELVARO_OCR names, resident unless it says "program". */
+export function ocrModeOf(env: NodeJS.ProcessEnv = process.env): OcrMode {
+  return env.KELVARO_OCR?.trim().toLowerCase() === 'program' ? 'program' : 'resident';
 }
 
 /**
@@ -82,10 +101,12 @@ export interface OcrRun {
 }
 
 /**
- * Starts Tesseract as a process that reads digits and points, as a block of text lines, from the
- * picture it will be sent on its standard input.
+ * Starts an OCR run for one chart: on the resident engine when the options carry one, else
+ * Tesseract as a process that reads digits and points, as a block of text lines, from the picture
+ * it will be sent on its standard input.
  */
 export function startOcr(options: OcrOptions = {}): OcrRun {
+  if (options.resident) return residentRun(options.resident, options.signal);
   const program = options.program ?? process.env.TESSERACT_PATH ?? 'tesseract';
   const args = ['stdin', 'stdout', '--oem', '1', '--psm', '6', '-c', 'tessedit_char_whitelist=0123456789.,', 'tsv'];
   // One thread per process: the server reads charts side by side, and threads only slow a small strip.
@@ -137,5 +158,139 @@ export function startOcr(options: OcrOptions = {}): OcrRun {
       return code === 0 ? parseTsv(Buffer.concat(chunks).toString('utf8')) : [];
     },
     cancel: kill,
+  };
+}
+
+/** The words of a resident engine as an `OcrRun`, so that the reader treats both alike. */
+function residentRun(engine: ResidentOcr, signal: AbortSignal | undefined): OcrRun {
+  let ended = false;
+  const stop = () => ended || (signal?.aborted ?? false);
+  return {
+    started: Promise.resolve(),
+    sent: Promise.resolve(),
+    async read(image) {
+      if (stop()) return [];
+      try {
+        return await engine.read(image, stop);
+      } catch {
+        return [];
+      }
+    },
+    cancel() {
+      ended = true;
+    },
+  };
+}
+
+/* The parts of Tesseract's C interface the resident engine uses. */
+const PSM_SINGLE_BLOCK = 6;
+const OEM_LSTM_ONLY = 1;
+
+interface TesseractApi {
+  create(): unknown;
+  init(api: unknown, dataPath: string | null, language: string, oem: number): number;
+  setVariable(api: unknown, name: string, value: string): boolean;
+  setPageSegMode(api: unknown, mode: number): void;
+  setImage(api: unknown, data: Uint8Array, width: number, height: number, bytesPerPixel: number, bytesPerLine: number): void;
+  recognize(api: unknown, monitor: unknown): number;
+  tsv(api: unknown, page: number): unknown;
+  deleteText(text: unknown): void;
+  clear(api: unknown): void;
+  end(api: unknown): void;
+  monitor(): unknown;
+  setCancel(monitor: unknown, callback: unknown): void;
+  deleteMonitor(monitor: unknown): void;
+  decode(text: unknown): string;
+  callback(fn: () => boolean): { pointer: unknown; release(): void };
+}
+
+function loadTesseract(library: string): TesseractApi {
+  // Loaded only here, in the reader's worker threads: nothing else pulls in the native module.
+  const koffi = createRequire(__filename)('koffi') as typeof import('koffi');
+  const lib = koffi.load(library);
+  const cancelProto = koffi.proto('bool KelvaroOcrCancel(void *cancelThis, int words)');
+  const fn = <T>(signature: string) => lib.func(signature) as unknown as T;
+  return {
+    create: fn('void *TessBaseAPICreate()'),
+    init: fn('int TessBaseAPIInit2(void *api, const char *datapath, const char *language, int oem)'),
+    setVariable: fn('bool TessBaseAPISetVariable(void *api, const char *name, const char *value)'),
+    setPageSegMode: fn('void TessBaseAPISetPageSegMode(void *api, int mode)'),
+    setImage: fn('void TessBaseAPISetImage(void *api, const uint8_t *data, int width, int height, int bytesPerPixel, int bytesPerLine)'),
+    recognize: fn('int TessBaseAPIRecognize(void *api, void *monitor)'),
+    tsv: fn('void *TessBaseAPIGetTsvText(void *api, int page)'),
+    deleteText: fn('void TessDeleteText(void *text)'),
+    clear: fn('void TessBaseAPIClear(void *api)'),
+    end: fn('void TessBaseAPIDelete(void *api)'),
+    monitor: fn('void *TessMonitorCreate()'),
+    setCancel: fn(`void TessMonitorSetCancelFunc(void *monitor, ${koffi.pointer(cancelProto).name} cancel)`),
+    deleteMonitor: fn('void TessMonitorDelete(void *monitor)'),
+    decode: (text) => koffi.decode(text, 'char', -1) as string,
+    callback(cancel) {
+      const pointer = koffi.register(() => cancel(), koffi.pointer(cancelProto));
+      return { pointer, release: () => koffi.unregister(pointer) };
+    },
+  };
+}
+
+export interface ResidentTesseractOptions {
+  /** The shared library; TESSERACT_LIBRARY or Debian's libtesseract.so.5 by default. */
+  library?: string;
+  /** The folder of eng.traineddata; Tesseract's own (the system's tessdata) by default. */
+  dataPath?: string;
+}
+
+/**
+ * Loads the system's Tesseract library into this thread with the same settings the program runs
+ * with (LSTM, one block of text lines, digits and points only, the system's English model), so
+ * both read a picture into the same words. Throws `OcrUnavailableError` when it cannot load.
+ */
+export function createResidentTesseract(options: ResidentTesseractOptions = {}): ResidentOcr {
+  let tess: TesseractApi;
+  let api: unknown;
+  try {
+    tess = loadTesseract(options.library ?? process.env.TESSERACT_LIBRARY ?? 'libtesseract.so.5');
+    api = tess.create();
+    if (tess.init(api, options.dataPath ?? null, 'eng', OEM_LSTM_ONLY) !== 0) {
+      tess.end(api);
+      throw new Error('the English model did not load');
+    }
+  } catch (error) {
+    throw new OcrUnavailableError((error as Error).message);
+  }
+  tess.setVariable(api, 'tessedit_char_whitelist', '0123456789.,');
+  tess.setPageSegMode(api, PSM_SINGLE_BLOCK);
+  // Asked between words; a read whose chart was given up on stops there.
+  let cancelled: (() => boolean) | undefined;
+  const callback = tess.callback(() => cancelled?.() ?? false);
+  const monitor = tess.monitor();
+  tess.setCancel(monitor, callback.pointer);
+  let closed = false;
+  return {
+    read(image, isCancelled) {
+      if (closed) throw new OcrUnavailableError('the resident engine was closed');
+      cancelled = isCancelled;
+      try {
+        tess.setImage(api, image.data, image.width, image.height, 1, image.width);
+        tess.recognize(api, monitor);
+        if (isCancelled?.()) return [];
+        const text = tess.tsv(api, 0);
+        if (!text) return [];
+        try {
+          return parseTsv(tess.decode(text));
+        } finally {
+          tess.deleteText(text);
+        }
+      } finally {
+        cancelled = undefined;
+        tess.clear(api);
+      }
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      tess.deleteMonitor(monitor);
+      tess.end(api);
+      callback.release();
+    },
   };
 }

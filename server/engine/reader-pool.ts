@@ -1,0 +1,254 @@
+/**
+ * Chart reader: the pool of worker threads that read charts, so that the server's own thread only
+ * parses, routes and settles requests while the pixel work and the OCR run beside it.
+ */
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { ThreadReply, ThreadSetup, ThreadTask } from './reader-thread';
+import { EngineAbortedError, type AnalysisResult, type EngineRequest } from './types';
+
+/** Raised when the reader cannot run here at all (no OCR engine); the server answers 503. */
+export class ReaderUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReaderUnavailableError';
+  }
+}
+
+/** Raised for a chart whose thread failed or stopped answering; the thread is replaced. */
+export class ReaderFailedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReaderFailedError';
+  }
+}
+
+export interface ReaderPoolOptions {
+  /** Most threads, each reading one chart at a time; one per processor by default. */
+  size?: number;
+  /** What each thread is started with (less its cancel flag). */
+  setup: Omit<ThreadSetup, 'cancel'>;
+  /** A chart a thread has not answered after this long is given up on and the thread replaced. */
+  stallMs?: number;
+  /** How long a thread may take to stop a chart given up on before it is replaced. */
+  stopGraceMs?: number;
+}
+
+// Each thread runs the reader's TypeScript through tsx, so it runs alike under `npm start`,
+// `npm run api`, the tests and the benchmarks; the bundles of the app never reach this file.
+const THREAD_SOURCE = `
+const { workerData } = require('node:worker_threads');
+require(workerData.tsxApi).register();
+require(workerData.entry);
+`;
+
+interface Task {
+  id: number;
+  image: Buffer;
+  request: EngineRequest;
+  signal?: AbortSignal;
+  resolve(result: AnalysisResult): void;
+  reject(error: Error): void;
+  settled: boolean;
+  onAbort?: () => void;
+}
+
+class ReaderThread {
+  readonly worker: Worker;
+  readonly cancel = new Int32Array(new SharedArrayBuffer(4));
+  ready = false;
+  dead = false;
+  task: Task | null = null;
+  /** The chart given up on that this thread still has to stop. */
+  stopping: number | null = null;
+  timer: NodeJS.Timeout | null = null;
+
+  constructor(setup: Omit<ThreadSetup, 'cancel'>) {
+    const readerThread: ThreadSetup = { ...setup, cancel: this.cancel.buffer as SharedArrayBuffer };
+    this.worker = new Worker(THREAD_SOURCE, {
+      eval: true,
+      workerData: { tsxApi: require.resolve('tsx/cjs/api'), entry: path.join(__dirname, 'reader-thread.ts'), readerThread },
+    });
+    this.worker.unref();
+  }
+
+  post(task: Task): void {
+    // The caller's buffer may be a slice of a larger one: the thread gets its own copy.
+    const copy = new Uint8Array(task.image.byteLength);
+    copy.set(task.image);
+    Atomics.store(this.cancel, 0, 0);
+    this.task = task;
+    this.worker.ref();
+    this.worker.postMessage({ id: task.id, image: copy.buffer, request: task.request } satisfies ThreadTask, [copy.buffer]);
+  }
+
+  giveUp(id: number): void {
+    Atomics.store(this.cancel, 0, 1);
+    this.stopping = id;
+    this.worker.postMessage({ abort: id } satisfies ThreadTask);
+  }
+
+  idle(): void {
+    this.task = null;
+    this.stopping = null;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.worker.unref();
+  }
+
+  stop(): Promise<number> {
+    this.dead = true;
+    if (this.timer) clearTimeout(this.timer);
+    return this.worker.terminate();
+  }
+}
+
+/**
+ * Reads charts on up to `size` worker threads, one chart per thread at a time; later charts wait
+ * their turn in the order they came. A chart whose signal aborts while it waits leaves the queue;
+ * one that aborts while it is read is rejected at once, its thread is told to stop (its OCR read
+ * stops between words), and the thread takes the next chart once it has. A thread that crashes,
+ * does not stop when told, or does not answer within `stallMs` is ended and a new one started;
+ * only its own chart fails. Threads start when charts come, stay for the next ones, and never keep
+ * the process alive while idle.
+ */
+export class ReaderPool {
+  private readonly threads: ReaderThread[] = [];
+  private readonly waiting: Task[] = [];
+  private readonly size: number;
+  private readonly stallMs: number;
+  private readonly stopGraceMs: number;
+  private lastId = 0;
+  private closed = false;
+
+  constructor(private readonly options: ReaderPoolOptions) {
+    this.size = Math.max(1, options.size ?? availableParallelism());
+    this.stallMs = options.stallMs ?? 60_000;
+    this.stopGraceMs = options.stopGraceMs ?? 2_000;
+  }
+
+  /** Threads started and ready for a chart. */
+  get readyThreads(): number {
+    return this.threads.filter((t) => t.ready && !t.dead).length;
+  }
+
+  /** Thread ids, for tests and the benchmark's memory figure. */
+  get threadIds(): number[] {
+    return this.threads.filter((t) => !t.dead).map((t) => t.worker.threadId);
+  }
+
+  read(image: Buffer, request: EngineRequest, signal?: AbortSignal): Promise<AnalysisResult> {
+    if (signal?.aborted) return Promise.reject(new EngineAbortedError(signal.reason));
+    if (this.closed) return Promise.reject(new ReaderUnavailableError('The chart reader has stopped.'));
+    return new Promise((resolve, reject) => {
+      const task: Task = { id: ++this.lastId, image, request, signal, resolve, reject, settled: false };
+      if (signal) {
+        task.onAbort = () => this.abort(task);
+        signal.addEventListener('abort', task.onAbort, { once: true });
+      }
+      this.waiting.push(task);
+      this.pump();
+    });
+  }
+
+  /** Ends every thread; charts waiting or being read are rejected. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const task of this.waiting.splice(0)) this.settle(task, new ReaderUnavailableError('The chart reader has stopped.'));
+    await Promise.all(
+      this.threads.splice(0).map((thread) => {
+        if (thread.task) this.settle(thread.task, new ReaderUnavailableError('The chart reader has stopped.'));
+        return thread.stop();
+      }),
+    );
+  }
+
+  private settle(task: Task, outcome: Error | AnalysisResult): void {
+    if (task.settled) return;
+    task.settled = true;
+    if (task.onAbort) task.signal?.removeEventListener('abort', task.onAbort);
+    if (outcome instanceof Error) task.reject(outcome);
+    else task.resolve(outcome);
+  }
+
+  private abort(task: Task): void {
+    const at = this.waiting.indexOf(task);
+    if (at >= 0) this.waiting.splice(at, 1);
+    this.settle(task, new EngineAbortedError(task.signal?.reason));
+    const thread = this.threads.find((t) => t.task === task);
+    if (!thread || thread.stopping !== null) return;
+    thread.giveUp(task.id);
+    if (thread.timer) clearTimeout(thread.timer);
+    thread.timer = setTimeout(() => this.replace(thread, null), this.stopGraceMs);
+  }
+
+  private pump(): void {
+    while (this.waiting.length && !this.closed) {
+      const thread = this.threads.find((t) => t.ready && !t.dead && !t.task);
+      if (!thread) {
+        if (this.threads.length < this.size) this.spawn();
+        return;
+      }
+      const task = this.waiting.shift()!;
+      thread.post(task);
+      thread.timer = setTimeout(() => this.replace(thread, new ReaderFailedError('The chart reader stopped answering.')), this.stallMs);
+    }
+  }
+
+  private spawn(): void {
+    const thread = new ReaderThread(this.options.setup);
+    this.threads.push(thread);
+    thread.worker.on('message', (reply: ThreadReply) => this.onReply(thread, reply));
+    thread.worker.on('error', () => this.replace(thread, new ReaderFailedError('The chart reader failed on this chart.')));
+    thread.worker.on('exit', () => this.replace(thread, new ReaderFailedError('The chart reader failed on this chart.')));
+  }
+
+  private onReply(thread: ReaderThread, reply: ThreadReply): void {
+    if (thread.dead) return;
+    if ('ready' in reply) {
+      thread.ready = true;
+      this.pump();
+      return;
+    }
+    if ('failedToStart' in reply) {
+      // Without an OCR engine no chart can be read: the waiting ones are told at once.
+      const error = new ReaderUnavailableError(reply.failedToStart);
+      for (const task of this.waiting.splice(0)) this.settle(task, error);
+      this.drop(thread);
+      return;
+    }
+    const task = thread.task;
+    thread.idle();
+    if (task && task.id === reply.id) {
+      if ('result' in reply) this.settle(task, reply.result as AnalysisResult);
+      else if (reply.error.kind === 'aborted') this.settle(task, new EngineAbortedError(task.signal?.reason));
+      else if (reply.error.kind === 'unavailable') this.settle(task, new ReaderUnavailableError(reply.error.message));
+      else this.settle(task, new ReaderFailedError(reply.error.message));
+    }
+    this.pump();
+  }
+
+  private drop(thread: ReaderThread): void {
+    const at = this.threads.indexOf(thread);
+    if (at >= 0) this.threads.splice(at, 1);
+    void thread.stop();
+  }
+
+  /** Ends a thread that failed or hung; its chart (if still waiting for it) gets `error`. */
+  private replace(thread: ReaderThread, error: Error | null): void {
+    if (thread.dead) return;
+    const task = thread.task;
+    this.drop(thread);
+    if (task && error) this.settle(task, error);
+    if (!thread.ready) {
+      // A thread that never came up (its code or engine cannot load) would fail again: the charts
+      // waiting are told now, and the next chart tries a new thread.
+      const failed = new ReaderUnavailableError('The chart reader could not start.');
+      for (const waiting of this.waiting.splice(0)) this.settle(waiting, failed);
+      return;
+    }
+    this.pump();
+  }
+}

@@ -1,0 +1,82 @@
+/**
+ * Chart reader: one worker thread of the reader pool. It keeps its OCR engine loaded between
+ * charts and reads one chart at a time for the pool on the main thread.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+
+import { createResidentTesseract, OcrUnavailableError, type OcrOptions, type ResidentOcr } from './ocr';
+import { answerOf, readChart } from './reader';
+import { EngineAbortedError, type EngineRequest } from './types';
+
+/** What the pool gives a thread when it starts it. */
+export interface ThreadSetup {
+  /** "program" runs Tesseract as a process per chart instead of keeping it loaded. */
+  mode: 'resident' | 'program';
+  /** The program's settings (its path and time limit) in the program mode. */
+  program?: Pick<OcrOptions, 'program' | 'timeoutMs'>;
+  /** A module whose `createOcr(ocrSetting)` gives the resident engine instead of Tesseract (a stand-in). */
+  ocrModule?: string;
+  ocrSetting?: string;
+  /** Set to 1 by the pool when the chart being read was given up on; read between OCR words. */
+  cancel: SharedArrayBuffer;
+}
+
+export type ThreadTask = { id: number; image: ArrayBuffer; request: EngineRequest } | { abort: number };
+
+export type ThreadReply =
+  | { ready: true }
+  | { failedToStart: string }
+  | { id: number; result: unknown }
+  | { id: number; error: { kind: 'aborted' | 'unavailable' | 'failed'; message: string } };
+
+function start(port: NonNullable<typeof parentPort>, setup: ThreadSetup): void {
+  const cancel = new Int32Array(setup.cancel);
+  const cancelled = () => Atomics.load(cancel, 0) === 1;
+  let resident: ResidentOcr | undefined;
+  if (setup.mode === 'resident') {
+    let engine: ResidentOcr;
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      engine = setup.ocrModule ? (require(setup.ocrModule) as { createOcr(setting?: string): ResidentOcr }).createOcr(setup.ocrSetting) : createResidentTesseract();
+    } catch (error) {
+      port.postMessage({ failedToStart: (error as Error).message } satisfies ThreadReply);
+      return;
+    }
+    // A read also stops when the pool gives its chart up while this thread is busy in it.
+    resident = { read: (image, stop) => engine.read(image, () => cancelled() || (stop?.() ?? false)), close: () => engine.close() };
+  }
+  const running = new Map<number, AbortController>();
+  port.on('message', (task: ThreadTask) => {
+    if ('abort' in task) {
+      running.get(task.abort)?.abort(new Error('given up'));
+      return;
+    }
+    const controller = new AbortController();
+    running.set(task.id, controller);
+    const signal = controller.signal;
+    Atomics.store(cancel, 0, 0);
+    const ocr: OcrOptions = { ...setup.program, resident };
+    void (async () => {
+      let reply: ThreadReply;
+      try {
+        const reading = await readChart(Buffer.from(task.image), task.request.lastPrice, {
+          pair: task.request.pair,
+          signal,
+          ocr,
+        });
+        if (signal.aborted || cancelled()) throw new EngineAbortedError();
+        reply = { id: task.id, result: answerOf(reading, task.request) };
+      } catch (error) {
+        const kind = error instanceof EngineAbortedError || signal.aborted ? 'aborted' : error instanceof OcrUnavailableError ? 'unavailable' : 'failed';
+        reply = { id: task.id, error: { kind, message: (error as Error)?.message ?? String(error) } };
+      }
+      running.delete(task.id);
+      port.postMessage(reply);
+    })();
+  });
+  port.postMessage({ ready: true } satisfies ThreadReply);
+}
+
+if (parentPort && (workerData as { readerThread?: ThreadSetup } | null)?.readerThread) {
+  start(parentPort, (workerData as { readerThread: ThreadSetup }).readerThread);
+}

@@ -1,0 +1,35 @@
+/**
+ * Chart reader: a stand-in for the resident OCR engine, for the reader pool's tests. The folder it
+ * is created with steers it: its file "mode" says what each read does, and each read adds
+ * its thread's id to the file "reads".
+ *
+ *   words   reads no words at once (the chart then has no scale)
+ *   hold    waits until a file "release" appears, and stops when its chart is given up on
+ *   stall   keeps the thread busy for good, deaf to everything
+ *   crash   ends the thread
+ *   missing cannot load at all
+ */
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { threadId } from 'node:worker_threads';
+
+import { OcrUnavailableError, type ResidentOcr } from './ocr';
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+const sleep = (ms: number) => Atomics.wait(pause, 0, 0, ms);
+
+export function createOcr(folder = ''): ResidentOcr {
+  const mode = () => readFileSync(path.join(folder, 'mode'), 'utf8').trim();
+  if (mode() === 'missing') throw new OcrUnavailableError('no stand-in engine');
+  return {
+    read(_image, cancelled) {
+      const now = mode();
+      appendFileSync(path.join(folder, 'reads'), `${threadId}\n`);
+      if (now === 'crash') process.exit(3);
+      if (now === 'stall') for (;;) sleep(50);
+      if (now === 'hold') while (!existsSync(path.join(folder, 'release')) && !cancelled?.()) sleep(5);
+      return [];
+    },
+    close: () => undefined,
+  };
+}
