@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from '../scripts/find-chromium.mjs';
+import webBuildEnv from '../scripts/web-build-env.json';
 
 import { freePort } from './free-port';
 import { serveStatic } from './static-server';
@@ -53,6 +54,8 @@ export default async function globalSetup() {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
+      // Built as `npm run build:web` builds it, so the journeys drive the web bundle that ships.
+      ...webBuildEnv,
       EXPO_PUBLIC_SUPABASE_URL: backendUrl,
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: PUBLISHABLE_KEY,
       EXPO_PUBLIC_API_BASE_URL: apiUrl,
