@@ -24,7 +24,7 @@ import {
 import { checkChartImage, MAX_CHART_BYTES } from './chart-image-check';
 import { fitChart } from './fit-chart';
 import { saveLastChartMeta } from './last-chart-meta';
-import { checkedUser, type AccountAfterScan, type AccountState } from './use-account-state';
+import { checkedUser, type AccountState } from './use-account-state';
 import type { ScanFormState } from './use-scan-form';
 
 /** Where a chart image comes from. */
@@ -239,7 +239,7 @@ export function useScanRun({
           session: scanSession,
           locale: scanLocale,
         });
-        await afterScan(user.id, (answer as { account?: AccountAfterScan }).account);
+        await afterScan(user.id, answer.account);
         if (analysis.hasSetup === false) setNote(noSetupNote(charged, scanPlan, t));
       } catch (failure) {
         if (failure instanceof LostScan || isAnalysisServiceError(failure)) {

@@ -132,6 +132,28 @@ describe('analyzeChart answers', () => {
     await expect(analyzeChart('u', 'EURUSD', 'M15')).resolves.toEqual({ analysis: record, charged });
   });
 
+  const ACCOUNT = {
+    plan: 'pro',
+    credits: 0,
+    is_frozen: false,
+    plan_expires_at: '2026-09-01T00:00:00.000Z',
+    daily_scans_used: 8,
+    daily_window_start: '2026-08-20T09:00:00.000Z',
+  };
+  test.each([
+    ['the account as the scan left it', ACCOUNT, ACCOUNT],
+    ['an account without a window', { ...ACCOUNT, daily_window_start: null }, { ...ACCOUNT, daily_window_start: null }],
+    ['an account with an unknown plan', { ...ACCOUNT, plan: 'gold' }, undefined],
+    ['an account with credits as text', { ...ACCOUNT, credits: '3' }, undefined],
+    ['an account missing its frozen flag', { ...ACCOUNT, is_frozen: undefined }, undefined],
+    ['an account that is a list', [ACCOUNT], undefined],
+  ])('a 200 with %s', async (_label, account, expected) => {
+    handler = json(200, { analysis: record, charged: true, account });
+    const answer = await analyzeChart('u', 'EURUSD', 'M15');
+    expect(answer.account).toEqual(expected);
+    expect(answer.analysis).toEqual(record);
+  });
+
   test('a 201 with an analysis is a success too', async () => {
     handler = json(201, { analysis: record });
     await expect(analyzeChart('u', 'EURUSD', 'M15')).resolves.toMatchObject({ charged: true });

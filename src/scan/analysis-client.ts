@@ -11,7 +11,14 @@ import { Platform } from 'react-native';
 import { chartPublicUrl, readSession, uploadChartObject } from '@/account/backend';
 import { translate, type Locale } from '@contract/texts/translate';
 import type { AnalysisResult } from '@contract/analysis-result';
-import { REJECTIONS, type RejectionStatus, type ScanAnswer, type ScanBias, type ScanRequestBody } from '@contract/wire';
+import {
+  REJECTIONS,
+  type RejectionStatus,
+  type ScanAccount,
+  type ScanAnswer,
+  type ScanBias,
+  type ScanRequestBody,
+} from '@contract/wire';
 import { API_BASE_URL } from '@/settings/settings';
 
 export type { ScanBias };
@@ -39,6 +46,29 @@ export interface AnalyzeChartResult {
   analysis: AnalysisResult;
   /** Whether the scan used a credit or a daily scan; only an explicit false from the server means not. */
   charged: boolean;
+  /** The account as the scan left it, when the server sent one that can be read. */
+  account?: ScanAccount;
+}
+
+const PLANS: readonly string[] = ['visitor', 'pro', 'vip'];
+const isTime = (value: unknown) => value === null || (typeof value === 'string' && !Number.isNaN(Date.parse(value)));
+
+/** The answer's account when every field is there with its type; else none, and the app reads the profile. */
+function readAccount(value: unknown): ScanAccount | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const a = value as Record<string, unknown>;
+  const counted = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 0;
+  if (typeof a.plan !== 'string' || !PLANS.includes(a.plan)) return undefined;
+  if (!counted(a.credits) || !counted(a.daily_scans_used) || typeof a.is_frozen !== 'boolean') return undefined;
+  if (!isTime(a.plan_expires_at) || !isTime(a.daily_window_start)) return undefined;
+  return {
+    plan: a.plan as ScanAccount['plan'],
+    credits: a.credits as number,
+    is_frozen: a.is_frozen,
+    plan_expires_at: a.plan_expires_at as string | null,
+    daily_scans_used: a.daily_scans_used as number,
+    daily_window_start: a.daily_window_start as string | null,
+  };
 }
 
 /** Time limit of an analysis request when the build sets none. */
@@ -259,7 +289,8 @@ export async function analyzeChart(
   }
   const analysis = payload.analysis;
   if (status >= 200 && status < 300 && typeof analysis === 'object' && analysis !== null && !Array.isArray(analysis)) {
-    return { analysis: analysis as AnalysisResult, charged: payload.charged !== false };
+    const account = readAccount(payload.account);
+    return { analysis: analysis as AnalysisResult, charged: payload.charged !== false, ...(account ? { account } : {}) };
   }
   throw new AnalysisServiceError(locale);
 }
