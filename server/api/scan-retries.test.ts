@@ -94,6 +94,13 @@ describe('a scan with an Idempotency-Key is charged once', () => {
     expect(again).toEqual(firstAnswer);
     expect(held.runs).toHaveLength(1);
     expect(await credits(user)).toBe(1);
+    // The one charge record says which request paid for it.
+    const db = openDatabase(t.dataDir);
+    try {
+      expect(db.prepare('SELECT state, idempotency_key FROM charges WHERE user_id = ?').all(user.userId)).toEqual([{ state: 'kept', idempotency_key: key }]);
+    } finally {
+      db.close();
+    }
   });
 
   test('a no-setup answer is replayed as well, still uncharged', async () => {

@@ -21,7 +21,7 @@ import type { StoredProfile } from './accounts';
 import { prepared, type Db } from './database';
 
 interface ChargeRow {
-  id: number;
+  id: string;
   user_id: string;
   kind: 'credit' | 'daily';
   state: 'held' | 'kept' | 'refunded';
@@ -79,7 +79,7 @@ export class SqliteScanStore implements ScanStore {
   private flushScheduled = false;
 
   constructor(private readonly db: Db) {
-    this.reserveTx = db.transaction((userId: string, now: number) => this.reserveIn(userId, now));
+    this.reserveTx = db.transaction((userId: string, now: number, key: string | null) => this.reserveIn(userId, now, key));
     this.finishTx = db.transaction((ending: ScanEnding, now: number) => this.finishIn(ending, now));
     this.keepTx = db.transaction((batch: [string, number][]) => {
       for (const [id, at] of batch) this.settleIn(id, true, at);
@@ -93,8 +93,8 @@ export class SqliteScanStore implements ScanStore {
    * on this database may call it, when it starts.
    */
   recover(now = Date.now()): { refunded: number } {
-    const held = prepared(this.db, `SELECT id, kind FROM charges WHERE state = 'held'`).all() as { id: number; kind: 'credit' | 'daily' }[];
-    for (const { id, kind } of held) this.finishTx.immediate({ charge: { kind, id: String(id) }, keep: false, claim: null, answer: null }, now);
+    const held = prepared(this.db, `SELECT id, kind FROM charges WHERE state = 'held'`).all() as { id: string; kind: 'credit' | 'daily' }[];
+    for (const { id, kind } of held) this.finishTx.immediate({ charge: { kind, id }, keep: false, claim: null, answer: null }, now);
     prepared(this.db, 'DELETE FROM idempotency_keys WHERE answered_at IS NULL').run();
     return { refunded: held.length };
   }
@@ -104,8 +104,8 @@ export class SqliteScanStore implements ScanStore {
     return profile ? accountOf(profile) : null;
   }
 
-  async reserve(userId: string, now: number): Promise<ReserveOutcome> {
-    return this.reserveTx.immediate(userId, now);
+  async reserve(userId: string, now: number, idempotencyKey: string | null = null): Promise<ReserveOutcome> {
+    return this.reserveTx.immediate(userId, now, idempotencyKey);
   }
 
   async finish(ending: ScanEnding, now: number): Promise<void> {
@@ -153,7 +153,7 @@ export class SqliteScanStore implements ScanStore {
     return { credits: row?.credits_revision ?? 0, daily: row?.daily_revision ?? 0 };
   }
 
-  private reserveIn(userId: string, now: number): ReserveOutcome {
+  private reserveIn(userId: string, now: number, idempotencyKey: string | null): ReserveOutcome {
     const profile = this.profile(userId);
     if (!profile) return { kind: 'no-profile' };
     const account = accountOf(profile);
@@ -167,10 +167,11 @@ export class SqliteScanStore implements ScanStore {
         .run(decision.used, decision.windowStart, userId);
     }
     const record = chargeRecordOf(decision, this.revisions(userId));
-    const { lastInsertRowid } = prepared(this.db, `INSERT INTO charges (user_id, kind, state, window_start, opened_window, replaced_used, replaced_start, revision, created_at)
-         VALUES (?, ?, 'held', ?, ?, ?, ?, ?, ?)`)
-      .run(userId, record.kind, record.windowStart, record.replaced ? 1 : 0, record.replaced?.used ?? null, record.replaced?.start ?? null, record.revision, now);
-    return { kind: 'reserved', charge: { kind: record.kind, id: String(lastInsertRowid) }, account: accountAfterCharge(account, decision) };
+    const id = randomUUID();
+    prepared(this.db, `INSERT INTO charges (id, user_id, kind, state, window_start, opened_window, replaced_used, replaced_start, revision, created_at, idempotency_key)
+         VALUES (?, ?, ?, 'held', ?, ?, ?, ?, ?, ?, ?)`)
+      .run(id, userId, record.kind, record.windowStart, record.replaced ? 1 : 0, record.replaced?.used ?? null, record.replaced?.start ?? null, record.revision, now, idempotencyKey);
+    return { kind: 'reserved', charge: { kind: record.kind, id }, account: accountAfterCharge(account, decision) };
   }
 
   private finishIn({ charge, keep, claim, answer }: ScanEnding, now: number): void {
@@ -187,7 +188,7 @@ export class SqliteScanStore implements ScanStore {
   }
 
   private settleIn(chargeId: string, keep: boolean, now: number): void {
-    const row = prepared(this.db, `SELECT * FROM charges WHERE id = ? AND state = 'held'`).get(Number(chargeId)) as ChargeRow | undefined;
+    const row = prepared(this.db, `SELECT * FROM charges WHERE id = ? AND state = 'held'`).get(chargeId) as ChargeRow | undefined;
     if (!row) return;
     if (keep) {
       prepared(this.db, `UPDATE charges SET state = 'kept', settled_at = ? WHERE id = ?`).run(now, row.id);

@@ -316,8 +316,8 @@ describePg('charging', () => {
     expect(responses.filter((response) => response.status === 402)).toHaveLength(48);
     expect(await f.profileOf(user.id)).toMatchObject({ credits: 0 });
     expect(await f.servers[0].store.charges(user.id)).toEqual([
-      { kind: 'credit', state: 'kept', givenBack: false },
-      { kind: 'credit', state: 'kept', givenBack: false },
+      { kind: 'credit', state: 'kept', givenBack: false, idempotencyKey: null },
+      { kind: 'credit', state: 'kept', givenBack: false, idempotencyKey: null },
     ]);
   }, 30_000);
 
@@ -340,8 +340,8 @@ describePg('charging', () => {
         expect(own).toEqual([200, 200, 402]);
         expect(await f.profileOf(user.id)).toMatchObject({ credits: 0 });
         expect(await f.servers[0].store.charges(user.id)).toEqual([
-          { kind: 'credit', state: 'kept', givenBack: false },
-          { kind: 'credit', state: 'kept', givenBack: false },
+          { kind: 'credit', state: 'kept', givenBack: false, idempotencyKey: null },
+          { kind: 'credit', state: 'kept', givenBack: false, idempotencyKey: null },
         ]);
       }
     }
@@ -357,7 +357,7 @@ describePg('charging', () => {
     release();
     expect((await pending).status).toBe(503);
     expect(await f.profileOf(user.id)).toMatchObject({ credits: 0 });
-    expect(await f.servers[0].store.charges(user.id)).toEqual([{ kind: 'credit', state: 'refunded', givenBack: false }]);
+    expect(await f.servers[0].store.charges(user.id)).toEqual([{ kind: 'credit', state: 'refunded', givenBack: false, idempotencyKey: null }]);
   });
 
   test.each<[string, (userId: string) => Promise<void>, Record<string, unknown>, number]>([
@@ -404,6 +404,11 @@ describePg('a retry with the same Idempotency-Key', () => {
     expect(await f.profileOf(user.id)).toMatchObject({ credits: 1 });
     expect((await send('8c4a4a3e-1d6b-4c85-b2a9-222222222222')).status).toBe(200);
     expect(await f.profileOf(user.id)).toMatchObject({ credits: 0 });
+    // Each charge record says which request paid for it.
+    expect((await f.servers[0].store.charges(user.id)).map((charge) => charge.idempotencyKey)).toEqual([
+      '8c4a4a3e-1d6b-4c85-b2a9-111111111111',
+      '8c4a4a3e-1d6b-4c85-b2a9-222222222222',
+    ]);
   });
 });
 

@@ -122,7 +122,13 @@ function recordOf(row: ChargeRow): ChargeRecord {
 }
 
 /** What a charge writes: the profile's new values, the charge record, and the charge the scan holds. */
-function chargeStatements(userId: string, decision: Extract<ChargeDecision, { kind: 'credit' | 'daily' }>, revisions: OperatorRevisions, now: number) {
+function chargeStatements(
+  userId: string,
+  decision: Extract<ChargeDecision, { kind: 'credit' | 'daily' }>,
+  revisions: OperatorRevisions,
+  now: number,
+  idempotencyKey: string | null,
+) {
   const set =
     decision.kind === 'credit'
       ? 'credits = credits - 1'
@@ -140,8 +146,10 @@ function chargeStatements(userId: string, decision: Extract<ChargeDecision, { ki
     instant(record.replaced?.start),
     record.revision,
     instant(now),
+    idempotencyKey,
   ].map(literal);
-  const into = 'insert into kelvaro.charges (id, user_id, kind, state, window_start, opened_window, replaced_used, replaced_start, revision, created_at)';
+  const into =
+    'insert into kelvaro.charges (id, user_id, kind, state, window_start, opened_window, replaced_used, replaced_start, revision, created_at, idempotency_key)';
   return {
     set,
     update: `update public.profiles set ${set} where id = ${literal(userId)}`,
@@ -248,10 +256,10 @@ export class PgScanStore implements ScanStore {
     return account;
   }
 
-  async reserve(userId: string, now: number): Promise<ReserveOutcome> {
+  async reserve(userId: string, now: number, idempotencyKey: string | null = null): Promise<ReserveOutcome> {
     const seen = this.seenByAccount.take(userId);
     if (seen && now - seen.at < READ_WITH_SESSION_MS) {
-      const charged = await this.reserveAsSeen(userId, seen.account, seen.revisions, now);
+      const charged = await this.reserveAsSeen(userId, seen.account, seen.revisions, now, idempotencyKey);
       if (charged) return charged;
     }
     // Two round trips: lock and read the row, then write the charge and commit.
@@ -262,7 +270,7 @@ export class PgScanStore implements ScanStore {
       const decision = decideCharge(account, now);
       if (decision.kind === 'refused') return { outcome: decision.refusal, end: 'commit' };
       if (decision.kind === 'free') return { outcome: { kind: 'reserved', charge: { kind: 'free' }, account }, end: 'commit' };
-      const { update, insert, charge } = chargeStatements(userId, decision, revisionsOf(row), now);
+      const { update, insert, charge } = chargeStatements(userId, decision, revisionsOf(row), now, idempotencyKey);
       return { outcome: { kind: 'reserved', charge, account: accountAfterCharge(account, decision) }, end: `${update}; ${insert}; commit;` };
     });
   }
@@ -273,10 +281,16 @@ export class PgScanStore implements ScanStore {
    * one statement, so a row that changed meanwhile is not written at all. Null when the state
    * changed or the decision is not a charge; the caller then takes the locked path.
    */
-  private async reserveAsSeen(userId: string, account: AccountState, revisions: OperatorRevisions, now: number): Promise<ReserveOutcome | null> {
+  private async reserveAsSeen(
+    userId: string,
+    account: AccountState,
+    revisions: OperatorRevisions,
+    now: number,
+    idempotencyKey: string | null,
+  ): Promise<ReserveOutcome | null> {
     const decision = decideCharge(account, now);
     if (decision.kind !== 'credit' && decision.kind !== 'daily') return null;
-    const { set, insertForCharged, charge } = chargeStatements(userId, decision, revisions, now);
+    const { set, insertForCharged, charge } = chargeStatements(userId, decision, revisions, now, idempotencyKey);
     const same = [
       `p.id = ${literal(userId)}`,
       `p.plan = ${literal(account.plan)}`,
@@ -433,12 +447,12 @@ export class PgScanStore implements ScanStore {
   }
 
   /** The charge records of a user, oldest first; for the operator's tools and tests. */
-  async charges(userId: string): Promise<{ kind: 'credit' | 'daily'; state: string; givenBack: boolean }[]> {
-    const { rows } = await this.pool.query<{ kind: 'credit' | 'daily'; state: string; given_back: boolean }>(
-      'select kind, state, given_back from kelvaro.charges where user_id = $1 order by created_at, id',
+  async charges(userId: string): Promise<{ kind: 'credit' | 'daily'; state: string; givenBack: boolean; idempotencyKey: string | null }[]> {
+    const { rows } = await this.pool.query<{ kind: 'credit' | 'daily'; state: string; given_back: boolean; idempotency_key: string | null }>(
+      'select kind, state, given_back, idempotency_key from kelvaro.charges where user_id = $1 order by created_at, id',
       [userId],
     );
-    return rows.map((row) => ({ kind: row.kind, state: row.state, givenBack: row.given_back }));
+    return rows.map((row) => ({ kind: row.kind, state: row.state, givenBack: row.given_back, idempotencyKey: row.idempotency_key }));
   }
 
   /**

@@ -93,7 +93,7 @@ describe('reserve', () => {
     const { store } = storeWith(VISITOR, reserved);
     const controller = new AbortController();
     if (aborted) controller.abort();
-    const step = await reserveScan(store, 'u', controller.signal, m, NOW);
+    const step = await reserveScan(store, 'u', null, controller.signal, m, NOW);
     if (expected === 'next') expect(step).toEqual({ next: { charge, after: { ...VISITOR, credits: 1 } } });
     else expect(step).toEqual({ stop: expected });
   });

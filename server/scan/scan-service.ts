@@ -123,11 +123,12 @@ export async function readImage(
 export async function reserveScan(
   store: ScanStore,
   userId: string,
+  idempotencyKey: string | null,
   signal: AbortSignal,
   m: Messages,
   now: number,
 ): Promise<Step<{ charge: Charge; after: AccountState }>> {
-  const outcome = await store.reserve(userId, now);
+  const outcome = await store.reserve(userId, now, idempotencyKey);
   if (outcome.kind === 'no-profile') return stop(refused(503, m.catalogue('serviceUnavailable')));
   if (outcome.kind !== 'reserved') return stop(refusalAnswer(outcome, m, now));
   // The client left while the charge was taken: it goes back unused.
@@ -213,15 +214,15 @@ export class ScanService {
     this.leaseMs = deps.engineTimeoutMs + LEASE_MARGIN_MS;
   }
 
-  /** The five steps of one scan, `claim` its key if it has one; nothing is settled here. */
-  async steps(userId: string, body: Record<string, unknown>, m: Messages, run: Run): Promise<Outcome> {
+  /** The five steps of one scan, `idempotencyKey` its key if it has one; nothing is settled here. */
+  async steps(userId: string, idempotencyKey: string | null, body: Record<string, unknown>, m: Messages, run: Run): Promise<Outcome> {
     const { store, images, log } = this.deps;
     const checked = await checkScan(store, userId, body, m, Date.now());
     if ('stop' in checked) return checked.stop;
     const { account, scan } = checked.next;
     const image = await readImage(images, scan.imageUrl, userId, run.controller.signal, m, log);
     if ('stop' in image) return image.stop;
-    const reserved = await reserveScan(store, userId, run.controller.signal, m, Date.now());
+    const reserved = await reserveScan(store, userId, idempotencyKey, run.controller.signal, m, Date.now());
     if ('stop' in reserved) return reserved.stop;
     const { charge, after } = reserved.next;
     return runScan(this.deps, image.next, scan.request, charge, { before: account, after }, m, run);
@@ -234,7 +235,7 @@ export class ScanService {
     audience.onLeave(() => run.leave());
     let outcome: Outcome = { answer: null, charge: null, keep: false };
     try {
-      outcome = await this.steps(userId, body, m, run);
+      outcome = await this.steps(userId, claim?.key ?? null, body, m, run);
     } finally {
       audience.onLeave(null);
       try {

@@ -13,10 +13,10 @@ export interface ScanStore {
   /**
    * Takes what a scan costs: in one transaction with the profile row locked, reads the account,
    * asks `decideCharge` (charge-rules.ts), writes its answer and, unless the scan is free, a charge
-   * record in the state "held". Scans running at the same time can never spend more than the
-   * account holds.
+   * record in the state "held", noting the Idempotency-Key the scan came with. Scans running at
+   * the same time can never spend more than the account holds.
    */
-  reserve(userId: string, now: number): Promise<ReserveOutcome>;
+  reserve(userId: string, now: number, idempotencyKey?: string | null): Promise<ReserveOutcome>;
 
   /**
    * Ends a scan in one transaction: keeps its charge or gives back exactly that charge (as
