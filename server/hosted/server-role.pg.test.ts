@@ -86,8 +86,9 @@ describePg('the analysis server role', () => {
       select p.credits, r.credits_revision from public.profiles p join kelvaro.account_revisions r on r.user_id = p.id where p.id = $user for update of p, r`, 1],
     ['takes a credit', `update public.profiles set credits = credits - 1 where id = $user returning id`, 1],
     ['counts a daily scan', `update public.profiles set daily_scans_used = 1, daily_window_start = now() where id = $user`, 1],
-    ['records a charge', `insert into kelvaro.charges (id, user_id, kind, state, window_start, opened_window, replaced_used, replaced_start, revision, created_at)
-      values ('${randomUUID()}', $user, 'daily', 'held', now(), true, 3, now() - interval '2 days', 0, now())`, 1],
+    ['records a charge with the key it was paid under', `insert into kelvaro.charges
+      (id, user_id, kind, state, window_start, opened_window, replaced_used, replaced_start, revision, created_at, idempotency_key)
+      values ('${randomUUID()}', $user, 'daily', 'held', now(), true, 3, now() - interval '2 days', 0, now(), 'key-1')`, 1],
     ['settles a charge', `update kelvaro.charges set state = 'refunded', settled_at = now(), given_back = true where id = $charge and state = 'held'
       returning user_id, kind, window_start, opened_window, replaced_used, replaced_start, revision`, 1],
     ['finds the charges a gone server left held', `select id from kelvaro.charges where state = 'held' and created_at <= now()`, 1],
@@ -112,6 +113,7 @@ describePg('the analysis server role', () => {
     ['change a locked revisions row', `update kelvaro.account_revisions set user_id = user_id where user_id = $user`, PERMISSION_DENIED],
     ['make a revisions row with counts', `insert into kelvaro.account_revisions (user_id, credits_revision) values ($user, 5)`, PERMISSION_DENIED],
     ['change what a charge took', `update kelvaro.charges set kind = 'daily', revision = 9 where id = $charge`, PERMISSION_DENIED],
+    ['change the key a charge was paid under', `update kelvaro.charges set idempotency_key = 'other' where id = $charge`, PERMISSION_DENIED],
     ['delete a charge record', `delete from kelvaro.charges where id = $charge`, PERMISSION_DENIED],
     ['read password hashes', 'select encrypted_password from auth.users', PERMISSION_DENIED],
     ['read auth e-mail addresses', 'select email from auth.users', PERMISSION_DENIED],

@@ -53,8 +53,9 @@ create policy "profiles: the analysis server charges and refunds every row"
 
 grant usage on schema kelvaro to kelvaro_api;
 
--- Charges: written whole when a scan is charged (every column, any added later with them), then
--- only settled: kept or refunded, and whether anything was given back.
+-- Charges: written whole when a scan is charged (every column: what it took, the Idempotency-Key
+-- it was paid under, any column added later), then only settled: kept or refunded, and whether
+-- anything was given back. What a charge took and the key it was paid under never change.
 grant select, insert on table kelvaro.charges to kelvaro_api;
 grant update (state, settled_at, given_back) on table kelvaro.charges to kelvaro_api;
 create policy "charges: the analysis server reads its records" on kelvaro.charges for select to kelvaro_api using (true);
