@@ -35,6 +35,33 @@ const MUST_READ = new Set([
   'echarts-phone',
   'echarts-left',
   'echarts-phone~reshared',
+  'echarts-default~reshared',
+  'lwc-dark-desktop~reshared',
+  'lwc-light-volume-ema~reshared',
+  'lwc-gold-left-thousands~reshared',
+  'lwc-phone~reshared',
+]);
+
+/**
+ * Trending charts read right whose structure gives a setup: these must answer with a ticket, so a
+ * reader that refuses everything fails. The others answer no setup for a trading reason (a first
+ * target already traded, too little reward).
+ */
+const WITH_SETUP = new Set([
+  'lwc-dark-desktop',
+  'lwc-light-volume-ema',
+  'lwc-gold-left-thousands',
+  'lwc-yen-indicator-drawing',
+  'lwc-red-up',
+  'lwc-mono',
+  'lwc-hollow',
+  'lwc-bars',
+  'lwc-phone',
+  'echarts-default',
+  'echarts-dark-volume',
+  'echarts-gold-thousands',
+  'echarts-phone',
+  'echarts-left',
 ]);
 
 const haveChromium = findChromium() !== null || corpusAvailable();
@@ -69,6 +96,7 @@ run('the chart corpus', () => {
     if (result.hasSetup) expect(verdict.within / verdict.candles).toBeGreaterThanOrEqual(0.9);
     else expect(String(result.noTradeReason).length).toBeGreaterThan(10);
     if (MUST_READ.has(id)) expect(verdict.readRight).toBe(true);
+    if (WITH_SETUP.has(id)) expect(result).toMatchObject({ hasSetup: true });
   }, 120_000);
 
   test.each([
@@ -101,6 +129,7 @@ run('the chart corpus', () => {
   test.each(CORPUS.map((c) => c.id))('%s: a ticket drawn on the chart puts every level on the rows of its prices', async (id) => {
     const image = images.get(id)!;
     const { result } = await read(image);
+    if (WITH_SETUP.has(id)) expect(result).toMatchObject({ hasSetup: true });
     if (!result.hasSetup) return;
     const drawing = readChartDrawing(result);
     expect(drawing).not.toBeNull();

@@ -59,6 +59,7 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
   const mask = textMask(image, background);
   const gap = Math.max(3, Math.round(height / 360));
   const labelled = new Uint8Array(width);
+  const runsAt = new Uint16Array(width);
   for (let x = 0; x < width; x += 1) {
     // Several labels far apart down the column: a glyph of the time axis has several strokes too.
     let first = -1;
@@ -68,9 +69,30 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
       if (first < 0) first = y;
       last = y;
     }
-    labelled[x] = last - first >= height * 0.15 && countRuns((y) => mask[y * width + x], height, gap) >= 3 ? 1 : 0;
+    runsAt[x] = last - first >= height * 0.15 ? countRuns((y) => mask[y * width + x], height, gap) : 0;
+    labelled[x] = runsAt[x] >= 3 ? 1 : 0;
   }
   const join = Math.max(4, Math.round(width * 0.012));
+  // A column of toolbar icons: its marks are about as tall as the band is wide, a label's far less.
+  const iconColumn = (b: { left: number; right: number }) => {
+    // Strokes of the icons' outlines are short; their extent is what tells: rows from the first to
+    // the last mark of each group of rows closer together than a gap.
+    const spans: number[] = [];
+    let top = -1;
+    let last = -10;
+    for (let y = 0; y < height; y += 1) {
+      let any = false;
+      for (let k = b.left; k < b.right && !any; k += 1) any = mask[y * width + k] === 1;
+      if (!any) continue;
+      if (y - last > gap) {
+        if (top >= 0) spans.push(last - top + 1);
+        top = y;
+      }
+      last = y;
+    }
+    if (top >= 0) spans.push(last - top + 1);
+    return spans.filter((s) => s >= (b.right - b.left) * 0.6).length >= 4;
+  };
   const minWidth = Math.max(12, height * 0.02);
   // The outermost band of labelled columns from one edge, within the near half of the picture.
   const band = (from: number, to: number, step: 1 | -1) => {
@@ -89,13 +111,26 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
         x += step;
       }
       // Labels are far wider than tall; toolbar icons are not.
-      if (Math.abs(end - start) + 1 >= minWidth) return step < 0 ? { left: end, right: start + 1 } : { left: start, right: end + 1 };
+      const found = step < 0 ? { left: end, right: start + 1 } : { left: start, right: end + 1 };
+      if (Math.abs(end - start) + 1 >= minWidth && !iconColumn(found)) return found;
     }
     return null;
   };
   const half = Math.floor(width * 0.5);
-  const right = band(width - 1, half - 1, -1);
-  const left = right ? null : band(0, half, 1);
+  // Both sides may hold a band: the price scale is the one crossing the most labels (the other is
+  // a frame's corners, a title bar's buttons and the time axis lined up).
+  const labels = (b: { left: number; right: number } | null) => {
+    let most = 0;
+    if (b) for (let x = b.left; x < b.right; x += 1) most = Math.max(most, runsAt[x]);
+    return most;
+  };
+  let right = band(width - 1, half - 1, -1);
+  let left = band(0, half, 1);
+  if (left && left.left > width * 0.2) left = null;
+  if (right && left) {
+    if (labels(left) > labels(right) + 1) right = null;
+    else left = null;
+  }
   let scale: ChartLayout['scale'] = right ? { ...right, side: 'right' } : left ? { ...left, side: 'left' } : null;
   if (scale && scale.side === 'left' && scale.left > width * 0.2) scale = null;
   const fromX = half;

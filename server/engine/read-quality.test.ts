@@ -93,6 +93,7 @@ describe('the read-quality gate', () => {
     ['a last price that does not fit the scale', 'lastPriceMismatch', () => input(), () => input({ found: [{ kind: 'lastPriceMismatch', typed: '1.25' }] })],
     ['a last price that would move the scale', 'lastPriceOff', () => input(), () => input({ found: [{ kind: 'lastPriceOff', typed: '1.0952', read: '1.0950' }] })],
     ['the last-price tag away from the last candle', 'tagMismatch', () => input(), () => input({ found: [{ kind: 'tagMismatch' }] })],
+    ['the last-price tag reading another price than the scale at its row', 'tagPrice', () => input(), () => input({ found: [{ kind: 'tagPrice', tag: '1.0950', read: '1.0990' }] })],
     ['a picture turned too far to straighten', 'turned', () => input(), () => input({ found: [{ kind: 'turned', degrees: 9 }] })],
   ])('%s', (_, kind, fine, refused) => {
     const passed = assessReading(fine(), 1);

@@ -10,7 +10,7 @@ import { instrumentOf } from './instrument';
 import { findLayout, findLegend, findPane, findTagBoxes, type ChartLayout } from './layout';
 import { startOcr, type OcrOptions } from './ocr';
 import { findBackground, findGreyShades, findHues } from './palette';
-import { readPriceScale, type PriceScale } from './price-scale';
+import { parseLabel, readPriceScale, type PriceScale } from './price-scale';
 import { assessReading, type ReadProblem, type ReadQuality } from './read-quality';
 import { readingTexts } from './reading-texts';
 import { anchorFit, type ScaleFit } from './scale-fit';
@@ -99,6 +99,20 @@ function powerOfTenShifts(typed: number): number[] {
   const shifts = [typed];
   for (let k = 1; k <= 6; k += 1) shifts.push(typed * 10 ** k, typed / 10 ** k);
   return shifts;
+}
+
+/** The prices a label's text reads with any one of its digits read otherwise. */
+function oneDigitVariants(text: string): number[] {
+  const digits = text.replace(/[^0-9.,]/g, '');
+  const out: number[] = [];
+  for (let k = 0; k < digits.length; k += 1) {
+    if (!/\d/.test(digits[k])) continue;
+    for (let d = 0; d <= 9; d += 1) {
+      const read = parseLabel(`${digits.slice(0, k)}${d}${digits.slice(k + 1)}`);
+      if (read) out.push(read.value);
+    }
+  }
+  return out;
 }
 
 /** A price written with the given decimals, without a float's tail. */
@@ -267,7 +281,10 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
       for (const tag of scale.tags) {
         const row = fit.rowOf(tag.value);
         if (tag.decimals !== fit.decimals || !Number.isFinite(row)) continue;
-        if (Math.abs(row - tag.y) > near * f + fit.rmsPixels * 2) {
+        const allowed = near * f + fit.rmsPixels * 2;
+        // The tag's own text may be the misread one: one digit wrong in it is no scale fault.
+        const oneDigitOff = oneDigitVariants(tag.text ?? '').some((v) => Math.abs(fit.rowOf(v) - tag.y) <= allowed);
+        if (Math.abs(row - tag.y) > allowed && !oneDigitOff) {
           found.push({ kind: 'tagPrice', tag: tag.value.toFixed(Math.min(10, tag.decimals)), read: fit.priceAt(tag.y).toFixed(Math.min(10, fit.decimals)) });
           break;
         }

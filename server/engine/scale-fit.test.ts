@@ -1,4 +1,4 @@
-import { parseLabel, restorePoints } from './price-scale';
+import { labelOffset, parseLabel, restorePoints } from './price-scale';
 import { anchorFit, fitScale, type ScaleLabel } from './scale-fit';
 
 /** Labels every 60 rows from row 30, one price step apart, written with `decimals` digits. */
@@ -90,5 +90,32 @@ describe('label text', () => {
     const restored = restorePoints(read);
     expect(restored.map((l) => l.value)).toEqual([1.085, 1.084, 1.083, 1.082, 10810]);
     expect(fitScale(restored)!.rejected).toBe(1);
+  });
+});
+
+describe('labels beside their ticks', () => {
+  /** A dark plot 300 wide with grid lines every 60 rows from row 40, drawn every `dot` columns. */
+  function plot(dot: number, grid = true) {
+    const width = 300;
+    const height = 400;
+    const data = new Uint8Array(width * height * 3).fill(20);
+    if (grid) for (let y = 40; y < height; y += 60) for (let x = 0; x < 240; x += dot) data.fill(70, (y * width + x) * 3, (y * width + x) * 3 + 3);
+    return { width, height, data };
+  }
+  /** Label boxes 10 rows tall on the scale, their middles `shift` rows from each grid line. */
+  const boxes = (shift: number) => Array.from({ length: 6 }, (_, k) => ({ top: 40 + k * 60 + shift - 5, bottom: 40 + k * 60 + shift + 5, left: 250, right: 290 }));
+
+  test.each([
+    ['centred on their lines', 1, 0, 0],
+    ['written below their lines', 1, 8, -7.5],
+    ['written above their lines', 1, -8, 8.5],
+    ['below the lines of a dotted grid', 4, 8, -7.5],
+  ])('labels %s are moved onto them', (_, dot, shift, offset) => {
+    const moved = labelOffset(plot(dot), [20, 20, 20], boxes(shift), { left: 0, right: 240 });
+    expect(moved).toBeCloseTo(offset, 0);
+  });
+
+  test('without a grid the labels are taken as centred', () => {
+    expect(labelOffset(plot(1, false), [20, 20, 20], boxes(8), { left: 0, right: 240 })).toBe(0);
   });
 });
