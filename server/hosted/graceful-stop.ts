@@ -50,7 +50,7 @@ export function gracefulStop(inner: Route, ready: () => Promise<void>, log: (lin
   }
 
   async function readiness(res: ServerResponse) {
-    if (stopping) return sendJson(res, 503, { ready: false }, { 'Cache-Control': 'no-store' });
+    if (stopping) return sendJson(res, 503, { ready: false }, { 'Cache-Control': 'no-store', Connection: 'close' });
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
@@ -67,8 +67,8 @@ export function gracefulStop(inner: Route, ready: () => Promise<void>, log: (lin
   }
 
   const route: Route = async (req, res, path, query) => {
-    if (stopping) return refuse(req, res);
     if (path.replace(/\/+$/, '') === '/ready' && (req.method === 'GET' || req.method === 'HEAD')) return readiness(res);
+    if (stopping) return refuse(req, res);
     const work = inner(req, res, path, query);
     const tracked = work.then(
       () => undefined,
