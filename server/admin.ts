@@ -2,14 +2,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseEnv } from 'node:util';
 
-import { Pool } from 'pg';
-
 import { daysRemaining, parsePlan, type Plan } from '@contract/plan-rules';
-import { hashPassword, passwordProblem } from './auth/passwords';
-import { AccountError, Accounts, isEmailAddress, normaliseEmail } from './db/accounts';
-import { isoTimestamp, openDatabase } from './db/database';
+import { postgresAccountAdmin } from './hosted/account-admin';
 import { databaseConnection } from './hosted/hosted-settings';
-import { PgAccounts } from './hosted/pg-accounts';
+import { sqliteAccountAdmin } from './local/account-admin';
+import { hashPassword, passwordProblem } from './local/auth/passwords';
+import { isoTimestamp } from './local/db/database';
+import { AccountError, isEmailAddress, normaliseEmail, type AccountAdmin, type ListedProfile } from './scan/account-admin';
 import { dataDirFromEnv } from './settings';
 import { DEFAULT_DATA_DIR } from './stack';
 
@@ -108,7 +107,7 @@ async function newPassword(parsed: Parsed, io: AdminIo): Promise<string> {
   return password;
 }
 
-function describe(profile: ReturnType<Accounts['list']>[number], now: number): string {
+function describe(profile: ListedProfile, now: number): string {
   const plan = parsePlan(profile.plan);
   const expiry =
     plan === 'visitor'
@@ -131,7 +130,85 @@ function describe(profile: ReturnType<Accounts['list']>[number], now: number): s
     .join('  |  ');
 }
 
-/** Runs one admin command against the data directory; the exit code. */
+/** What a command is run with. */
+interface CommandContext {
+  command: string;
+  admin: AccountAdmin;
+  rest: string[];
+  parsed: Parsed;
+  io: AdminIo;
+  now: number;
+  /** The command's e-mail argument; a usage error when it is missing. */
+  email(): string;
+}
+
+/** The users' side of the store, or a usage error saying where users are made instead. */
+function usersOf({ admin, command }: CommandContext) {
+  if ('elsewhere' in admin.users) throw new UsageError(`${command} ${admin.users.elsewhere}`);
+  return admin.users;
+}
+
+function daysOption(parsed: Parsed): number {
+  return parsed.options.has('days') ? numberArg(parsed.options.get('days'), 'Days', { whole: false }) : 30;
+}
+
+async function setFrozen({ admin, email, io, command }: CommandContext): Promise<void> {
+  const address = email();
+  await admin.setFrozen(address, command === 'freeze');
+  io.out(`${address} is ${command === 'freeze' ? 'frozen' : 'no longer frozen'}.`);
+}
+
+/** Every command, by its name, over the one account interface both stores implement. */
+const COMMANDS: Record<string, (ctx: CommandContext) => Promise<void>> = {
+  async 'create-user'(ctx) {
+    const users = usersOf(ctx);
+    const { parsed, io, now } = ctx;
+    const address = ctx.email();
+    const plan = planArg(parsed.options.get('plan') ?? 'visitor');
+    const days = daysOption(parsed);
+    const credits = parsed.options.has('credits')
+      ? numberArg(parsed.options.get('credits'), 'Credits', { whole: true })
+      : plan === 'visitor'
+        ? 2
+        : 0;
+    if (plan !== 'visitor' && !(days > 0)) throw new UsageError('A paid plan needs more than 0 days.');
+    if (!isEmailAddress(normaliseEmail(address))) throw new AccountError(`"${address}" is not an e-mail address.`);
+    if (await users.exists(address)) throw new AccountError(`A user with the e-mail ${normaliseEmail(address)} already exists.`);
+    const passwordHash = await hashPassword(await newPassword(parsed, io));
+    const user = await users.create({ email: address, passwordHash, plan, planDays: days, credits, now });
+    io.out(`Created ${user.email} (${user.id}) on ${plan}${plan === 'visitor' ? ` with ${credits} credits` : ` for ${days} days`}.`);
+  },
+  async 'set-plan'({ admin, rest, parsed, io, now, email }) {
+    const address = email();
+    const plan = planArg(rest[1]);
+    const days = daysOption(parsed);
+    await admin.setPlan(address, plan, plan === 'visitor' ? null : days, now);
+    io.out(plan === 'visitor' ? `${address} is now a visitor.` : `${address} is now on ${plan} for ${days} days.`);
+  },
+  async 'set-credits'({ admin, rest, io, email }) {
+    const address = email();
+    const credits = numberArg(rest[1], 'Credits', { whole: true });
+    await admin.setCredits(address, credits);
+    io.out(`${address} now has ${credits} credits.`);
+  },
+  freeze: setFrozen,
+  unfreeze: setFrozen,
+  async 'reset-password'(ctx) {
+    const users = usersOf(ctx);
+    const address = ctx.email();
+    if (!(await users.exists(address))) throw new AccountError(`No user has the e-mail ${normaliseEmail(address)}.`);
+    const passwordHash = await hashPassword(await newPassword(ctx.parsed, ctx.io));
+    await users.resetPassword(address, passwordHash, ctx.now);
+    ctx.io.out(`The password of ${address} is reset; its sessions have ended.`);
+  },
+  async 'list-users'({ admin, io, now }) {
+    const users = await admin.list();
+    if (users.length === 0) io.out('No users yet.');
+    for (const profile of users) io.out(describe(profile, now));
+  },
+};
+
+/** Runs one admin command against the data directory, or a hosted project's database; the exit code. */
 export async function runAdmin(args: string[], io: AdminIo, env: Record<string, string | undefined> = process.env): Promise<number> {
   let parsed: Parsed;
   try {
@@ -145,72 +222,21 @@ export async function runAdmin(args: string[], io: AdminIo, env: Record<string, 
     io.out(USAGE);
     return command ? 0 : 2;
   }
-  if (parsed.options.has('postgres')) return runPostgresAdmin(command, rest, parsed, io, env);
-  const dataDir = path.resolve(parsed.options.get('data-dir') ?? dataDirFromEnv(env) ?? DEFAULT_DATA_DIR);
-  const db = openDatabase(dataDir);
-  const accounts = new Accounts(db);
-  const now = Date.now();
+  const run = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+  if (!run) {
+    io.err(`Unknown command "${command}".\n\n${USAGE}`);
+    return 2;
+  }
+  const admin = parsed.options.has('postgres')
+    ? postgresAccountAdmin(() => postgresConnection(env))
+    : sqliteAccountAdmin(path.resolve(parsed.options.get('data-dir') ?? dataDirFromEnv(env) ?? DEFAULT_DATA_DIR));
   const email = () => {
     if (!rest[0]) throw new UsageError(`${command} needs an e-mail address.`);
     return rest[0];
   };
   try {
-    switch (command) {
-      case 'create-user': {
-        const address = email();
-        const plan = planArg(parsed.options.get('plan') ?? 'visitor');
-        const days = parsed.options.has('days') ? numberArg(parsed.options.get('days'), 'Days', { whole: false }) : 30;
-        const credits = parsed.options.has('credits')
-          ? numberArg(parsed.options.get('credits'), 'Credits', { whole: true })
-          : plan === 'visitor'
-            ? 2
-            : 0;
-        if (plan !== 'visitor' && !(days > 0)) throw new UsageError('A paid plan needs more than 0 days.');
-        if (!isEmailAddress(normaliseEmail(address))) throw new AccountError(`"${address}" is not an e-mail address.`);
-        if (accounts.findByEmail(address)) throw new AccountError(`A user with the e-mail ${normaliseEmail(address)} already exists.`);
-        const passwordHash = await hashPassword(await newPassword(parsed, io));
-        const user = accounts.create({ email: address, passwordHash, plan, planDays: days, credits, now });
-        io.out(`Created ${user.email} (${user.id}) on ${plan}${plan === 'visitor' ? ` with ${credits} credits` : ` for ${days} days`}.`);
-        return 0;
-      }
-      case 'set-plan': {
-        const address = email();
-        const plan = planArg(rest[1]);
-        const days = parsed.options.has('days') ? numberArg(parsed.options.get('days'), 'Days', { whole: false }) : 30;
-        accounts.setPlan(address, plan, plan === 'visitor' ? null : days, now);
-        io.out(plan === 'visitor' ? `${address} is now a visitor.` : `${address} is now on ${plan} for ${days} days.`);
-        return 0;
-      }
-      case 'set-credits': {
-        const address = email();
-        const credits = numberArg(rest[1], 'Credits', { whole: true });
-        accounts.setCredits(address, credits);
-        io.out(`${address} now has ${credits} credits.`);
-        return 0;
-      }
-      case 'freeze':
-      case 'unfreeze': {
-        const address = email();
-        accounts.setFrozen(address, command === 'freeze');
-        io.out(`${address} is ${command === 'freeze' ? 'frozen' : 'no longer frozen'}.`);
-        return 0;
-      }
-      case 'reset-password': {
-        const address = email();
-        accounts.requireByEmail(address);
-        accounts.setPasswordHash(address, await hashPassword(await newPassword(parsed, io)), now);
-        io.out(`The password of ${address} is reset; its sessions have ended.`);
-        return 0;
-      }
-      case 'list-users': {
-        const users = accounts.list();
-        if (users.length === 0) io.out('No users yet.');
-        for (const profile of users) io.out(describe(profile, now));
-        return 0;
-      }
-      default:
-        throw new UsageError(`Unknown command "${command}".\n\n${USAGE}`);
-    }
+    await run({ command, admin, rest, parsed, io, now: Date.now(), email });
+    return 0;
   } catch (error) {
     if (error instanceof UsageError || error instanceof AccountError) {
       io.err(error.message);
@@ -218,7 +244,7 @@ export async function runAdmin(args: string[], io: AdminIo, env: Record<string, 
     }
     throw error;
   } finally {
-    db.close();
+    await admin.close();
   }
 }
 
@@ -231,66 +257,6 @@ function postgresConnection(env: Record<string, string | undefined>): { connecti
   if (!connectionString) throw new UsageError('--postgres needs DATABASE_URL, the project\'s Postgres connection string, in the environment or .env.');
   const caFile = (env.DATABASE_CA_FILE ?? fromFile.DATABASE_CA_FILE)?.trim();
   return databaseConnection(connectionString, caFile ? readFileSync(path.resolve(caFile), 'utf8') : undefined);
-}
-
-/** The commands that work on a hosted project's database. */
-async function runPostgresAdmin(command: string, rest: string[], parsed: Parsed, io: AdminIo, env: Record<string, string | undefined>): Promise<number> {
-  let pool: Pool | null = null;
-  try {
-    if (command === 'create-user' || command === 'reset-password') {
-      throw new UsageError(
-        `${command} is not done here on a hosted project: use the Supabase dashboard (Authentication → Users) or the Auth admin API; the new user gets a visitor profile by itself.`,
-      );
-    }
-    const email = () => {
-      if (!rest[0]) throw new UsageError(`${command} needs an e-mail address.`);
-      return rest[0];
-    };
-    pool = new Pool({ ...postgresConnection(env), max: 1, connectionTimeoutMillis: 15_000, application_name: 'kelvaro-admin' });
-    pool.on('error', () => {});
-    const accounts = new PgAccounts(pool);
-    const now = Date.now();
-    switch (command) {
-      case 'set-plan': {
-        const address = email();
-        const plan = planArg(rest[1]);
-        const days = parsed.options.has('days') ? numberArg(parsed.options.get('days'), 'Days', { whole: false }) : 30;
-        await accounts.setPlan(address, plan, plan === 'visitor' ? null : days, now);
-        io.out(plan === 'visitor' ? `${address} is now a visitor.` : `${address} is now on ${plan} for ${days} days.`);
-        return 0;
-      }
-      case 'set-credits': {
-        const address = email();
-        const credits = numberArg(rest[1], 'Credits', { whole: true });
-        await accounts.setCredits(address, credits);
-        io.out(`${address} now has ${credits} credits.`);
-        return 0;
-      }
-      case 'freeze':
-      case 'unfreeze': {
-        const address = email();
-        await accounts.setFrozen(address, command === 'freeze');
-        io.out(`${address} is ${command === 'freeze' ? 'frozen' : 'no longer frozen'}.`);
-        return 0;
-      }
-      case 'list-users': {
-        const users = await accounts.list();
-        if (users.length === 0) io.out('No users yet.');
-        for (const profile of users) io.out(describe(profile, now));
-        return 0;
-      }
-      default:
-        throw new UsageError(`Unknown command "${command}".\n\n${USAGE}`);
-    }
-  } catch (error) {
-    if (error instanceof UsageError || error instanceof AccountError) {
-      io.err(error.message);
-      return 2;
-    }
-    throw error;
-  } finally {
-    await pool?.end();
-  }
 }
 
 let pipedPassword: Promise<string> | null = null;

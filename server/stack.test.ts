@@ -2,10 +2,10 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { hashPassword } from './auth/passwords';
-import { Accounts } from './db/accounts';
-import { openDatabase } from './db/database';
-import { SqliteScanStore } from './db/sqlite-scan-store';
+import { hashPassword } from './local/auth/passwords';
+import { Accounts } from './local/db/accounts';
+import { openDatabase } from './local/db/database';
+import { SqliteScanStore } from './local/db/sqlite-scan-store';
 import { SettingError, stackOptionsFromEnv } from './settings';
 import { DEFAULT_PUBLISHABLE_KEY, startStack, type RunningStack } from './stack';
 import { backendClient, fixedEngine, PNG_BYTES, scanBody, SETUP_RESULT } from './testing/test-stack';

@@ -7,9 +7,9 @@ import path from 'node:path';
 import { translate } from '@contract/texts/translate';
 import { DAY_MS } from '@contract/plan-rules';
 import type { AnalysisResult } from '@contract/analysis-result';
-import { Accounts } from '../db/accounts';
-import { openDatabase } from '../db/database';
-import { SqliteScanStore } from '../db/sqlite-scan-store';
+import { Accounts } from '../local/db/accounts';
+import { openDatabase } from '../local/db/database';
+import { SqliteScanStore } from '../local/db/sqlite-scan-store';
 import { createLimitedServer, guardedListener } from '../http/http-server';
 import { rawRequest } from '../testing/raw-http';
 import {

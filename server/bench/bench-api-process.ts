@@ -13,9 +13,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { hashPassword } from '../auth/passwords';
-import { Accounts } from '../db/accounts';
-import { openDatabase } from '../db/database';
+import { hashPassword } from '../local/auth/passwords';
+import { Accounts } from '../local/db/accounts';
+import { openDatabase } from '../local/db/database';
 import type { ChartEngine } from '../engine/types';
 import { ImageThreads } from '../hosted/image-threads';
 import { hostedSettingsFromEnv } from '../hosted/hosted-settings';

@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { hashPassword } from '../auth/passwords';
-import { Accounts } from '../db/accounts';
-import { openDatabase } from '../db/database';
+import { hashPassword } from '../local/auth/passwords';
+import { Accounts } from '../local/db/accounts';
+import { openDatabase } from '../local/db/database';
 import type { ChartEngine } from '../engine/types';
 import { startStack } from '../stack';
 import { SETUP_RESULT } from '../testing/test-stack';

@@ -1,10 +1,9 @@
 import type { Pool } from 'pg';
 
 import { DAY_MS, type Plan } from '@contract/plan-rules';
-import { AccountError, normaliseEmail, type StoredProfile } from '../db/accounts';
+import { AccountError, normaliseEmail, type ListedProfile } from '../scan/account-admin';
 
-/** A profile as the operator's listing shows it, in the local stack's shape. */
-export type ListedProfile = StoredProfile & { last_sign_in_at: number | null };
+export type { ListedProfile };
 
 const ms = (column: string, as = column.replace(/^\w+\./, '')) => `(extract(epoch from ${column}) * 1000)::bigint as ${as}`;
 

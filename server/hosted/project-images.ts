@@ -1,5 +1,5 @@
 import { ImageUnavailableError, type ImageSource } from '../scan/image-source';
-import { PUBLIC_CHART_PREFIX, publicChartObject, type ImageUrlProblem } from '../storage/object-store';
+import { PUBLIC_CHART_PREFIX, publicChartObject, type ImageUrlProblem } from '../scan/chart-objects';
 import { ImageThreads } from './image-threads';
 
 

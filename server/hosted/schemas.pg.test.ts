@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { Pool } from 'pg';
 
-import { migrate } from '../db/database';
+import { migrate } from '../local/db/database';
 import { postgresAvailability, startSupabaseDatabase, type PgCluster } from './testing/pg-cluster';
 
 const postgres = postgresAvailability();

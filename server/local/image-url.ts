@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 
-import { CHART_BUCKET, publicChartObject, type ObjectStore } from '../storage/object-store';
+import { CHART_BUCKET, publicChartObject } from '../scan/chart-objects';
+import type { ObjectStore } from './storage/object-store';
 import type { ImageSource } from '../scan/image-source';
 import { BoundedMap } from '../kit/bounded-map';
 

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { hashPassword } from '../auth/passwords';
-import { Accounts, type NewAccount } from '../db/accounts';
-import { openDatabase } from '../db/database';
+import { hashPassword } from '../local/auth/passwords';
+import { Accounts, type NewAccount } from '../local/db/accounts';
+import { openDatabase } from '../local/db/database';
 import { EngineAbortedError, type AnalysisResult, type ChartEngine, type EngineRequest } from '../engine/types';
 import { startStack, type RunningStack, type StackOptions } from '../stack';
 

@@ -1,6 +1,6 @@
 import { SignJWT, type JWTPayload } from 'jose';
 
-import { JwtChecks, type JwtRefusal } from '../kit/jwt-check';
+import { JwtChecks, type JwtRefusal } from '../../kit/jwt-check';
 
 /** The claims of an access token, as the backend client and the servers read them. */
 export interface AccessClaims extends JWTPayload {

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
 
-import { forgedTokens } from '../testing/forged-tokens';
-import { backendClient, startTestStack, TEST_PASSWORD, type TestStack } from '../testing/test-stack';
+import { forgedTokens } from '../../testing/forged-tokens';
+import { backendClient, startTestStack, TEST_PASSWORD, type TestStack } from '../../testing/test-stack';
 
 // Each test talks HTTP to a stack started in this process: a budget with room for a machine busy with other work.
 jest.setTimeout(30_000);

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StackContext } from '../context';
 import type { UserRow } from '../db/accounts';
 import { normaliseEmail } from '../db/accounts';
-import { bearerToken, clientAddress, headerText, mediaType, readBody, sendEmpty, sendJson } from '../http/http-kit';
+import { bearerToken, clientAddress, headerText, mediaType, readBody, sendEmpty, sendJson } from '../../http/http-kit';
 import type { Caller } from './callers';
 import { verifyPassword } from './passwords';
 

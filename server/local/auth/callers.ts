@@ -1,4 +1,4 @@
-import type { VerifyCaller } from '../scan/caller';
+import type { VerifyCaller } from '../../scan/caller';
 import type { Accounts } from '../db/accounts';
 import type { AccessClaims, AccessTokens } from './access-tokens';
 import type { Sessions } from './sessions';

@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
 import { DAY_MS, type Plan } from '@contract/plan-rules';
+import { AccountError, isEmailAddress, normaliseEmail, type StoredProfile } from '../../scan/account-admin';
 import { prepared, type Db } from './database';
+
+export { AccountError, isEmailAddress, normaliseEmail, type StoredProfile };
 
 /** A user as the auth service keeps it. */
 export interface UserRow {
@@ -11,20 +14,6 @@ export interface UserRow {
   created_at: number;
   updated_at: number;
   last_sign_in_at: number | null;
-}
-
-/** A `profiles` row as stored: booleans as 0/1 and instants as milliseconds. */
-export interface StoredProfile {
-  id: string;
-  email: string | null;
-  credits: number;
-  is_pro: number;
-  is_frozen: number;
-  plan: string;
-  plan_expires_at: number | null;
-  daily_scans_used: number;
-  daily_window_start: number | null;
-  created_at: number;
 }
 
 /** What a new account starts with. */
@@ -38,19 +27,6 @@ export interface NewAccount {
   frozen?: boolean;
   now?: number;
 }
-
-/** E-mail addresses are kept trimmed and lower-cased, so sign-in ignores their case. */
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-/** A plausible e-mail address: something, an at sign, a domain with a dot, no blanks. */
-export function isEmailAddress(email: string): boolean {
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) && email.length <= 254;
-}
-
-/** Raised when an account operation names an unknown e-mail or breaks a rule. */
-export class AccountError extends Error {}
 
 /** Users, their profiles and the plan changes the operator makes. */
 export class Accounts {

@@ -9,14 +9,14 @@ import {
   type AccountState,
   type ChargeRecord,
   type OperatorRevisions,
-} from '../scan/charge-rules';
+} from '../../scan/charge-rules';
 import {
   ANSWER_KEPT_MS,
   type KeyClaimResult,
   type ReserveOutcome,
   type ScanEnding,
   type ScanStore,
-} from '../scan/scan-store';
+} from '../../scan/scan-store';
 import type { StoredProfile } from './accounts';
 import { prepared, type Db } from './database';
 

@@ -1,6 +1,6 @@
 import { DAY_MS } from '@contract/plan-rules';
-import { forgedTokens } from '../testing/forged-tokens';
-import { backendClient, startTestStack, type SignedIn, type TestStack } from '../testing/test-stack';
+import { forgedTokens } from '../../testing/forged-tokens';
+import { backendClient, startTestStack, type SignedIn, type TestStack } from '../../testing/test-stack';
 
 // Each test talks HTTP to a stack started in this process: a budget with room for a machine busy with other work.
 jest.setTimeout(30_000);

@@ -4,7 +4,7 @@ import type { Caller } from '../auth/callers';
 import type { StackContext } from '../context';
 import type { StoredProfile } from '../db/accounts';
 import { isoTimestamp } from '../db/database';
-import { bearerToken, headerText, sendEmpty, sendJson } from '../http/http-kit';
+import { bearerToken, headerText, sendEmpty, sendJson } from '../../http/http-kit';
 
 type ColumnType = 'text' | 'integer' | 'boolean' | 'timestamptz';
 type Value = string | number | boolean | null;

@@ -1,10 +1,10 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { FAKE_IMAGES } from '../testing/fake-images';
-import { forgedTokens } from '../testing/forged-tokens';
-import { rawRequest, truncatedRequest } from '../testing/raw-http';
-import { backendClient, JPEG_BYTES, PNG_BYTES, startTestStack, type SignedIn, type TestStack } from '../testing/test-stack';
+import { FAKE_IMAGES } from '../../testing/fake-images';
+import { forgedTokens } from '../../testing/forged-tokens';
+import { rawRequest, truncatedRequest } from '../../testing/raw-http';
+import { backendClient, JPEG_BYTES, PNG_BYTES, startTestStack, type SignedIn, type TestStack } from '../../testing/test-stack';
 
 // Each test talks HTTP to a stack started in this process: a budget with room for a machine busy with other work.
 jest.setTimeout(30_000);

@@ -3,10 +3,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Caller } from '../auth/callers';
 import type { StackContext } from '../context';
-import { bearerToken, headerText, mediaType, mediaTypeParam, readBody, sendEmpty, sendJson } from '../http/http-kit';
-import { decodeImage, isImageType } from '../scan/image-bytes';
+import { bearerToken, headerText, mediaType, mediaTypeParam, readBody, sendEmpty, sendJson } from '../../http/http-kit';
+import { decodeImage, isImageType } from '../../scan/image-bytes';
 import { parseMultipart } from './multipart';
-import { CHART_BUCKET, firstFolder, objectNameProblem } from './object-store';
+import { CHART_BUCKET, firstFolder, objectNameProblem } from '../../scan/chart-objects';
 
 /** Room for the multipart framing around a file of the largest allowed size. */
 const MULTIPART_OVERHEAD = 64 * 1024;
