@@ -63,10 +63,8 @@ describe('a vip scan through the browser', () => {
       await page.getByRole('switch', { name: 'HTF bias' }).click();
       await page.getByRole('radio', { name: 'H4' }).nth(1).click();
       await page.getByRole('switch', { name: 'Last visible price' }).click();
-      await page.getByPlaceholder('(EURUSD) last visible price').fill(lastPrice);
       await expectAccessible(page, 'scan form');
       expect(await clippedAtSmallPhone(page)).toEqual([]);
-      // A language switch puts back the remembered pair, so the pair is chosen after it.
       if (format === 'PNG') await screenshotsOf('dashboard-scan-form', () => page.getByRole('switch', { name: 'HTF bias' }).waitFor());
 
       await page.getByRole('button', { name: 'Select pair' }).click();
@@ -75,7 +73,8 @@ describe('a vip scan through the browser', () => {
       if (format === 'PNG') await saveScreenshot(page, 'dashboard-pair-picker-en');
       await page.getByRole('radio', { name: 'GBPUSD' }).click();
       await page.getByRole('button', { name: 'Select pair GBPUSD' }).waitFor();
-      await page.getByPlaceholder('(GBPUSD) last visible price').waitFor();
+      // A price typed for another pair is gone with it; this one is read off this chart.
+      await page.getByPlaceholder('(GBPUSD) last visible price').fill(lastPrice);
 
       const held = await holdAnalyzeRequests(page);
       await page.getByRole('button', { name: 'Analyze chart' }).click();

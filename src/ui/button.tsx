@@ -78,7 +78,8 @@ export function Button({
   return (
     <Pressable
       accessibilityRole={role}
-      accessibilityLabel={source && kicker ? `${kicker} ${label}` : label}
+      // A source button is named by its two lines as drawn, so the name holds the visible text.
+      accessibilityLabel={source ? undefined : label}
       accessibilityState={{ disabled: inactive, busy }}
       aria-busy={busy}
       aria-disabled={inactive}
