@@ -1,4 +1,4 @@
-/** Where the chart image of a scan comes from, given by each deployment. */
+// The scan domain: where the chart image of a scan comes from, given by each deployment.
 /**
  * Where the chart image of a scan comes from. `read` gives the bytes of the image a URL names
  * when that URL is one of the caller's own objects in the chart bucket and the object exists;
