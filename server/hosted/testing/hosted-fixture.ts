@@ -37,12 +37,19 @@ export async function startHostedFixture(
   }: { engine: ChartEngine; instances?: number; settings?: Partial<HostedSettings>; connect?: (cluster: PgCluster) => Promise<string> },
 ) {
   const cluster: PgCluster = await startSupabaseDatabase(bin);
-  await allowServerLogin(cluster);
+  let databaseUrl: string;
+  try {
+    await allowServerLogin(cluster);
+    databaseUrl = await connect(cluster);
+  } catch (error) {
+    await cluster.stop();
+    throw error;
+  }
   const project: ProjectStandIn = await startProjectStandIn();
   const servers: HostedServer[] = [];
   const logs: string[] = [];
   const base: HostedSettings = {
-    databaseUrl: await connect(cluster),
+    databaseUrl,
     databasePoolSize: 10,
     projectUrl: project.url,
     jwksCacheMs: 600_000,
