@@ -1,4 +1,6 @@
 // Account: the backend client — built without a usable URL, and what its requests carry.
+import { StorageClient } from '@supabase/storage-js';
+
 import { createBackendClient } from './supabase';
 
 function loadWithBackendUrl(url: string): typeof import('./backend') {
@@ -62,11 +64,14 @@ describe('the backend client', () => {
 
   function clientOverFakeServer() {
     const stored = new Map<string, string>();
-    const sent: { method: string; url: string; authorization: string | null; apikey: string | null }[] = [];
+    const sent: { method: string; url: string; headers: Headers; body: unknown }[] = [];
+    const storageReplies: (Response | 'offline')[] = [];
     const fakeFetch = async (input: RequestInfo | URL, init?: RequestInit) => {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      const headers = new Headers(init?.headers);
-      sent.push({ method: init?.method ?? 'GET', url, authorization: headers.get('Authorization'), apikey: headers.get('apikey') });
+      sent.push({ method: init?.method ?? 'GET', url, headers: new Headers(init?.headers), body: init?.body });
+      const stored = url.includes('/storage/v1/') ? storageReplies.shift() : undefined;
+      if (stored === 'offline') throw new TypeError('Network request failed');
+      if (stored) return stored;
       const body = url.includes('/auth/v1/token') ? SESSION : url.includes('/rest/v1/') ? { plan: 'pro' } : { Key: 'chart-scans/x' };
       return new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
     };
@@ -79,7 +84,7 @@ describe('the backend client', () => {
         removeItem: async (key) => void stored.delete(key),
       },
     });
-    return { client, sent, stored };
+    return { client, sent, stored, storageReplies };
   }
 
   test('table and storage requests carry the key when signed out and the user token once signed in', async () => {
@@ -90,10 +95,31 @@ describe('the backend client', () => {
     await client.storage.from('chart-scans').upload('user-1/chart.png', new Uint8Array([1]), { contentType: 'image/png', upsert: false });
 
     const reads = sent.filter((r) => r.url.includes('/rest/v1/profiles'));
-    expect(reads.map((r) => r.authorization)).toEqual([`Bearer ${KEY}`, 'Bearer access-1']);
-    expect(reads.every((r) => r.apikey === KEY)).toBe(true);
-    const upload = sent.find((r) => r.url.includes('/storage/v1/object/chart-scans/user-1/chart.png'));
-    expect(upload).toMatchObject({ method: 'POST', authorization: 'Bearer access-1', apikey: KEY });
+    expect(reads.map((r) => r.headers.get('Authorization'))).toEqual([`Bearer ${KEY}`, 'Bearer access-1']);
+    expect(reads.every((r) => r.headers.get('apikey') === KEY)).toBe(true);
+    const upload = sent.find((r) => r.url.includes('/storage/v1/'))!;
+    expect(upload.url).toBe('http://127.0.0.1:54321/storage/v1/object/chart-scans/user-1/chart.png');
+    expect(upload.method).toBe('POST');
+    expect(Object.fromEntries(upload.headers)).toMatchObject({
+      authorization: 'Bearer access-1',
+      apikey: KEY,
+      'content-type': 'image/png',
+      'x-upsert': 'false',
+      'cache-control': 'max-age=3600',
+    });
+    expect(upload.body).toEqual(new Uint8Array([1]));
+  });
+
+  test.each([
+    ['refuses an object already at the path', new Response(JSON.stringify({ statusCode: '409', error: 'Duplicate', message: 'The resource already exists' }), { status: 409 }), 409],
+    ['fails', new Response('bad gateway', { status: 502 }), 502],
+    ['cannot be reached', 'offline', null],
+  ] as const)('an upload the storage %s answers with an error, never a throw', async (_label, reply, status) => {
+    const { client, storageReplies } = clientOverFakeServer();
+    storageReplies.push(reply);
+    const { data, error } = await client.storage.from('chart-scans').upload('user-1/chart.png', new Uint8Array([1]), { contentType: 'image/png', upsert: false });
+    expect(data).toBeNull();
+    expect(error?.status).toBe(status);
   });
 
   test('keeps the session under the key a stored session of the earlier client has, and reads it back', async () => {
@@ -104,11 +130,14 @@ describe('the backend client', () => {
     await expect(client.auth.getSession()).resolves.toMatchObject({ data: { session: { access_token: 'access-1' } } });
   });
 
-  test('a public chart address is worked out without a request', () => {
+  test.each([
+    ['user-1/1766700000000-abc.png', 'http://127.0.0.1:54321/storage/v1/object/public/chart-scans/user-1/1766700000000-abc.png'],
+    ['/user-1/chart one.jpg', 'http://127.0.0.1:54321/storage/v1/object/public/chart-scans/user-1/chart%20one.jpg'],
+  ])('the public address of %j is worked out without a request, as the full client writes it', (path, address) => {
     const { client, sent } = clientOverFakeServer();
-    expect(client.storage.from('chart-scans').getPublicUrl('user-1/chart.png').data.publicUrl).toBe(
-      'http://127.0.0.1:54321/storage/v1/object/public/chart-scans/user-1/chart.png',
-    );
+    const full = new StorageClient('http://127.0.0.1:54321/storage/v1', {});
+    expect(client.storage.from('chart-scans').getPublicUrl(path).data.publicUrl).toBe(address);
+    expect(full.from('chart-scans').getPublicUrl(path).data.publicUrl).toBe(address);
     expect(sent).toEqual([]);
   });
 });

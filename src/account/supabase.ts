@@ -1,7 +1,6 @@
 // Account: the app's one backend client — sign-in and session, the profiles table, the chart bucket.
 import { AuthClient } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
-import { StorageClient } from '@supabase/storage-js';
 
 import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '@/shell/settings';
 
@@ -27,11 +26,68 @@ export const backendConfigured = isUsableBackendUrl(SUPABASE_URL);
 // would make fails at once, which reads as a failed sign-in.
 const refuseEveryRequest: typeof fetch = () => Promise.reject(new TypeError('The backend URL is not configured.'));
 
+/** A refused or failed storage request; the app shows its own text, never this one. */
+export class StorageRequestError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null,
+  ) {
+    super(message);
+    this.name = 'StorageRequestError';
+  }
+}
+
+/** The two storage operations the app makes on a bucket. */
+export interface StorageBucket {
+  /** Stores `body` at `path`; an object already there is kept and answered with an error unless `upsert`. */
+  upload(
+    path: string,
+    body: Uint8Array | ArrayBuffer,
+    options: { contentType: string; upsert?: boolean; cacheControl?: string },
+  ): Promise<{ data: { path: string } | null; error: StorageRequestError | null }>;
+  /** The object's public address, worked out without a request. */
+  getPublicUrl(path: string): { data: { publicUrl: string } };
+}
+
 /** What the app uses of the backend: auth, table reads and the storage buckets. */
 export interface BackendClient {
   auth: InstanceType<typeof AuthClient>;
   from: PostgrestClient['from'];
-  storage: StorageClient;
+  storage: { from(bucket: string): StorageBucket };
+}
+
+/**
+ * The storage API's object routes the app uses, as the storage client writes them (the same
+ * headers, paths and public addresses); the full client also carries vector and analytics
+ * buckets, which the app has no use for.
+ */
+function storageBuckets(storageUrl: string, send: typeof fetch): BackendClient['storage'] {
+  const objectPath = (bucket: string, path: string) =>
+    `${bucket}/${path.replace(/^\/|\/$/g, '').replace(/\/+/g, '/')}`;
+  return {
+    from: (bucket) => ({
+      async upload(path, body, { contentType, upsert = false, cacheControl = '3600' }) {
+        try {
+          const response = await send(`${storageUrl}/object/${objectPath(bucket, path)}`, {
+            method: 'POST',
+            headers: { 'cache-control': `max-age=${cacheControl}`, 'content-type': contentType, 'x-upsert': String(upsert) },
+            body: body as BodyInit,
+          });
+          if (!response.ok) {
+            const answer = (await response.json().catch(() => null)) as { message?: unknown } | null;
+            const message = typeof answer?.message === 'string' ? answer.message : `storage answered ${response.status}`;
+            return { data: null, error: new StorageRequestError(message, response.status) };
+          }
+          return { data: { path: objectPath(bucket, path).slice(bucket.length + 1) }, error: null };
+        } catch (failure) {
+          return { data: null, error: new StorageRequestError(String(failure), null) };
+        }
+      },
+      getPublicUrl: (path) => ({
+        data: { publicUrl: encodeURI(`${storageUrl}/object/public/${bucket}/${path.replace(/^\/+/, '')}`) },
+      }),
+    }),
+  };
 }
 
 /** The settings of `createBackendClient`. */
@@ -44,8 +100,9 @@ export interface BackendClientOptions {
 }
 
 /**
- * A client of the project at `projectUrl` made of the auth, table and storage clients only: the app
- * subscribes to no realtime channel and calls no edge function, so neither is built or bundled.
+ * A client of the project at `projectUrl` made of the auth and table clients and the two storage
+ * operations the app makes: it subscribes to no realtime channel, calls no edge function and keeps
+ * no vectors, so none of those clients is built or bundled.
  * Table and storage requests carry the signed-in user's access token, or the key when signed out.
  * The session is kept under the key the full Supabase client uses, so a stored session survives.
  */
@@ -75,8 +132,7 @@ export function createBackendClient(projectUrl: string, key: string, options: Ba
   };
 
   const rest = new PostgrestClient(new URL('rest/v1', base).href, { schema: 'public', fetch: sendAsUser });
-  const storage = new StorageClient(new URL('storage/v1', base).href, {}, sendAsUser);
-  return { auth, from: (relation) => rest.from(relation), storage };
+  return { auth, from: (relation) => rest.from(relation), storage: storageBuckets(new URL('storage/v1', base).href, sendAsUser) };
 }
 
 /**
