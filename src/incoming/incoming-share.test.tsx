@@ -119,7 +119,7 @@ describe('a signed-in trader shares', () => {
     ['a JPEG photo', [JPEG], JPEG.path],
     ['a PDF', [PDF], 'imageNotChart'],
     ['two pictures at once', [PNG, JPEG], 'shareOneChart'],
-  ])('%s from the history: the dashboard opens with it', async (_label, files, handed) => {
+  ])('%s from the history opens the dashboard, which is handed the chart or why it is none', async (_label, files, handed) => {
     await start('/history', SESSION);
     await share(files);
     expect(screen).toHavePathname('/dashboard');
