@@ -348,10 +348,20 @@ export function detectCandles(
     // A faint wick may stand a column farther off when the body's blurred edge drew wickX aside.
     const farther = [wickX - 2, wickX + 2].filter(inBlob);
     const onWick = (y: number) => columns.some((x) => wickInk(x, y, g.colour)) || farther.some((x) => blended(x, y, g.colour));
+    // A wick is thin: faint ink as wide as the body beyond a gap (a translucent volume column in
+    // the candle's colour under it, a legend's swatch above it) ends the wick.
+    const block = (y: number) => {
+      if (right - left < wick + 3) return false;
+      let count = 0;
+      for (let x = left; x < right; x += 1) if (blended(x, y, g.colour)) count += 1;
+      return count >= (right - left) * 0.8;
+    };
     let wickTop = bodyTop;
-    while (wickTop - 1 >= layout.plotTop && onWick(wickTop - 1)) wickTop -= 1;
+    // Three rows of it: a grid line crossing the wick is one or two.
+    const blockFrom = (y: number, step: 1 | -1) => block(y) && block(y + step) && block(y + step * 2);
+    while (wickTop - 1 >= layout.plotTop + 2 && onWick(wickTop - 1) && !(bodyTop - wickTop > 2 && blockFrom(wickTop - 1, -1))) wickTop -= 1;
     let wickBottom = bodyBottom;
-    while (wickBottom < layout.plotBottom && onWick(wickBottom)) wickBottom += 1;
+    while (wickBottom < layout.plotBottom - 2 && onWick(wickBottom) && !(wickBottom - bodyBottom > 2 && blockFrom(wickBottom, 1))) wickBottom += 1;
     blobs.push({ left, right, colour: g.colour, bodyTop, bodyBottom, wickTop, wickBottom, x: (left + right) / 2 });
   });
 

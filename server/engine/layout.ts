@@ -72,7 +72,8 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
     runsAt[x] = last - first >= height * 0.15 ? countRuns((y) => mask[y * width + x], height, gap) : 0;
     labelled[x] = runsAt[x] >= 3 ? 1 : 0;
   }
-  const join = Math.max(4, Math.round(width * 0.012));
+  // Wide enough to join a label's groups of digits across a thousands space at any pixel ratio.
+  const join = Math.max(4, Math.round(width * 0.012), Math.round(height * 0.008));
   // A column of toolbar icons: its marks are about as tall as the band is wide, a label's far less.
   const iconColumn = (b: { left: number; right: number }) => {
     // Strokes of the icons' outlines are short; their extent is what tells: rows from the first to
@@ -314,6 +315,10 @@ export function findTags(image: RawImage, background: Rgb, layout: ChartLayout):
   return findTagBoxes(image, background, layout).map((t) => (t.top + t.bottom - 1) / 2);
 }
 
+function colourGap(a: Rgb, b: Rgb): number {
+  return Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
+}
+
 /** The coloured boxes on the price scale (see findTags) with their rows and their fill colour. */
 export function findTagBoxes(image: RawImage, background: Rgb, layout: ChartLayout): { top: number; bottom: number; colour: Rgb }[] {
   if (!layout.scale) return [];
@@ -340,7 +345,10 @@ export function findTagBoxes(image: RawImage, background: Rgb, layout: ChartLayo
           best = [data[i], data[i + 1], data[i + 2]];
         }
       }
-      tags.push({ top: start, bottom: end, colour: best });
+      // A row of the tag's own text may part it in two: the parts are one tag.
+      const before = tags[tags.length - 1];
+      if (before && start - before.bottom <= 2 && colourGap(before.colour, best) < 60) before.bottom = end;
+      else tags.push({ top: start, bottom: end, colour: best });
     }
     start = -1;
   };

@@ -101,13 +101,15 @@ function powerOfTenShifts(typed: number): number[] {
   return shifts;
 }
 
-/** The prices a label's text reads with any one of its digits read otherwise. */
+/** Digits the OCR takes for one another in small label text. */
+const CONFUSED: Record<string, string> = { '0': '689', '6': '058', '8': '0369', '9': '08', '1': '7', '7': '1', '3': '8', '5': '6' };
+
+/** The prices a label's text reads with one of its digits taken for one it is often confused with. */
 function oneDigitVariants(text: string): number[] {
   const digits = text.replace(/[^0-9.,]/g, '');
   const out: number[] = [];
   for (let k = 0; k < digits.length; k += 1) {
-    if (!/\d/.test(digits[k])) continue;
-    for (let d = 0; d <= 9; d += 1) {
+    for (const d of CONFUSED[digits[k]] ?? '') {
       const read = parseLabel(`${digits.slice(0, k)}${d}${digits.slice(k + 1)}`);
       if (read) out.push(read.value);
     }
@@ -281,7 +283,8 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
       for (const tag of scale.tags) {
         const row = fit.rowOf(tag.value);
         if (tag.decimals !== fit.decimals || !Number.isFinite(row)) continue;
-        const allowed = near * f + fit.rmsPixels * 2;
+        // A label moved by half its height (read as centred when drawn beside its tick) is caught.
+        const allowed = Math.max(3, (layout.plotBottom - layout.plotTop) * 0.005) * f + fit.rmsPixels * 2;
         // The tag's own text may be the misread one: one digit wrong in it is no scale fault.
         const oneDigitOff = oneDigitVariants(tag.text ?? '').some((v) => Math.abs(fit.rowOf(v) - tag.y) <= allowed);
         if (Math.abs(row - tag.y) > allowed && !oneDigitOff) {
