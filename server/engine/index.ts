@@ -1,6 +1,6 @@
 import os from 'node:os';
 
-import { ocrModeOf, OcrUnavailableError, type OcrMode, type OcrOptions } from './ocr';
+import { limitOcrThreads, ocrModeOf, OcrUnavailableError, type OcrMode, type OcrOptions } from './ocr';
 import { analyseChart } from './reader';
 import { ReaderPool } from './reader-pool';
 import { EngineAbortedError, type ChartEngine } from './types';
@@ -39,6 +39,8 @@ export interface ChartReaderOptions {
 
 /** The chart engine with its threads, which `close` ends. */
 export interface ChartReader extends ChartEngine {
+  /** Starts all its threads ahead of the charts (they otherwise start as charts come). */
+  warm(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -120,12 +122,11 @@ export function createChartReader(options: ChartReaderOptions = {}): ChartReader
           throw unavailable(error);
         }
       },
+      warm: async () => undefined,
       close: async () => undefined,
     };
   }
-  // Tesseract's own threads would only fight the pool's for the cores: one each. Set before any
-  // thread loads the library, which reads it once.
-  process.env.OMP_THREAD_LIMIT ??= '1';
+  limitOcrThreads();
   const pool = new ReaderPool({
     size: concurrency,
     setup: { mode, program: options.ocr, ocrModule: options.ocrModule, ocrSetting: options.ocrSetting },
@@ -140,6 +141,7 @@ export function createChartReader(options: ChartReaderOptions = {}): ChartReader
         throw unavailable(error);
       }
     },
+    warm: () => pool.warm(),
     close: () => pool.close(),
   };
 }

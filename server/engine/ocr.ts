@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { isMainThread } from 'node:worker_threads';
 
 /** A grey picture, one byte per pixel, 0 black. */
 export interface GreyImage {
@@ -192,43 +193,52 @@ interface TesseractApi {
   setVariable(api: unknown, name: string, value: string): boolean;
   setPageSegMode(api: unknown, mode: number): void;
   setImage(api: unknown, data: Uint8Array, width: number, height: number, bytesPerPixel: number, bytesPerLine: number): void;
-  recognize(api: unknown, monitor: unknown): number;
+  /** Recognises the picture set on one of the library's own threads, leaving this one free. */
+  recognize(api: unknown, monitor: unknown): Promise<number>;
   tsv(api: unknown, page: number): unknown;
   deleteText(text: unknown): void;
   clear(api: unknown): void;
   end(api: unknown): void;
   monitor(): unknown;
-  setCancel(monitor: unknown, callback: unknown): void;
+  setDeadline(monitor: unknown, ms: number): void;
   deleteMonitor(monitor: unknown): void;
   decode(text: unknown): string;
-  callback(fn: () => boolean): { pointer: unknown; release(): void };
+}
+
+/**
+ * Tesseract's own threads would only fight the reader's for the cores: one each, and no spinning
+ * while it waits. The library reads this once, when the process first loads it; worker threads
+ * share the environment of the main thread, which sets it before it starts them.
+ */
+export function limitOcrThreads(): void {
+  if (!isMainThread) return;
+  process.env.OMP_THREAD_LIMIT ??= '1';
+  process.env.OMP_WAIT_POLICY ??= 'PASSIVE';
 }
 
 function loadTesseract(library: string): TesseractApi {
+  limitOcrThreads();
   // Loaded only here, in the reader's worker threads: nothing else pulls in the native module.
   const koffi = createRequire(__filename)('koffi') as typeof import('koffi');
   const lib = koffi.load(library);
-  const cancelProto = koffi.proto('bool KelvaroOcrCancel(void *cancelThis, int words)');
   const fn = <T>(signature: string) => lib.func(signature) as unknown as T;
+  const recognize = lib.func('int TessBaseAPIRecognize(void *api, void *monitor)');
   return {
     create: fn('void *TessBaseAPICreate()'),
     init: fn('int TessBaseAPIInit2(void *api, const char *datapath, const char *language, int oem)'),
     setVariable: fn('bool TessBaseAPISetVariable(void *api, const char *name, const char *value)'),
     setPageSegMode: fn('void TessBaseAPISetPageSegMode(void *api, int mode)'),
     setImage: fn('void TessBaseAPISetImage(void *api, const uint8_t *data, int width, int height, int bytesPerPixel, int bytesPerLine)'),
-    recognize: fn('int TessBaseAPIRecognize(void *api, void *monitor)'),
+    recognize: (api, monitor) =>
+      new Promise((resolve, reject) => recognize.async(api, monitor, (error: unknown, code: number) => (error ? reject(error) : resolve(code)))),
     tsv: fn('void *TessBaseAPIGetTsvText(void *api, int page)'),
     deleteText: fn('void TessDeleteText(void *text)'),
     clear: fn('void TessBaseAPIClear(void *api)'),
     end: fn('void TessBaseAPIDelete(void *api)'),
     monitor: fn('void *TessMonitorCreate()'),
-    setCancel: fn(`void TessMonitorSetCancelFunc(void *monitor, ${koffi.pointer(cancelProto).name} cancel)`),
+    setDeadline: fn('void TessMonitorSetDeadlineMSecs(void *monitor, int deadline)'),
     deleteMonitor: fn('void TessMonitorDelete(void *monitor)'),
     decode: (text) => koffi.decode(text, 'char', -1) as string,
-    callback(cancel) {
-      const pointer = koffi.register(() => cancel(), koffi.pointer(cancelProto));
-      return { pointer, release: () => koffi.unregister(pointer) };
-    },
   };
 }
 
@@ -237,6 +247,8 @@ export interface ResidentTesseractOptions {
   library?: string;
   /** The folder of eng.traineddata; Tesseract's own (the system's tessdata) by default. */
   dataPath?: string;
+  /** A read still running after this long stops where it is (8 s, as the program's). */
+  timeoutMs?: number;
 }
 
 /**
@@ -259,38 +271,48 @@ export function createResidentTesseract(options: ResidentTesseractOptions = {}):
   }
   tess.setVariable(api, 'tessedit_char_whitelist', '0123456789.,');
   tess.setPageSegMode(api, PSM_SINGLE_BLOCK);
-  // Asked between words; a read whose chart was given up on stops there.
-  let cancelled: (() => boolean) | undefined;
-  const callback = tess.callback(() => cancelled?.() ?? false);
   const monitor = tess.monitor();
-  tess.setCancel(monitor, callback.pointer);
+  const timeoutMs = options.timeoutMs ?? 8000;
   let closed = false;
-  return {
-    read(image, isCancelled) {
-      if (closed) throw new OcrUnavailableError('the resident engine was closed');
-      cancelled = isCancelled;
+  // One read at a time: the engine holds one picture.
+  let queue: Promise<unknown> = Promise.resolve();
+  const readOne = async (image: GreyImage, cancelled?: () => boolean): Promise<OcrWord[]> => {
+    if (closed) throw new OcrUnavailableError('the resident engine was closed');
+    if (cancelled?.()) return [];
+    // The read runs on the library's thread while this one works on; it stops between words once
+    // its deadline has passed, which a cancel moves to now.
+    tess.setDeadline(monitor, timeoutMs);
+    const watch = cancelled ? setInterval(() => cancelled() && tess.setDeadline(monitor, 1), 5) : null;
+    try {
+      tess.setImage(api, image.data, image.width, image.height, 1, image.width);
+      await tess.recognize(api, monitor);
+      if (closed || cancelled?.()) return [];
+      const text = tess.tsv(api, 0);
+      if (!text) return [];
       try {
-        tess.setImage(api, image.data, image.width, image.height, 1, image.width);
-        tess.recognize(api, monitor);
-        if (isCancelled?.()) return [];
-        const text = tess.tsv(api, 0);
-        if (!text) return [];
-        try {
-          return parseTsv(tess.decode(text));
-        } finally {
-          tess.deleteText(text);
-        }
+        return parseTsv(tess.decode(text));
       } finally {
-        cancelled = undefined;
-        tess.clear(api);
+        tess.deleteText(text);
       }
+    } finally {
+      if (watch) clearInterval(watch);
+      if (!closed) tess.clear(api);
+    }
+  };
+  return {
+    read(image, cancelled) {
+      const words = queue.then(() => readOne(image, cancelled));
+      queue = words.catch(() => undefined);
+      return words;
     },
     close() {
       if (closed) return;
       closed = true;
-      tess.deleteMonitor(monitor);
-      tess.end(api);
-      callback.release();
+      // After a read in flight has come back from the library's thread.
+      void queue.then(() => {
+        tess.deleteMonitor(monitor);
+        tess.end(api);
+      });
     },
   };
 }

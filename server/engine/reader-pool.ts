@@ -153,6 +153,12 @@ export class ReaderPool {
     });
   }
 
+  /** Starts every thread the pool may use and resolves once they are ready for charts. */
+  async warm(): Promise<void> {
+    while (this.threads.length < this.size && !this.closed) this.spawn();
+    while (!this.closed && this.threads.some((t) => !t.ready && !t.dead)) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+
   /** Ends every thread; charts waiting or being read are rejected. */
   async close(): Promise<void> {
     this.closed = true;

@@ -37,7 +37,7 @@ function start(port: NonNullable<typeof parentPort>, setup: ThreadSetup): void {
     let engine: ResidentOcr;
     try {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      engine = setup.ocrModule ? (require(setup.ocrModule) as { createOcr(setting?: string): ResidentOcr }).createOcr(setup.ocrSetting) : createResidentTesseract();
+      engine = setup.ocrModule ? (require(setup.ocrModule) as { createOcr(setting?: string): ResidentOcr }).createOcr(setup.ocrSetting) : createResidentTesseract({ timeoutMs: setup.program?.timeoutMs });
     } catch (error) {
       port.postMessage({ failedToStart: (error as Error).message } satisfies ThreadReply);
       return;

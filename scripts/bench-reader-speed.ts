@@ -1,0 +1,164 @@
+/**
+ * Benchmark of the chart reader's speed: the reader pool with Tesseract kept loaded against the
+ * same pool starting a Tesseract process per chart, both on the same 1920x1080 charts in one run.
+ *
+ * Prints: the labels agreeing with the fit and the candles within 1% over the corpus for both OCR
+ * paths (read on this thread, so that the readings can be judged); time per 1920x1080 chart read
+ * one at a time through each pool (the image handed to a thread, read, and the answer back); the
+ * floor (decoding plus one resident OCR call on the scale strip); charts per second per core with
+ * one client per core; the peak memory of this process, which holds the pool's threads.
+ *
+ *   npm run bench:reader-speed      (BENCH_ROUNDS=n rounds of the timed charts, 5 by default;
+ *                                    BENCH_LOAD_SECONDS=n of the full load, 10 by default)
+ */
+import { availableParallelism, cpus, loadavg } from 'node:os';
+import { readFile } from 'node:fs/promises';
+
+import { createChartReader } from '../server/engine';
+import { decodeChart } from '../server/engine/decode';
+import { findLayout } from '../server/engine/layout';
+import { createResidentTesseract, type ResidentOcr } from '../server/engine/ocr';
+import { findBackground } from '../server/engine/palette';
+import { readPriceScale, type ScaleStrip } from '../server/engine/price-scale';
+import { answerOf, readChart } from '../server/engine/reader';
+import type { EngineRequest } from '../server/engine/types';
+import { loadCorpus } from './corpus/build';
+import { judge } from './corpus/judge';
+import { renderChart } from './fixtures/render-chart';
+import { buildSeries } from './fixtures/series';
+
+const request = (pair: string): EngineRequest => ({ pair, timeframe: 'M15', session: 'London', htfTimeframe: '', lastPrice: '', bias: 'auto', locale: 'en' });
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
+
+async function stripOf(bytes: Buffer): Promise<ScaleStrip | null> {
+  const decoded = await decodeChart(bytes);
+  const background = findBackground(decoded.full);
+  const layout = findLayout(decoded.full, background);
+  if (!layout.scale) return null;
+  return { left: Math.max(0, layout.scale.left - 2), right: Math.min(decoded.full.width, layout.scale.right + 2), top: layout.plotTop, bottom: layout.plotBottom };
+}
+
+/** The floor of one chart: decoding it and one call of the resident OCR on its scale strip. */
+async function floorOf(bytes: Buffer, strip: ScaleStrip, ocr: ResidentOcr): Promise<number> {
+  const started = performance.now();
+  const decoded = await decodeChart(bytes);
+  const background = findBackground(decoded.full);
+  await readPriceScale(decoded.full, background, strip, { started: Promise.resolve(), sent: Promise.resolve(), read: async (sheet) => ocr.read(sheet), cancel: () => undefined });
+  return performance.now() - started;
+}
+
+async function accuracy(resident: ResidentOcr) {
+  const corpus = await loadCorpus();
+  const tally = { resident: { labels: 0, agreeing: 0, candles: 0, within: 0 }, program: { labels: 0, agreeing: 0, candles: 0, within: 0 } };
+  let sameAnswers = 0;
+  for (const image of corpus) {
+    const bytes = await readFile(image.file);
+    const answers: string[] = [];
+    for (const path of ['resident', 'program'] as const) {
+      const reading = await readChart(bytes, '', { pair: image.case.pair, ocr: path === 'resident' ? { resident } : {} });
+      const result = answerOf(reading, request(image.case.pair));
+      const verdict = judge(image, reading, result);
+      const t = tally[path];
+      t.labels += reading.scale?.labels.length ?? 0;
+      t.agreeing += reading.fit?.inliers.length ?? 0;
+      t.candles += verdict.candles;
+      t.within += verdict.within;
+      answers.push(JSON.stringify(result));
+    }
+    if (answers[0] === answers[1]) sameAnswers += 1;
+  }
+  return { images: corpus.length, tally, sameAnswers, corpus };
+}
+
+async function main() {
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+  const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
+  const cores = availableParallelism();
+  console.log(`Chart reader speed on ${cores} cores (${cpus()[0]?.model ?? 'unknown CPU'}), load average at the start ${load()}`);
+
+  const ocr = createResidentTesseract();
+  const { images, tally, sameAnswers, corpus } = await accuracy(ocr);
+  const pct = (a: number, b: number) => (b ? `${((a / b) * 100).toFixed(1)}%` : '-');
+  console.log(`\nCorpus (${images} images), labels agreeing with the fit | candles within 1% of the visible range:`);
+  for (const path of ['resident', 'program'] as const) {
+    const t = tally[path];
+    console.log(`  ${path.padEnd(9)} ${t.agreeing}/${t.labels} labels (${pct(t.agreeing, t.labels)}) | ${t.within}/${t.candles} candles (${pct(t.within, t.candles)})`);
+  }
+  console.log(`  the same answer from both paths: ${sameAnswers}/${images} images`);
+
+  const timed: Buffer[] = [];
+  for (const image of corpus) if (image.copy === 'screenshot' && image.width === 1920 && image.height === 1080) timed.push(await readFile(image.file));
+  for (let n = 0; n < 6; n += 1) {
+    const series = buildSeries({ kind: (['bullish', 'bearish', 'ranging'] as const)[n % 3], count: 60 + ((n * 17) % 80), start: 1.085, leg: 0.004, seed: n + 1 });
+    timed.push((await renderChart(series, { width: 1920, height: 1080, theme: n % 2 ? 'light' : 'dark', format: n % 2 ? 'jpeg' : 'png' })).image);
+  }
+  const strips = await Promise.all(timed.map(stripOf));
+
+  const resident = createChartReader({ mode: 'resident' });
+  const program = createChartReader({ mode: 'program' });
+  // Warm both: each pool's first thread loads the engine.
+  await Promise.all([resident.analyze(timed[0], request('')), program.analyze(timed[0], request(''))]);
+  const times = { resident: [] as number[], program: [] as number[], floor: [] as number[] };
+  for (let round = 0; round < rounds; round += 1) {
+    for (const [k, bytes] of timed.entries()) {
+      // The paths alternate chart by chart, so that both see the same load.
+      for (const path of ['resident', 'program'] as const) {
+        const started = performance.now();
+        await (path === 'resident' ? resident : program).analyze(bytes, request(''));
+        times[path].push(performance.now() - started);
+      }
+      const strip = strips[k];
+      if (strip) times.floor.push(await floorOf(bytes, strip, ocr));
+    }
+  }
+  await program.close();
+  const med = { resident: percentile(times.resident, 50), program: percentile(times.program, 50), floor: percentile(times.floor, 50) };
+  console.log(`\nTime per 1920x1080 chart, one at a time (${timed.length} charts x ${rounds} rounds), load average ${load()}:`);
+  console.log(`  resident OCR           median ${ms(med.resident)}, p95 ${ms(percentile(times.resident, 95))}`);
+  console.log(`  program per chart      median ${ms(med.program)}, p95 ${ms(percentile(times.program, 95))}  (resident ${(med.program / med.resident).toFixed(2)}x faster)`);
+  console.log(`  floor (decode + one resident OCR call on the scale strip) median ${ms(med.floor)}, p95 ${ms(percentile(times.floor, 95))}; reader/floor ${(med.resident / med.floor).toFixed(2)}x`);
+
+  // Every core busy: one client per core, each sending its next chart when the last is answered,
+  // once every thread has started and read a chart.
+  await resident.warm();
+  await Promise.all(Array.from({ length: cores * 2 }, (_, k) => resident.analyze(timed[k % timed.length], request(''))));
+  const before = process.cpuUsage();
+  const roundTrips: number[] = [];
+  const until = performance.now() + loadSeconds * 1000;
+  const startedAt = performance.now();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: cores }, async () => {
+      while (performance.now() < until) {
+        const bytes = timed[next++ % timed.length];
+        const started = performance.now();
+        await resident.analyze(bytes, request(''));
+        roundTrips.push(performance.now() - started);
+      }
+    }),
+  );
+  const seconds = (performance.now() - startedAt) / 1000;
+  const used = process.cpuUsage(before);
+  const perSecond = roundTrips.length / seconds;
+  console.log(`\nFull load, ${cores} clients for ${seconds.toFixed(1)} s on the resident pool, load average ${load()}:`);
+  console.log(
+    `  ${perSecond.toFixed(1)} charts/s, ${(perSecond / cores).toFixed(2)} per core; round trip median ${ms(percentile(roundTrips, 50))}, p95 ${ms(percentile(roundTrips, 95))}; ` +
+      `CPU ${((used.user + used.system) / 1e6 / seconds).toFixed(1)} cores busy, ${((used.user + used.system) / 1e3 / roundTrips.length).toFixed(0)} ms of CPU per chart`,
+  );
+  await resident.close();
+  console.log(`\nPeak memory of this process with its ${cores} reader threads (RSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
+  console.log('Targets: median <= 150 ms, p95 <= 300 ms; >= 2x faster than a program per chart; >= 3 charts/s per core with p95 < 2 s; <= 1 GB');
+  ocr.close();
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
