@@ -17,6 +17,8 @@ export interface AnalysisResult {
   entryTip?: string;
   noTradeReason?: string;
   orderBlocks?: string | string[] | null;
+  /** Fair value gaps the server sees, each by its unfilled part. */
+  fairValueGaps?: string | string[] | null;
   liquidity?: string | string[] | null;
   [extra: string]: unknown;
 }

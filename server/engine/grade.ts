@@ -7,30 +7,51 @@ export interface GradeFactors {
   displacement: number;
   /** 1 while price has not come back to the zone, 0.5 once it traded into it and held. */
   freshness: number;
-  /** 1 for an entry in discount (buys) or premium (sells), 0.5 for a zone across the equilibrium. */
-  premiumDiscount: number;
+  /** 1 for a stop beyond the protected swing, 0.5 for one beyond the zone and the pools near it only. */
+  stop: number;
+  /** 1 for an entry within an ATR of price, falling to 0 where the entry is too far to be a limit order. */
+  distance: number;
   /** 1 aligned with the higher timeframe, 0.5 when it is ranging, not asked for or not assessable. */
   htf: number;
   /** 1 when opposite liquidity was swept as the zone formed, else 0. */
   liquidityTaken: number;
 }
 
+/** Where the setup stands in the bigger picture; each lowers the grade. */
+export interface GradeContext {
+  /** The trend's last break is its first change of character: the old trend has not been broken twice yet. */
+  firstChange: boolean;
+  /** The breaks before it kept flipping, or the higher timeframe is ranging. */
+  insideRange: boolean;
+  /** The first target sits at price while the entry is still far: it is likely to trade before the entry fills. */
+  targetAtPrice: boolean;
+}
+
 /** The weights of the factors; they add up to 1. */
 export const GRADE_WEIGHTS: Readonly<Record<keyof GradeFactors, number>> = {
-  displacement: 0.25,
-  freshness: 0.2,
-  premiumDiscount: 0.2,
-  htf: 0.15,
-  liquidityTaken: 0.2,
+  displacement: 0.2,
+  freshness: 0.1,
+  stop: 0.15,
+  distance: 0.3,
+  htf: 0.1,
+  liquidityTaken: 0.15,
+};
+
+/** What each circumstance of the context keeps of the grade. */
+export const CONTEXT_FACTORS: Readonly<Record<keyof GradeContext, number>> = {
+  firstChange: 0.75,
+  insideRange: 0.8,
+  targetAtPrice: 0.75,
 };
 
 /** The grade a no-setup answer carries: how far a refusal reads as certain. */
 export const NO_SETUP_GRADE = 0.25;
 
-/** The weighted sum of the factors, from 0 to 1. */
-export function setupGrade(factors: GradeFactors): number {
+/** The weighted sum of the factors, lowered by the context, from 0 to 1. */
+export function setupGrade(factors: GradeFactors, context: GradeContext = { firstChange: false, insideRange: false, targetAtPrice: false }): number {
   let sum = 0;
   for (const key of Object.keys(GRADE_WEIGHTS) as (keyof GradeFactors)[]) sum += GRADE_WEIGHTS[key] * Math.min(1, Math.max(0, factors[key]));
+  for (const key of Object.keys(CONTEXT_FACTORS) as (keyof GradeContext)[]) if (context[key]) sum *= CONTEXT_FACTORS[key];
   return sum;
 }
 

@@ -1,6 +1,6 @@
 import type { Candle } from './chart-model';
 import { buildSeries, seededRandom } from '../../scripts/fixtures/series';
-import { analyseStructure, zoneState, type Structure, type Zone } from './structure';
+import { analyseStructure, zoneState, type Structure, type StructureBreak, type Zone } from './structure';
 
 /** Candles written [open, high, low, close]. */
 const bars = (rows: [number, number, number, number][]): Candle[] => rows.map(([open, high, low, close]) => ({ open, high, low, close }));
@@ -73,7 +73,9 @@ describe('market structure', () => {
       const part = analyseStructure(series(n), { swingLength: 3 });
       const closed = n - 1;
       expect([...part.breaks, ...part.internalBreaks].every((b) => b.index < closed)).toBe(true);
-      expect(part.breaks).toEqual(full.breaks.filter((b) => b.index < closed));
+      // A break that failed later was a break until then.
+      const asOf = (b: StructureBreak) => (b.failedAt !== undefined && b.failedAt >= closed ? { ...b, failedAt: undefined, failure: undefined } : b);
+      expect(part.breaks.map(asOf)).toEqual(full.breaks.filter((b) => b.index < closed).map(asOf));
       expect(part.internalBreaks).toEqual(full.internalBreaks.filter((b) => b.index < closed));
       expect(part.swings).toEqual(full.swings.filter((w) => w.confirmedAt < closed));
       expect(part.internalSwings).toEqual(full.internalSwings.filter((w) => w.confirmedAt < closed));
@@ -160,6 +162,52 @@ describe('market structure', () => {
     const s = analyseStructure(legs(points as number[], 5), { swingLength: 3 });
     expect(s.trend).toBe(trend);
     expect(s.breaks.map((b) => b.kind)).toEqual(kinds);
+  });
+
+  test.each([
+    ['bullish', false],
+    ['bearish', true],
+  ])('a %s close beyond triple equal highs or lows that is back inside two candles later is a sweep: no break, no trend', (direction, flip) => {
+    const trap = [...legs([12, 14, 11, 14, 11.2, 14, 11.5, 13.2], 3), ...bars([[13.2, 14.6, 13.1, 14.5], [14.5, 14.55, 13.6, 13.7], [13.7, 13.8, 13, 13.1], [13.1, 13.2, 12.9, 13]])];
+    const s = analyseStructure(flip ? mirror(trap) : trap);
+    expect(s.breaks.map((b) => [b.direction, b.failure])).toEqual([[direction, 'sweep']]);
+    expect(s.trend).toBe('ranging');
+    // The range quoted is the whole box the equal highs and lows made, not its last leg.
+    expect([s.range!.low, s.range!.high].map((p) => Math.abs(p))).toEqual(flip ? [14.6, 10.9] : [10.9, 14.6]);
+  });
+
+  test.each([
+    ['a close beyond equal highs that holds for good', [[13.2, 14.6, 13.1, 14.5], [14.5, 15.3, 14.4, 15.2], [15.2, 16, 15.1, 15.9], [15.9, 16.2, 15.6, 16.1]], 'bullish'],
+    ['a close back inside only after the few candles a sweep takes', [[13.2, 14.6, 13.1, 14.5], [14.5, 14.9, 14.3, 14.8], [14.8, 15.2, 14.6, 15.1], [15.1, 15.6, 14.9, 15.5], [15.5, 15.6, 13.9, 14], [14, 14.1, 13.8, 13.9]], null],
+  ] as [string, [number, number, number, number][], string | null][])('%s is a break, not a sweep', (_, rows, trend) => {
+    for (const flip of [false, true]) {
+      const series = [...legs([12, 14, 11, 14, 11.2, 14, 11.5, 13.2], 3), ...bars(rows)];
+      const s = analyseStructure(flip ? mirror(series) : series);
+      expect(s.breaks[0]).toMatchObject({ direction: flip ? 'bearish' : 'bullish', index: 22 });
+      expect(s.breaks[0].failure).toBeUndefined();
+      if (trend) expect(s.trend).toBe(flip ? 'bearish' : 'bullish');
+    }
+  });
+
+  test.each([
+    ['bullish', false],
+    ['bearish', true],
+  ])('a change of character against a %s trend answered at once by a close beyond the trend\'s extreme keeps the trend', (trend, flip) => {
+    // A close just under the higher low (13.9), then straight to a new high above 18.1.
+    const series = legs([10, 14, 12, 16, 14, 18, 13.85, 19.5, 18.4], 3);
+    const s = analyseStructure(flip ? mirror(series) : series);
+    expect(s.breaks.map((b) => [b.kind, b.failure])).toEqual([
+      ['BOS', undefined],
+      ['BOS', undefined],
+      ['CHoCH', 'answered'],
+      ['BOS', undefined],
+    ]);
+    expect(s.trend).toBe(trend);
+    // Until the answer closes, the change of character stands.
+    const before = analyseStructure((flip ? mirror(series) : series).slice(0, 22));
+    expect(before.breaks.at(-1)).toMatchObject({ kind: 'CHoCH' });
+    expect(before.breaks.at(-1)!.failedAt).toBeUndefined();
+    expect(before.trend).not.toBe(trend);
   });
 
   test('a minor break against the trend is internal structure: the swing trend stands', () => {

@@ -26,6 +26,13 @@ export interface StructureBreak {
   /** The extreme the move that broke it came from: the low of a bullish break, the high of a bearish one. */
   origin: number;
   originIndex: number;
+  /**
+   * Set on the candle that showed the break was no break: a close back inside within a few candles
+   * after taking equal highs or lows (a sweep), or a close beyond the extreme the broken trend had
+   * reached, soon after a change of character (the trend answered it at once).
+   */
+  failedAt?: number;
+  failure?: 'sweep' | 'answered';
 }
 
 /** What pushed price away from a zone. */
@@ -139,6 +146,11 @@ export function averageTrueRange(candles: Candle[], end: number, period = 14): n
   return n ? sum / n : 0;
 }
 
+/** Within how many candles a break of equal highs or lows must close back inside to count as a sweep. */
+export const SWEEP_CANDLES = 3;
+/** Within how many swing lengths a change of character can be answered by a new extreme of the old trend. */
+const ANSWER_SWINGS = 2;
+
 /** How far back an order block may lie before the move it started. */
 const BLOCK_LOOKBACK = 10;
 /** A gap narrower than this share of an ATR is noise. */
@@ -157,10 +169,12 @@ interface LevelState {
   trend: Direction | null;
   /** Breaks whose displacement has not been seen yet. */
   pending: StructureBreak[];
+  /** The trend each break replaced, and whether it took equal highs or lows. */
+  before: Map<StructureBreak, { trend: Direction | null; tookEqual: boolean }>;
 }
 
 function levelState(level: StructureLevel, length: number): LevelState {
-  return { level, length, swings: [], breaks: [], lastHigh: null, lastLow: null, trend: null, pending: [] };
+  return { level, length, swings: [], breaks: [], lastHigh: null, lastLow: null, trend: null, pending: [], before: new Map() };
 }
 
 const bearishCandle = (c: Candle) => c.close < c.open;
@@ -240,6 +254,25 @@ export function analyseStructure(candles: Candle[], options: StructureOptions = 
     }
     if (!closed) break;
 
+    // A swing break that fails: a sweep of equal highs or lows closing back inside, or a change of
+    // character that the old trend answers at once with a close beyond its extreme.
+    for (const brk of swingLevel.breaks) {
+      const before = swingLevel.before.get(brk);
+      if (brk.failedAt !== undefined || !before) continue;
+      const up = brk.direction === 'bullish';
+      const sweep = before.tookEqual && t - brk.index <= SWEEP_CANDLES && (up ? c.close < brk.swing.price : c.close > brk.swing.price);
+      const answered =
+        brk.kind === 'CHoCH' &&
+        brk === activeBreaks(swingLevel.breaks).at(-1) &&
+        t - brk.index <= ANSWER_SWINGS * swingLevel.length &&
+        (up ? c.close < brk.origin : c.close > brk.origin);
+      if (!sweep && !answered) continue;
+      brk.failedAt = t;
+      brk.failure = sweep ? 'sweep' : 'answered';
+      swingLevel.pending = swingLevel.pending.filter((p) => p !== brk);
+      if (swingLevel.trend === brk.direction) swingLevel.trend = before.trend;
+    }
+
     // Breaks of each level's last swings by this candle's close.
     for (const state of levels) {
       for (const direction of ['bullish', 'bearish'] as const) {
@@ -260,6 +293,10 @@ export function analyseStructure(candles: Candle[], options: StructureOptions = 
           origin: direction === 'bullish' ? candles[originIndex].low : candles[originIndex].high,
           originIndex,
         };
+        const tookEqual = pools.some(
+          (p) => p.kind === 'equal' && p.formedAt < t && p.side === (direction === 'bullish' ? 'buy' : 'sell') && (p.indices.includes(swing.index) || Math.abs(p.level - swing.price) <= atr * equalTolerance),
+        );
+        state.before.set(brk, { trend: state.trend, tookEqual });
         state.breaks.push(brk);
         state.pending = state.pending.filter((p) => p.direction === direction);
         state.pending.push(brk);
@@ -318,7 +355,7 @@ export function analyseStructure(candles: Candle[], options: StructureOptions = 
 
   const atr = candles.length ? averageTrueRange(candles, forming) : 0;
   const atrAll = averageTrueRange(candles, forming, candles.length);
-  const trend = trendOf(swingLevel.breaks, candles, atrAll);
+  const trend = trendOf(activeBreaks(swingLevel.breaks), candles, atrAll);
   return {
     swingLength: length,
     internalLength,
@@ -331,7 +368,7 @@ export function analyseStructure(candles: Candle[], options: StructureOptions = 
     pools,
     trend,
     internalTrend: internalLevel.breaks.at(-1)?.direction ?? null,
-    range: dealingRange(candles, swingLevel, trend),
+    range: trend === 'ranging' ? rangeExtremes(candles, swingLevel, atrAll) : dealingRange(candles, swingLevel, trend),
     price: candles.length ? candles[forming].close : 0,
     atr,
   };
@@ -359,19 +396,17 @@ function addPools(pools: LiquidityPool[], swings: Swing[], swing: Swing, toleran
   }
 }
 
-/**
- * The leg of the trend from the origin of its last swing break to the extreme since; for a range,
- * from the last swing high and low.
- */
-function dealingRange(candles: Candle[], swingLevel: LevelState, trend: Trend): DealingRange | null {
+/** The breaks that held. */
+export function activeBreaks(breaks: StructureBreak[]): StructureBreak[] {
+  return breaks.filter((b) => b.failedAt === undefined);
+}
+
+/** The leg of the trend from the origin of its last swing break to the extreme since. */
+function dealingRange(candles: Candle[], swingLevel: LevelState, trend: Direction): DealingRange | null {
   if (!candles.length) return null;
   let from = 0;
-  if (trend !== 'ranging') {
-    const last = [...swingLevel.breaks].reverse().find((b) => b.direction === trend);
-    if (last) from = last.originIndex;
-  } else if (swingLevel.lastHigh && swingLevel.lastLow) {
-    from = Math.min(swingLevel.lastHigh.index, swingLevel.lastLow.index);
-  }
+  const last = [...activeBreaks(swingLevel.breaks)].reverse().find((b) => b.direction === trend);
+  if (last) from = last.originIndex;
   let high = -Infinity;
   let low = Infinity;
   for (let i = from; i < candles.length; i += 1) {
@@ -382,10 +417,56 @@ function dealingRange(candles: Candle[], swingLevel: LevelState, trend: Trend): 
 }
 
 /**
+ * A range's extremes: the highest swing high and the lowest swing low since the last trending move
+ * ended (the farthest point of the last break that carried on), or on the whole chart when none
+ * did, with the candles after the latest swing in case price has pushed beyond them since.
+ */
+function rangeExtremes(candles: Candle[], swingLevel: LevelState, atr: number): DealingRange | null {
+  if (!candles.length) return null;
+  let from = 0;
+  for (const b of [...activeBreaks(swingLevel.breaks)].reverse()) {
+    const far = farthestAfter(candles, b);
+    if (Math.abs(far.price - b.swing.price) >= atr * MIN_CARRY_ON) {
+      from = far.index;
+      break;
+    }
+  }
+  const swings = swingLevel.swings.filter((w) => w.index >= from);
+  const after = swings.length ? Math.max(...swings.map((w) => w.index)) + 1 : from;
+  let high = -Infinity;
+  let low = Infinity;
+  for (const w of swings) {
+    if (w.kind === 'high') high = Math.max(high, w.price);
+    else low = Math.min(low, w.price);
+  }
+  for (let i = after; i < candles.length; i += 1) {
+    high = Math.max(high, candles[i].high);
+    low = Math.min(low, candles[i].low);
+  }
+  if (!Number.isFinite(high) || !Number.isFinite(low)) {
+    for (let i = from; i < candles.length; i += 1) {
+      high = Math.max(high, candles[i].high);
+      low = Math.min(low, candles[i].low);
+    }
+  }
+  return { high, low, equilibrium: (high + low) / 2 };
+}
+
+/** The farthest price a break's move reached, and where. */
+function farthestAfter(candles: Candle[], b: StructureBreak): { price: number; index: number } {
+  const bullish = b.direction === 'bullish';
+  let index = b.index;
+  for (let i = b.index; i < candles.length; i += 1) {
+    if (bullish ? candles[i].high > candles[index].high : candles[i].low < candles[index].low) index = i;
+  }
+  return { price: bullish ? candles[index].high : candles[index].low, index };
+}
+
+/**
  * The trend is the direction of the last swing break that carried on beyond the broken swing by a
  * clear move. It is a range when there is no break, when the breaks keep flipping direction (a
  * change of character answered by another), when the last break did not carry on, or when price
- * has since given back nearly all of the breaking move.
+ * has since given back all of the breaking move. Failed breaks are left out before.
  */
 function trendOf(breaks: StructureBreak[], candles: Candle[], atr: number): Trend {
   if (!breaks.length) return 'ranging';
@@ -411,5 +492,8 @@ function trendOf(breaks: StructureBreak[], candles: Candle[], atr: number): Tren
 
 /** How far beyond the broken swing, in ATRs, price must go for a break to count as carried on. */
 const MIN_CARRY_ON = 1.5;
-/** Share of the breaking move that price may give back before the break counts as failed. */
-const MAX_GIVEN_BACK = 0.8;
+/**
+ * Share of the breaking move that price may give back before the break counts as failed: all of
+ * it. A deep pullback into the block at the origin is the entry; a close beyond the origin is not.
+ */
+const MAX_GIVEN_BACK = 1;

@@ -13,6 +13,8 @@ export type NoSetupCause =
   | { kind: 'reading'; reason: string }
   | { kind: 'noBreak' }
   | { kind: 'ranging'; low: string; high: string }
+  /** A close beyond equal highs (buy side) or lows (sell side) at `level` that fell back inside the range. */
+  | { kind: 'sweep'; side: 'buy' | 'sell'; level: string; low: string; high: string }
   | { kind: 'htfAgainst'; htf: string; htfTrend: Direction; timeframe: string; trend: Direction }
   | { kind: 'noZone'; direction: Direction }
   /** Every zone that way lies on the wrong side of the dealing range's equilibrium. */
@@ -20,14 +22,18 @@ export type NoSetupCause =
   | { kind: 'noTarget'; direction: Direction }
   | { kind: 'targetTraded'; level: string }
   | { kind: 'stopOffChart' }
+  /** The entry band lies `atrs` average candle ranges from price: no pullback to it yet. */
+  | { kind: 'farEntry'; direction: Direction; entry: string; atrs: string }
   | { kind: 'lowReward'; ratio: string };
 
 /** Where the entry stands against internal structure. */
 export type EntryTrigger =
   /** Price has not come back to the zone yet. */
   | { kind: 'await' }
-  /** Price is in the zone (or has been) without an internal break its way since; `level` is the internal swing to close beyond. */
+  /** Price is in the zone without an internal break its way since; `level` is the internal swing to close beyond. */
   | { kind: 'inZone'; level?: string }
+  /** Price came back to the zone and left it again without an internal break its way. */
+  | { kind: 'left'; level?: string }
   /** After the zone held, internal structure broke the trade's way at `level`. */
   | { kind: 'confirmed'; level: string };
 
@@ -39,6 +45,9 @@ export interface TipParts {
   /** First and, when there is one, second target. */
   targets: string[];
   trigger: EntryTrigger;
+  /** The risk-to-reward to the first target, and the band's near edge it is measured from. */
+  reward: string;
+  from: string;
 }
 
 /** What the higher timeframe read from the chart says, for the ticket to name. */
@@ -59,6 +68,8 @@ export interface TicketTexts {
   /** Said when the last price the user typed does not agree with the chart's scale. */
   lastPriceIgnored(typed: string): string;
   orderBlock(direction: Direction, bottom: string, top: string, state: 'fresh' | 'touched'): string;
+  /** A fair value gap's unfilled part. */
+  gap(direction: Direction, bottom: string, top: string): string;
   pool(side: 'buy' | 'sell', kind: 'equal' | 'swing', level: string, state: 'resting' | 'swept'): string;
 }
 
@@ -83,6 +94,10 @@ const en: TicketTexts = {
         return 'No break of structure on the visible candles: the market has not shown a direction yet.';
       case 'ranging':
         return `The market is ranging between ${cause.low} and ${cause.high}: no BUY or SELL until a candle closes beyond one side.`;
+      case 'sweep':
+        return cause.side === 'buy'
+          ? `The close above the equal highs ${cause.level} fell back inside the range: a sweep of buy-side liquidity, not a break, so no BUY. The market is ranging between ${cause.low} and ${cause.high}: wait for a candle to close beyond one side.`
+          : `The close below the equal lows ${cause.level} came back inside the range: a sweep of sell-side liquidity, not a break, so no SELL. The market is ranging between ${cause.low} and ${cause.high}: wait for a candle to close beyond one side.`;
       case 'htfAgainst':
         return `The ${cause.timeframe} structure is ${cause.trend}, against the ${cause.htfTrend} ${cause.htf} bias read from this chart: no trade until they agree.`;
       case 'noZone':
@@ -97,11 +112,13 @@ const en: TicketTexts = {
         return `The first target ${cause.level} has already traded since price came back to the entry zone: this setup has played out.`;
       case 'stopOffChart':
         return 'The entry zone sits at the edge of the chart, and a stop beyond it falls outside the visible prices. Zoom out and scan again.';
+      case 'farEntry':
+        return `No pullback yet: the ${cause.direction} entry zone ${cause.entry} lies ${cause.atrs} average candle ranges from price, too far for a limit order. Wait for price to come back toward it and scan again.`;
       case 'lowReward':
         return `The first target gives a risk-to-reward of only ${cause.ratio}, under the minimum of 1:1.5.`;
     }
   },
-  entryTip({ action, zone, entry, stop, targets, trigger }) {
+  entryTip({ action, zone, entry, stop, targets, trigger, reward, from }) {
     const name = `${sideOf(action)} ${zone === 'orderBlock' ? 'order block' : 'fair value gap'}`;
     const buy = action === 'buy';
     const internal = buy ? 'internal high' : 'internal low';
@@ -113,11 +130,15 @@ const en: TicketTexts = {
       timing = trigger.level
         ? `Price is in the ${name} at ${entry}; ${word(action)} only after a candle closes ${close} the ${internal} ${trigger.level}.`
         : `Price is in the ${name} at ${entry}; ${word(action)} only after internal structure breaks ${buy ? 'up' : 'down'}.`;
+    } else if (trigger.kind === 'left') {
+      timing = trigger.level
+        ? `Price came back to the ${name} at ${entry} and left it without breaking internal structure ${buy ? 'up' : 'down'}; ${word(action)} on a new return into ${entry} once a candle closes ${close} the ${internal} ${trigger.level}.`
+        : `Price came back to the ${name} at ${entry} and left it without breaking internal structure ${buy ? 'up' : 'down'}; ${word(action)} on a new return into ${entry} once internal structure breaks ${buy ? 'up' : 'down'}.`;
     } else {
       timing = `Wait for price to come back into the ${name} at ${entry} and for a candle to close holding it, then ${word(action)} once a candle closes ${close} the last ${internal} of the pullback.`;
     }
     const aims = targets.length > 1 ? `first target ${targets[0]}, second target ${targets[1]}` : `target ${targets[0]}`;
-    return `${timing} A close ${buy ? 'below' : 'above'} ${stop} voids the setup; ${aims}.`;
+    return `${timing} A close ${buy ? 'below' : 'above'} ${stop} voids the setup; ${aims}. Risk-to-reward ${reward} to the first target, measured from ${from}, the near edge of the entry zone.`;
   },
   htf(note) {
     switch (note.kind) {
@@ -142,6 +163,9 @@ const en: TicketTexts = {
   },
   orderBlock(direction, bottom, top, state) {
     return `${capital(direction)} OB ${bottom} - ${top}${state === 'touched' ? ' (touched)' : ''}`;
+  },
+  gap(direction, bottom, top) {
+    return `${capital(direction)} FVG ${bottom} - ${top} (unfilled part)`;
   },
   pool(side, kind, level, state) {
     const name =
@@ -173,6 +197,10 @@ const bn: TicketTexts = {
         return 'দৃশ্যমান candle-গুলোতে কোনো break of structure নেই; market এখনো কোনো দিক দেখায়নি।';
       case 'ranging':
         return `Market ${cause.low} থেকে ${cause.high}-এর মধ্যে ranging; কোনো এক দিকে candle close হয়ে range না ভাঙা পর্যন্ত BUY বা SELL নয়।`;
+      case 'sweep':
+        return cause.side === 'buy'
+          ? `Equal highs ${cause.level}-এর ওপরের close আবার range-এর ভেতরে ফিরে এসেছে; এটি buy-side liquidity-র sweep, break নয়, তাই BUY নয়। Market ${cause.low} থেকে ${cause.high}-এর মধ্যে ranging; কোনো এক দিকে candle close হওয়া পর্যন্ত অপেক্ষা করুন।`
+          : `Equal lows ${cause.level}-এর নিচের close আবার range-এর ভেতরে ফিরে এসেছে; এটি sell-side liquidity-র sweep, break নয়, তাই SELL নয়। Market ${cause.low} থেকে ${cause.high}-এর মধ্যে ranging; কোনো এক দিকে candle close হওয়া পর্যন্ত অপেক্ষা করুন।`;
       case 'htfAgainst':
         return `${cause.timeframe} structure ${cause.trend}, কিন্তু এই chart থেকে পড়া ${cause.htf} bias ${cause.htfTrend}; দুটো এক দিকে না আসা পর্যন্ত trade নয়।`;
       case 'noZone':
@@ -187,11 +215,13 @@ const bn: TicketTexts = {
         return `Price entry zone-এ ফিরে আসার পর প্রথম Target ${cause.level} ইতিমধ্যে trade হয়ে গেছে; এই setup শেষ হয়ে গেছে।`;
       case 'stopOffChart':
         return 'Entry zone chart-এর কিনারায়, তাই তার বাইরের Stop দৃশ্যমান price-এর বাইরে পড়ে। Zoom out করে আবার scan করুন।';
+      case 'farEntry':
+        return `এখনো pullback হয়নি; ${cause.direction} entry zone ${cause.entry} price থেকে ${cause.atrs}টি গড় candle range দূরে, limit order-এর জন্য অনেক দূরে। Price এর দিকে ফিরে আসা পর্যন্ত অপেক্ষা করে আবার scan করুন।`;
       case 'lowReward':
         return `প্রথম Target-এ risk-to-reward মাত্র ${cause.ratio}, যা ন্যূনতম 1:1.5-এর কম।`;
     }
   },
-  entryTip({ action, zone, entry, stop, targets, trigger }) {
+  entryTip({ action, zone, entry, stop, targets, trigger, reward, from }) {
     const name = `${sideOf(action)} ${zone === 'orderBlock' ? 'order block' : 'fair value gap'}`;
     const buy = action === 'buy';
     const internal = buy ? 'internal high' : 'internal low';
@@ -203,11 +233,15 @@ const bn: TicketTexts = {
       timing = trigger.level
         ? `Price এখন ${name} ${entry}-এর ভেতরে; ${trigger.level}-এর ${internal}-এর ${side} candle close হলে তবেই ${word(action)} বিবেচনা করুন।`
         : `Price এখন ${name} ${entry}-এর ভেতরে; internal structure ${side}র দিকে break করলে তবেই ${word(action)} বিবেচনা করুন।`;
+    } else if (trigger.kind === 'left') {
+      timing = trigger.level
+        ? `Price ${name} ${entry}-এ ফিরে এসে internal structure না ভেঙেই বেরিয়ে গেছে; আবার ${entry}-এ ফিরে এলে ${trigger.level}-এর ${internal}-এর ${side} candle close হলে ${word(action)} বিবেচনা করুন।`
+        : `Price ${name} ${entry}-এ ফিরে এসে internal structure না ভেঙেই বেরিয়ে গেছে; আবার ${entry}-এ ফিরে এলে internal structure ${side}র দিকে break করলে ${word(action)} বিবেচনা করুন।`;
     } else {
       timing = `Price ${name} ${entry}-এ ফিরে এসে candle close হয়ে level hold করার পর, pullback-এর শেষ ${internal}-এর ${side} candle close হলে ${word(action)} বিবেচনা করুন।`;
     }
     const aims = targets.length > 1 ? `প্রথম Target ${targets[0]}, দ্বিতীয় Target ${targets[1]}` : `Target ${targets[0]}`;
-    return `${timing} ${stop}-এর ${buy ? 'নিচে' : 'ওপরে'} close হলে setup বাদ দিন; ${aims}।`;
+    return `${timing} ${stop}-এর ${buy ? 'নিচে' : 'ওপরে'} close হলে setup বাদ দিন; ${aims}। প্রথম Target পর্যন্ত risk-to-reward ${reward}, entry zone-এর কাছের প্রান্ত ${from} থেকে মাপা।`;
   },
   htf(note) {
     switch (note.kind) {
@@ -232,6 +266,9 @@ const bn: TicketTexts = {
   },
   orderBlock(direction, bottom, top, state) {
     return `${capital(direction)} order block ${bottom} - ${top}${state === 'touched' ? ' (touch হয়েছে)' : ''}`;
+  },
+  gap(direction, bottom, top) {
+    return `${capital(direction)} fair value gap ${bottom} - ${top} (পূরণ না হওয়া অংশ)`;
   },
   pool(side, kind, level, state) {
     const name =

@@ -1,15 +1,26 @@
 import type { Candle } from './chart-model';
-import { confidenceOf, NO_SETUP_GRADE, setupGrade, type GradeFactors } from './grade';
+import { confidenceOf, NO_SETUP_GRADE, setupGrade, type GradeContext, type GradeFactors } from './grade';
 import { readHigherTimeframe, MIN_HTF_CANDLES, type HtfReading } from './htf';
 import { ticketDecimals } from './precision';
-import { analyseStructure, zoneState, type Direction, type LiquidityPool, type Structure, type Trend, type Zone } from './structure';
+import { activeBreaks, analyseStructure, zoneState, type Direction, type LiquidityPool, type Structure, type Trend, type Zone } from './structure';
 import { ticketTexts, type EntryTrigger, type HtfNote, type NoSetupCause, type ZoneKind } from './texts';
 import type { AnalysisResult, EngineRequest } from './types';
 
 /** Fewest candles a ticket is written from. */
 export const MIN_CANDLES = 20;
-/** Smallest risk-to-reward, to the first target, worth a ticket. */
+/** Smallest risk-to-reward, to the first target from the entry band's near edge, worth a ticket. */
 export const MIN_REWARD = 1.5;
+/** How many ATRs beyond a resting pool, or the protected swing, a stop stands. */
+export const POOL_CLEARANCE_ATR = 0.75;
+/** A pool this many ATRs beyond a stop or nearer is within reach of the sweep that takes it. */
+const POOL_REACH_ATR = 0.5;
+/** Farther than this many ATRs from price, an entry is no limit order yet: price has not pulled back. */
+export const FAR_ENTRY_ATR = 8;
+/** A first target nearer to price than this many ATRs, with the entry farther than `FILL_NEAR_ATR`, may trade before the entry fills. */
+const TARGET_AT_PRICE_ATR = 0.5;
+const FILL_NEAR_ATR = 2;
+/** The smallest share of a zone its band may keep once cut at the equilibrium. */
+export const MIN_BAND_SHARE = 0.3;
 /** How far beyond the plot's edge a stop may lie, as a share of the visible range. */
 const STOP_EDGE_ALLOWANCE = 0.05;
 
@@ -36,6 +47,17 @@ export interface TicketInput {
   cause?: NoSetupCause;
 }
 
+/** Where the entry stands against price and internal structure. */
+export type PlanTrigger =
+  /** Price has not come back to the zone yet. */
+  | { kind: 'await' }
+  /** Price is in the zone now; `level` is the internal swing to close beyond. */
+  | { kind: 'inZone'; level?: number }
+  /** Price came back to the zone and has left it again without a break of internal structure. */
+  | { kind: 'left'; level?: number }
+  /** After the zone held, internal structure broke the trade's way at `level`. */
+  | { kind: 'confirmed'; level: number };
+
 /** A trade the structure offers, in unrounded prices. */
 export interface TradePlan {
   direction: Direction;
@@ -45,8 +67,9 @@ export interface TradePlan {
   stop: number;
   /** First target, and the second when there is one. */
   targets: number[];
-  trigger: { kind: 'await' } | { kind: 'inZone'; level?: number } | { kind: 'confirmed'; level: number };
+  trigger: PlanTrigger;
   factors: GradeFactors;
+  context: GradeContext;
 }
 
 /** Prices written at a fixed number of decimals, rounded the safe way for each kind of level. */
@@ -94,7 +117,8 @@ export function printPlan(plan: TradePlan, printer: PricePrinter): PrintedPlan {
   const entryHigh = printer.near(plan.entryHigh);
   const stop = printer.away(plan.stop, plan.direction);
   const targets = plan.targets.map((t) => printer.toward(t, plan.direction));
-  const entry = (Number(entryLow) + Number(entryHigh)) / 2;
+  // Measured from the near edge of the band: the first price a limit order fills at.
+  const entry = plan.direction === 'bullish' ? Number(entryHigh) : Number(entryLow);
   const risk = Math.abs(entry - Number(stop));
   const reward = risk > 0 ? Math.abs(Number(targets[0]) - entry) / risk : 0;
   return { entryLow, entryHigh, stop, targets, reward };
@@ -108,93 +132,163 @@ interface Level {
   sweptAt?: number;
 }
 
+/** Whether a zone started a break of structure, was only left behind by a gap, or is a gap. */
+function zoneRank(zone: Zone): number {
+  if (zone.kind === 'gap') return 2;
+  return zone.displacement.beyondStructure ? 0 : 1;
+}
+
 /**
- * The trade in one direction. Entry at the latest order block (else fair value gap) that still
- * holds on the near side of price, and only its part in discount for a buy (premium for a sell);
- * stop beyond the zone and beyond any unswept pool within an ATR of it; first target at the
- * nearest liquidity beyond the entry, second at the next one not yet swept. A first target that
- * has traded since price came back to the zone means the setup has played out. The entry is timed
- * by internal structure breaking the trade's way after price holds the zone.
+ * The trade in one direction. The zone is one that holds inside the dealing range on the near side
+ * of price with a real part in discount for a buy (premium for a sell): a block that started a
+ * break of structure before one a gap alone left behind, before a gap; the latest of them, except
+ * that an unswept internal low above the extreme block (the mirror for sells) is an inducement to
+ * be swept first, and then the extreme block is the entry. The band is cut at the equilibrium and
+ * at price. The stop goes beyond the zone, at least one ATR from the near edge, and clear of every
+ * unswept pool and the protected swing within reach. First target at the nearest liquidity beyond
+ * the near edge, second at the next one not yet swept. A first target that has traded since price
+ * came back to the zone means the setup has played out. The entry is timed by internal structure
+ * breaking the trade's way after price holds the zone.
  */
 export function planTrade(
   direction: Direction,
   structure: Structure,
   candles: Candle[],
   visible: { high: number; low: number },
-  options: { price?: number; decimals: number; htfFactor: number },
+  options: { price?: number; decimals: number; htfFactor: number; htfRanging?: boolean },
 ): PlanResult {
   const buy = direction === 'bullish';
   const price = options.price ?? structure.price;
   const range = structure.range;
   if (!range) return { cause: { kind: 'noZone', direction } };
   const eq = range.equilibrium;
+  const atr = structure.atr;
   const printer = pricePrinter(options.decimals);
+  const tick = 10 ** -options.decimals;
+  const last = candles.length - 1;
 
   const candidates = [...structure.orderBlocks, ...structure.gaps].filter(
-    (z) => z.direction === direction && zoneState(z) !== 'invalidated' && (buy ? z.bottom < price : z.top > price),
+    (z) =>
+      z.direction === direction &&
+      zoneState(z) !== 'invalidated' &&
+      (buy ? z.bottom < price : z.top > price) &&
+      // Inside the dealing range: a zone beyond its protected swing fills only once the structure has failed.
+      (buy ? z.bottom >= range.low - tick / 2 : z.top <= range.high + tick / 2),
   );
   if (!candidates.length) return { cause: { kind: 'noZone', direction } };
-  const allowed = candidates.filter((z) => (buy ? z.bottom < eq : z.top > eq));
+  // The part of a zone in discount (premium for a sell) must be more than a sliver of it.
+  const cutShare = (z: Zone) => (buy ? Math.min(z.top, eq) - z.bottom : z.top - Math.max(z.bottom, eq)) / Math.max(z.top - z.bottom, tick);
+  const allowed = candidates.filter((z) => cutShare(z) >= MIN_BAND_SHARE);
   if (!allowed.length) return { cause: { kind: 'premium', direction, equilibrium: printer.near(eq) } };
-  // An order block before a gap, the latest first.
-  const rank = (z: Zone) => (z.kind === 'orderBlock' ? 0 : 1);
-  allowed.sort((a, b) => rank(a) - rank(b) || b.formedAt - a.formedAt);
-  const zone = allowed[0];
-  // Only the part of the zone on the right side of both the price and the equilibrium is an entry.
+  allowed.sort((a, b) => zoneRank(a) - zoneRank(b) || b.formedAt - a.formedAt);
+  let zone = allowed[0];
+  if (zoneRank(zone) === 0) {
+    const extreme = allowed.filter((z) => zoneRank(z) === 0).reduce((a, b) => (buy ? (b.bottom < a.bottom ? b : a) : b.top > a.top ? b : a));
+    if (extreme !== zone && inducementAbove(structure, candles, extreme, direction, price)) zone = extreme;
+  }
   const entryLow = buy ? zone.bottom : Math.max(zone.bottom, price, eq);
   const entryHigh = buy ? Math.min(zone.top, price, eq) : zone.top;
+  const near = buy ? entryHigh : entryLow;
+  const distance = atr > 0 ? Math.abs(price - near) / atr : 0;
+  if (distance > FAR_ENTRY_ATR) {
+    return { cause: { kind: 'farEntry', direction, entry: `${printer.near(entryLow)} - ${printer.near(entryHigh)}`, atrs: String(Math.round(distance)) } };
+  }
 
-  const tick = 10 ** -options.decimals;
   const span = visible.high - visible.low;
-  const buffer = Math.max(structure.atr * 0.3, span * 0.002, tick);
+  const buffer = Math.max(atr * 0.3, span * 0.002, tick);
   // A gap's edge is no invalidation: its stop goes beyond the candles that made it.
-  const made = zone.kind === 'gap' ? candles.slice(zone.index - 1, zone.index + 1) : [];
+  const made = zone.kind === 'gap' ? candles.slice(zone.index - 1, zone.index + 2) : [];
   const far = buy ? Math.min(zone.bottom, ...made.map((c) => c.low)) : Math.max(zone.top, ...made.map((c) => c.high));
-  let stop = buy ? far - buffer : far + buffer;
-  // Resting liquidity just beyond a stop is where price goes to take stops: go beyond it too.
-  const guard = structure.pools.filter((p) => p.sweptAt === undefined && p.side === (buy ? 'sell' : 'buy') && (buy ? p.level < far : p.level > far));
+  // Never inside one candle's typical range of the entry.
+  let stop = buy ? Math.min(far - buffer, near - atr) : Math.max(far + buffer, near + atr);
+  // Resting liquidity near a stop is where price goes to take stops, and the protected swing is
+  // where the structure fails: the stop stands well beyond every one of them within reach,
+  // a pool at the zone's very edge included.
+  const guards = [
+    ...structure.pools.filter((p) => p.sweptAt === undefined && p.side === (buy ? 'sell' : 'buy')).map((p) => p.level),
+    buy ? range.low : range.high,
+  ].filter((level) => (buy ? level <= near : level >= near));
+  const clearance = atr * POOL_CLEARANCE_ATR;
   for (let moved = true; moved; ) {
     moved = false;
-    for (const pool of guard) {
-      const near = buy ? pool.level > stop - structure.atr && stop > pool.level - buffer : pool.level < stop + structure.atr && stop < pool.level + buffer;
-      if (near) {
-        stop = buy ? pool.level - buffer : pool.level + buffer;
+    for (const level of guards) {
+      const wanted = buy ? level - clearance : level + clearance;
+      // Within reach: between the entry and the stop, or so little beyond the stop that a sweep of
+      // it takes the stop too; a move of less than a tick is none.
+      const reach = atr * POOL_REACH_ATR;
+      const within = buy ? level > stop - reach && wanted < stop - tick / 2 : level < stop + reach && wanted > stop + tick / 2;
+      if (within) {
+        stop = wanted;
         moved = true;
       }
     }
   }
   if (buy ? stop < visible.low - span * STOP_EDGE_ALLOWANCE : stop > visible.high + span * STOP_EDGE_ALLOWANCE) return { cause: { kind: 'stopOffChart' } };
 
-  const levels = targetLevels(direction, structure, candles, zone, buy ? entryHigh : entryLow);
+  const levels = targetLevels(direction, structure, candles, zone, near, printer);
   if (!levels.length) return { cause: { kind: 'noTarget', direction } };
   if (levels[0].sweptAt !== undefined) return { cause: { kind: 'targetTraded', level: printer.toward(levels[0].price, direction) } };
   const second = levels.slice(1).find((l) => l.sweptAt === undefined);
   const targets = second ? [levels[0].price, second.price] : [levels[0].price];
 
-  const last = candles.length - 1;
-  let trigger: TradePlan['trigger'] = { kind: 'await' };
+  let trigger: PlanTrigger = { kind: 'await' };
   if (zone.touchedAt !== undefined) {
     const after = structure.internalBreaks.filter((b) => b.direction === direction && b.index > zone.touchedAt!);
     if (after.length) trigger = { kind: 'confirmed', level: after[after.length - 1].swing.price };
     else {
-      const swing = [...structure.internalSwings].reverse().find((w) => w.kind === (buy ? 'high' : 'low') && w.confirmedAt < last && (buy ? w.price > price : w.price < price));
-      trigger = { kind: 'inZone', level: swing?.price };
+      // The trigger: the last internal swing of the pullback, formed after the leg's extreme, that
+      // price has still to close beyond and that lies short of the first target.
+      const extremeAt = legExtremeIndex(candles, range, direction);
+      const swing = [...structure.internalSwings]
+        .reverse()
+        .find((w) => w.kind === (buy ? 'high' : 'low') && w.index > extremeAt && w.confirmedAt < last && (buy ? w.price > price && w.price < targets[0] : w.price < price && w.price > targets[0]));
+      const inZone = buy ? price <= zone.top : price >= zone.bottom;
+      trigger = { kind: inZone ? 'inZone' : 'left', level: swing?.price };
     }
   }
 
-  const mid = (zone.top + zone.bottom) / 2;
   const sweptAsFormed = structure.pools.some(
     (p: LiquidityPool) =>
       p.side === (buy ? 'sell' : 'buy') && p.sweptAt !== undefined && p.sweptAt >= zone.index - structure.swingLength && p.sweptAt <= zone.formedAt,
   );
+  const held = activeBreaks(structure.breaks);
+  const lastBreak = held.at(-1);
   const factors: GradeFactors = {
     displacement: (zone.displacement.gap ? 0.5 : 0) + (zone.displacement.beyondStructure ? 0.5 : 0),
     freshness: zoneState(zone) === 'fresh' ? 1 : 0.5,
-    premiumDiscount: (buy ? mid <= eq : mid >= eq) ? 1 : 0.5,
+    stop: (buy ? stop < range.low : stop > range.high) ? 1 : 0.5,
+    distance: distance <= 1 ? 1 : Math.max(0, 1 - (distance - 1) / (FAR_ENTRY_ATR - 1)),
     htf: options.htfFactor,
     liquidityTaken: sweptAsFormed ? 1 : 0,
   };
-  return { plan: { direction, zone, entryLow, entryHigh, stop, targets, trigger, factors } };
+  const recent = held.slice(-4, -1);
+  const context: GradeContext = {
+    firstChange: lastBreak?.direction === direction && lastBreak.kind === 'CHoCH',
+    insideRange: options.htfRanging === true || recent.filter((b) => b.kind === 'CHoCH').length >= 2,
+    targetAtPrice: Math.abs(targets[0] - price) < atr * TARGET_AT_PRICE_ATR && distance > FILL_NEAR_ATR,
+  };
+  return { plan: { direction, zone, entryLow, entryHigh, stop, targets, trigger, factors, context } };
+}
+
+/** The candle of the dealing range's extreme the trade aims back at: its high for a buy, its low for a sell. */
+function legExtremeIndex(candles: Candle[], range: { high: number; low: number }, direction: Direction): number {
+  for (let i = candles.length - 1; i >= 0; i -= 1) if (direction === 'bullish' ? candles[i].high >= range.high : candles[i].low <= range.low) return i;
+  return 0;
+}
+
+/**
+ * An internal low above a buy's extreme block (an internal high under a sell's) that price has not
+ * traded back through: resting liquidity that price is likely to take before it turns.
+ */
+function inducementAbove(structure: Structure, candles: Candle[], extreme: Zone, direction: Direction, price: number): boolean {
+  const buy = direction === 'bullish';
+  const last = candles.length - 1;
+  return structure.internalSwings.some((w) => {
+    if (w.kind !== (buy ? 'low' : 'high') || w.index <= extreme.index || w.confirmedAt >= last) return false;
+    if (buy ? !(w.price > extreme.top && w.price < price) : !(w.price < extreme.bottom && w.price > price)) return false;
+    for (let k = w.index + 1; k < candles.length; k += 1) if (buy ? candles[k].low < w.price : candles[k].high > w.price) return false;
+    return true;
+  });
 }
 
 /**
@@ -202,7 +296,7 @@ export function planTrade(
  * the chart. Once price has come back to the zone, the pools resting at that moment count too
  * with their later sweep, so that a trade already played out from the zone shows.
  */
-function targetLevels(direction: Direction, structure: Structure, candles: Candle[], zone: Zone, from: number): Level[] {
+function targetLevels(direction: Direction, structure: Structure, candles: Candle[], zone: Zone, from: number, printer: PricePrinter): Level[] {
   const buy = direction === 'bullish';
   const since = zone.touchedAt ?? Infinity;
   const levels: Level[] = [];
@@ -214,8 +308,18 @@ function targetLevels(direction: Direction, structure: Structure, candles: Candl
   const extreme = buy ? Math.max(...candles.map((c) => c.high)) : Math.min(...candles.map((c) => c.low));
   if (buy ? extreme > from : extreme < from) levels.push({ price: extreme });
   levels.sort((a, b) => (buy ? a.price - b.price : b.price - a.price));
-  // A level named twice (a swing and its equal-highs pool, or the chart's extreme) is one level.
-  return levels.filter((l, i) => i === 0 || l.price !== levels[i - 1].price || l.sweptAt !== levels[i - 1].sweptAt);
+  // A level named twice (a swing and its equal-highs pool, or the chart's extreme) is one level,
+  // and so are two that print the same; one already swept counts as swept.
+  const out: Level[] = [];
+  for (const l of levels) {
+    const previous = out.at(-1);
+    if (previous && printer.toward(previous.price, direction) === printer.toward(l.price, direction)) {
+      if (l.sweptAt !== undefined) previous.sweptAt ??= l.sweptAt;
+      continue;
+    }
+    out.push({ ...l });
+  }
+  return out;
 }
 
 /** The higher timeframe's factor of the grade and what the ticket says about it. */
@@ -237,9 +341,9 @@ function htfNoteOf(reading: HtfReading): HtfNote | null {
   }
 }
 
-function triggerText(trigger: TradePlan['trigger'], printer: PricePrinter): EntryTrigger {
+function triggerText(trigger: PlanTrigger, printer: PricePrinter): EntryTrigger {
   if (trigger.kind === 'confirmed') return { kind: 'confirmed', level: printer.near(trigger.level) };
-  if (trigger.kind === 'inZone') return trigger.level === undefined ? { kind: 'inZone' } : { kind: 'inZone', level: printer.near(trigger.level) };
+  if (trigger.kind === 'inZone' || trigger.kind === 'left') return trigger.level === undefined ? { kind: trigger.kind } : { kind: trigger.kind, level: printer.near(trigger.level) };
   return { kind: 'await' };
 }
 
@@ -265,38 +369,72 @@ export function ticketShapes(record: AnalysisResult): TicketShape[] | undefined 
 
 interface ChartLines {
   orderBlocks: string[];
+  fairValueGaps: string[];
   liquidity: string[];
   shapes: TicketShape[];
 }
 
-/** The order blocks and liquidity a ticket lists, nearest to price first, with their shapes. */
-function chartLines(structure: Structure, price: number, printer: PricePrinter, locale: string): ChartLines {
+/** How many zones of each kind a ticket lists. */
+const LISTED_ZONES = 4;
+const LISTED_GAPS = 3;
+
+/**
+ * The order blocks, fair value gaps (their unfilled part) and liquidity a ticket lists, nearest to
+ * price first, with their shapes; a level that prints the same as one already listed is left out.
+ */
+function chartLines(structure: Structure, price: number, printer: PricePrinter, locale: string, entryGap?: Zone): ChartLines {
   const texts = ticketTexts(locale);
   const shapes: TicketShape[] = [];
   const distance = (z: { top: number; bottom: number }) => Math.abs((z.top + z.bottom) / 2 - price);
-  const blocks = structure.orderBlocks
-    .filter((z) => zoneState(z) !== 'invalidated')
-    .sort((a, b) => distance(a) - distance(b))
-    .slice(0, 4);
-  const orderBlocks = blocks.map((z) => {
-    const [bottom, top] = [printer.near(z.bottom), printer.near(z.top)];
-    shapes.push({ kind: 'orderBlock', low: Number(bottom), high: Number(top), text: `${bottom} - ${top}`, fromIndex: z.index });
-    return texts.orderBlock(z.direction, bottom, top, zoneState(z) === 'fresh' ? 'fresh' : 'touched');
-  });
+  const zones = (list: Zone[], count: number, kind: 'orderBlock' | 'fairValueGap', must?: Zone) => {
+    const seen = new Set<string>();
+    const out: { zone: Zone; bottom: string; top: string }[] = [];
+    const sorted = list.filter((z) => zoneState(z) !== 'invalidated').sort((a, b) => distance(a) - distance(b));
+    // The gap a ticket enters from is always listed.
+    if (must && sorted.includes(must)) sorted.unshift(...sorted.splice(sorted.indexOf(must), 1));
+    for (const z of sorted) {
+      const [bottom, top] = [printer.near(z.bottom), printer.near(z.top)];
+      const key = `${z.direction} ${bottom} ${top}`;
+      if (seen.has(key) || bottom === top || out.length >= count) continue;
+      seen.add(key);
+      out.push({ zone: z, bottom, top });
+      shapes.push({ kind, low: Number(bottom), high: Number(top), text: `${bottom} - ${top}`, fromIndex: z.index });
+    }
+    return out;
+  };
+  const orderBlocks = zones(structure.orderBlocks, LISTED_ZONES, 'orderBlock').map(({ zone: z, bottom, top }) =>
+    texts.orderBlock(z.direction, bottom, top, zoneState(z) === 'fresh' ? 'fresh' : 'touched'),
+  );
+  const fairValueGaps = zones(structure.gaps, LISTED_GAPS, 'fairValueGap', entryGap)
+    .sort((a, b) => distance(a.zone) - distance(b.zone))
+    .map(({ zone: z, bottom, top }) => texts.gap(z.direction, bottom, top));
   // A swing that is part of equal highs or lows is named with its pool.
   const inEqual = new Set(structure.pools.filter((p) => p.kind === 'equal').flatMap((p) => p.indices));
   const pools = structure.pools.filter((p) => p.kind === 'equal' || !inEqual.has(p.indices[0]));
   const resting = pools.filter((p) => p.sweptAt === undefined).sort((a, b) => Math.abs(a.level - price) - Math.abs(b.level - price));
   const chosen: [LiquidityPool, 'resting' | 'swept'][] = [];
-  for (const side of ['buy', 'sell'] as const) chosen.push(...resting.filter((p) => p.side === side).slice(0, 2).map((p) => [p, 'resting'] as [LiquidityPool, 'resting']));
+  for (const side of ['buy', 'sell'] as const) {
+    // Two levels of each side, counted after the ones that print the same are merged.
+    const levels = new Set<string>();
+    for (const p of resting.filter((q) => q.side === side)) {
+      const level = printer.near(p.level);
+      if (!levels.has(level) && levels.size >= 2) break;
+      levels.add(level);
+      chosen.push([p, 'resting']);
+    }
+  }
   const lastSwept = pools.filter((p) => p.sweptAt !== undefined).sort((a, b) => b.sweptAt! - a.sweptAt!)[0];
   if (lastSwept) chosen.push([lastSwept, 'swept']);
-  const liquidity = chosen.map(([p, state]) => {
+  const printed = new Set<string>();
+  const liquidity: string[] = [];
+  for (const [p, state] of chosen) {
     const level = printer.near(p.level);
+    if (printed.has(`${p.side} ${level}`)) continue;
+    printed.add(`${p.side} ${level}`);
     shapes.push({ kind: 'liquidity', low: Number(level), high: Number(level), text: level, fromIndex: p.indices[0] });
-    return texts.pool(p.side, p.kind, level, state);
-  });
-  return { orderBlocks, liquidity, shapes };
+    liquidity.push(texts.pool(p.side, p.kind, level, state));
+  }
+  return { orderBlocks, fairValueGaps, liquidity, shapes };
 }
 
 /**
@@ -310,7 +448,8 @@ export function writeTicket(input: TicketInput): AnalysisResult {
   const structure = candles.length ? analyseStructure(candles) : null;
   const trend: Trend = structure?.trend ?? 'ranging';
   const price = input.currentPrice ?? structure?.price ?? 0;
-  const lines = structure && visible ? chartLines(structure, price, printer, request.locale) : { orderBlocks: [], liquidity: [], shapes: [] };
+  const noLines: ChartLines = { orderBlocks: [], fairValueGaps: [], liquidity: [], shapes: [] };
+  let lines = structure && visible ? chartLines(structure, price, printer, request.locale) : noLines;
   const lastPriceNote = input.lastPriceIgnored ? [texts.lastPriceIgnored(request.lastPrice)] : [];
 
   const noSetup = (cause: NoSetupCause, notes: string[] = lastPriceNote): AnalysisResult => ({
@@ -320,6 +459,7 @@ export function writeTicket(input: TicketInput): AnalysisResult {
     action: 'wait',
     noTradeReason: [texts.noSetup(cause), ...notes].join(' '),
     orderBlocks: lines.orderBlocks,
+    fairValueGaps: lines.fairValueGaps,
     liquidity: lines.liquidity,
   });
 
@@ -340,15 +480,25 @@ export function writeTicket(input: TicketInput): AnalysisResult {
 
   if (trend === 'ranging') {
     if (!structure.breaks.length || !structure.range) return done({ kind: 'noBreak' });
-    return done({ kind: 'ranging', low: printer.near(structure.range.low), high: printer.near(structure.range.high) });
+    const [low, high] = [printer.near(structure.range.low), printer.near(structure.range.high)];
+    // The latest break a sweep: price took equal highs or lows and closed back inside.
+    const latest = structure.breaks.at(-1)!;
+    if (latest.failure === 'sweep') return done({ kind: 'sweep', side: latest.direction === 'bullish' ? 'buy' : 'sell', level: printer.near(latest.swing.price), low, high });
+    return done({ kind: 'ranging', low, high });
   }
   if (htf.kind === 'read' && htf.trend !== 'ranging' && htf.trend !== trend) {
     return done({ kind: 'htfAgainst', htf: htf.htf, htfTrend: htf.trend, timeframe: request.timeframe, trend });
   }
 
-  const result = planTrade(trend, structure, candles, visible, { price, decimals: printer.decimals, htfFactor: htfFactorOf(htf, trend) });
+  const result = planTrade(trend, structure, candles, visible, {
+    price,
+    decimals: printer.decimals,
+    htfFactor: htfFactorOf(htf, trend),
+    htfRanging: htf.kind === 'read' && htf.trend === 'ranging',
+  });
   if ('cause' in result) return done(result.cause);
   const plan = result.plan;
+  if (plan.zone.kind === 'gap') lines = chartLines(structure, price, printer, request.locale, plan.zone);
   const printed = printPlan(plan, printer);
   const buy = plan.direction === 'bullish';
   if (buy ? Number(printed.stop) >= Number(printed.entryLow) : Number(printed.stop) <= Number(printed.entryHigh)) return done({ kind: 'noZone', direction: trend });
@@ -366,15 +516,25 @@ export function writeTicket(input: TicketInput): AnalysisResult {
     takeProfit: printed.targets[0],
     targets: printed.targets,
     riskReward: formatReward(printed.reward),
-    confidenceScore: confidenceOf(input.quality.score, setupGrade(plan.factors)),
+    confidenceScore: confidenceOf(input.quality.score, setupGrade(plan.factors, plan.context)),
     action,
     entryTip: [
-      texts.entryTip({ action, zone: zoneKind, entry: entryZone, stop: printed.stop, targets: printed.targets, trigger: triggerText(plan.trigger, printer) }),
+      texts.entryTip({
+        action,
+        zone: zoneKind,
+        entry: entryZone,
+        stop: printed.stop,
+        targets: printed.targets,
+        trigger: triggerText(plan.trigger, printer),
+        reward: formatReward(printed.reward),
+        from: buy ? printed.entryHigh : printed.entryLow,
+      }),
       ...(htfNote ? [texts.htf(htfNote)] : []),
       ...(against ? [texts.biasOverruled(request.bias as 'buy' | 'sell', trend)] : []),
       ...lastPriceNote,
     ].join(' '),
     orderBlocks: lines.orderBlocks,
+    fairValueGaps: lines.fairValueGaps,
     liquidity: lines.liquidity,
   };
   if (htf.kind === 'read') record.htfBias = htf.trend;
@@ -383,9 +543,6 @@ export function writeTicket(input: TicketInput): AnalysisResult {
     { kind: 'entry', low: Number(printed.entryLow), high: Number(printed.entryHigh), text: entryZone, fromIndex: from },
     { kind: 'stop', low: Number(printed.stop), high: Number(printed.stop), text: printed.stop, fromIndex: from },
     ...printed.targets.map((t): TicketShape => ({ kind: 'target', low: Number(t), high: Number(t), text: t, fromIndex: from })),
-    ...(plan.zone.kind === 'gap'
-      ? [{ kind: 'fairValueGap', low: Number(printer.near(plan.zone.bottom)), high: Number(printer.near(plan.zone.top)), text: `${printer.near(plan.zone.bottom)} - ${printer.near(plan.zone.top)}`, fromIndex: from } as TicketShape]
-      : []),
     ...lines.shapes,
   ];
   (record as unknown as Record<symbol, TicketShape[]>)[TICKET_SHAPES] = shapes;
