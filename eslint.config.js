@@ -34,6 +34,27 @@ module.exports = defineConfig([
     },
   },
   {
+    // The local stack and the hosted server are two adapters of one scan domain, side by side.
+    files: ['server/local/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['@/*', '**/src/**', 'src/*'], message: 'The server never imports the app: share code through @contract.' },
+        { group: ['**/hosted/**', '../hosted', '../../hosted'], message: 'The local stack does not depend on the hosted adapters: share code through server/scan or server/kit.' },
+      ] }],
+    },
+  },
+  {
+    files: ['server/hosted/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/hosted/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['@/*', '**/src/**', 'src/*'], message: 'The server never imports the app: share code through @contract.' },
+        { group: ['**/local/**', '../local', '../../local'], message: 'The hosted server does not depend on the local stack: share code through server/scan or server/kit.' },
+      ] }],
+    },
+  },
+  {
     files: ['contract/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: NODE_BUILTINS, patterns: PLATFORM_PATTERNS }],
