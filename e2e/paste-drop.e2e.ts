@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { JSHandle, Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { appUrl, saveScreenshot, setUpPhonePages } from './browser';
 import { chartFolder, galleryButton, signInForScan, type ChartFile } from './scan-charts';
 
@@ -74,6 +75,7 @@ describe('a chart from outside the picker', () => {
 
     await page.getByRole('button', { name: 'Analyze chart' }).waitFor();
     await page.getByText('Confirm before you scan'.toUpperCase()).waitFor();
+    await expectAccessible(page, 'scan form with a pasted chart');
     await saveScreenshot(page, 'dashboard-pasted-chart-en');
     expect(dashboard.analyzeRequests()).toBe(0);
 
@@ -85,6 +87,7 @@ describe('a chart from outside the picker', () => {
     const dashboard = await openDashboard();
     await dropOnForm(await filesInPage('notes.txt', 'text/plain', Buffer.from('EURUSD looks bullish')));
     await page.getByText(NOT_A_CHART).waitFor();
+    await expectAccessible(page, 'dashboard with the message of a dropped file');
     expect(await page.getByRole('button', { name: 'Analyze chart' }).count()).toBe(0);
 
     await dropOnForm(await filesInPage('chart.jpg', 'image/jpeg', readFileSync(jpeg.file)));
