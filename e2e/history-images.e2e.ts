@@ -11,12 +11,9 @@ const charts = chartFolder();
 let chart: ChartFile;
 
 beforeAll(async () => {
-  chart = await charts.write('png', 7);
+  chart = await charts.write('png', 5);
 }, 60_000);
 afterAll(() => charts.remove());
-
-/** The pictures on the page that the browser has drawn, by their own pixel width. */
-const drawnPictures = (p: Page) => p.locator('img').evaluateAll((images) => (images as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth > 0).length);
 
 describe('the history after the page is loaded again', () => {
   test('the scanned chart still shows, as a thumbnail and under its drawn ticket', async () => {
@@ -27,16 +24,24 @@ describe('the history after the page is loaded again', () => {
     await page.getByRole('button', { name: 'Analyze chart' }).click();
     await page.getByText('Trade ticket').waitFor();
 
-    // A new page load: the picker's blob address of the last one is gone.
-    await page.goto(appUrl('/history'));
-    await page.reload();
-    await page.getByText('On this device').waitFor();
-    await page.getByRole('button', { name: 'Share chart' }).waitFor();
-    await page.waitForFunction(() =>
-      Array.from(document.images).some((i) => i.complete && i.naturalWidth > 0),
-    );
-    expect(await drawnPictures(page)).toBeGreaterThanOrEqual(1);
-    expect(await page.locator('[data-shape="entry"]').count()).toBeGreaterThanOrEqual(1);
-    await saveScreenshot(page, 'history-after-reload');
+    // The phone's storage carried into a browser started anew: the picker's blob address of the
+    // first page is gone for good, only what the app stored remains.
+    const state = await page.context().storageState({ indexedDB: true });
+    const later = await page.context().browser()!.newContext({ viewport: page.viewportSize()!, deviceScaleFactor: 2, storageState: state });
+    const again = await later.newPage();
+    try {
+      await again.goto(appUrl('/history'));
+      await again.getByText('On this device').waitFor();
+      await again.getByRole('button', { name: 'Share chart' }).waitFor();
+      const header = again.getByRole('button', { expanded: true });
+      await again.waitForFunction(
+        (el) => Array.from((el as HTMLElement).querySelectorAll('img')).some((i) => i.complete && i.naturalWidth > 0),
+        await header.elementHandle(),
+      );
+      expect(await again.locator('[data-shape="entry"]').count()).toBeGreaterThanOrEqual(1);
+      await saveScreenshot(again, 'history-after-reload');
+    } finally {
+      await later.close();
+    }
   }, 180_000);
 });

@@ -2,7 +2,8 @@
  * Which part: chart images kept by the history on the web. A picked picture there is a blob
  * address that dies with the page, so the history keeps a copy of its bytes in the browser's
  * IndexedDB and names it with an address of its own; screens turn that address back into a
- * picture when they draw it. On the phone the history's copies are files and their addresses are
+ * picture when they draw it. The copy is kept as a data address (its bytes written out as text), which
+ * every browser stores and reads back alike. On the phone the history's copies are files and their addresses are
  * used as they stand.
  */
 import { useEffect, useState } from 'react';
@@ -48,8 +49,14 @@ export async function keepBrowserCopy(userId: string, id: string, pickedUri: str
   if (Platform.OS !== 'web') return null;
   try {
     const blob = await (await fetch(pickedUri)).blob();
+    const copy = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('no data address')));
+      reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read'));
+      reader.readAsDataURL(blob);
+    });
     const key = `${userId}/${id}.jpg`;
-    await inStore('readwrite', (store) => store.put(blob, key));
+    await inStore('readwrite', (store) => store.put(copy, key));
     return `${STORED_IMAGE_PREFIX}${key}`;
   } catch {
     return null;
@@ -67,29 +74,25 @@ export async function dropBrowserCopy(uri: string): Promise<void> {
 }
 
 /**
- * The address to draw a stored picture from: a copy kept in the browser as a page address of its
- * bytes while the screen shows it (null until it is read, or when it is gone), anything else as it
- * stands. Anything but a non-empty text is no picture.
+ * The address to draw a stored picture from: a copy kept in the browser as the data address read
+ * back from it (null until it is read, or when it is gone), anything else as it stands. Anything
+ * but a non-empty text is no picture.
  */
 export function useImageSource(uri: unknown): string | null {
   const stored = typeof uri === 'string' && uri.startsWith(STORED_IMAGE_PREFIX);
   const [resolved, setResolved] = useState<{ uri: string; url: string | null } | null>(null);
   useEffect(() => {
-    if (!stored || typeof URL === 'undefined' || !URL.createObjectURL) return;
-    let url: string | null = null;
+    if (!stored) return;
     let live = true;
-    inStore<Blob | undefined>('readonly', (store) => store.get(uri.slice(STORED_IMAGE_PREFIX.length)))
-      .then((blob) => {
-        if (!live) return;
-        url = blob ? URL.createObjectURL(blob) : null;
-        setResolved({ uri, url });
+    inStore<unknown>('readonly', (store) => store.get(uri.slice(STORED_IMAGE_PREFIX.length)))
+      .then((copy) => {
+        if (live) setResolved({ uri, url: typeof copy === 'string' && copy.startsWith('data:') ? copy : null });
       })
       .catch(() => {
         if (live) setResolved({ uri, url: null });
       });
     return () => {
       live = false;
-      if (url) URL.revokeObjectURL(url);
     };
   }, [stored, uri]);
   if (typeof uri !== 'string' || uri === '') return null;
