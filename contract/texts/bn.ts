@@ -140,15 +140,6 @@ export const bn: Record<TranslationKey, string> = {
   // Scan failure dialog
   scanFailTitle: 'Scan সম্পন্ন করা যায়নি',
   scanFailBody: 'Analysis service ব্যস্ত অথবা network connection বিচ্ছিন্ন হয়েছে। আপনার credit ব্যবহার হয়নি। কিছুক্ষণ পর আবার চেষ্টা করুন।',
-  dailyLeftOf: '{limit}টির মধ্যে {left}টি বাকি',
-  planFrozen: 'Frozen',
-  planExpired: 'মেয়াদ শেষ',
-  noSetupVipNote: 'No setup। আরও পরিষ্কারভাবে crop করে আবার চেষ্টা করুন।',
-  scanFailBodyNoCredit: 'Analysis service ব্যস্ত অথবা network connection বিচ্ছিন্ন হয়েছে। কিছুক্ষণ পর আবার চেষ্টা করুন।',
-  imageNotChart: 'এই file টি PNG বা JPEG ছবি নয়। PNG বা JPEG হিসেবে সেভ করা chart screenshot বেছে নিন।',
-  imageTooLarge: 'এই ছবিটি {size} MB-এর বড়। crop করুন অথবা ছোট screenshot বেছে নিন।',
-  imageUnreadable: 'এই ছবিটি পড়া যায়নি। আবার বেছে নিন।',
-  shareOneChart: 'একবারে একটি চার্ট শেয়ার করুন।',
   tryAgain: 'আবার চেষ্টা করুন',
 
   // Scan progress
@@ -291,4 +282,15 @@ export const bn: Record<TranslationKey, string> = {
 
   // Dashboard pictures (scan)
   chosenChart: 'নির্বাচিত chart',
+
+  // The scan form, its plan card and its picked-file checks (dashboard)
+  dailyLeftOf: '{limit}টির মধ্যে {left}টি বাকি',
+  planFrozen: 'Frozen',
+  planExpired: 'মেয়াদ শেষ',
+  noSetupVipNote: 'No setup। আরও পরিষ্কারভাবে crop করে আবার চেষ্টা করুন।',
+  scanFailBodyNoCredit: 'Analysis service ব্যস্ত অথবা network connection বিচ্ছিন্ন হয়েছে। কিছুক্ষণ পর আবার চেষ্টা করুন।',
+  imageNotChart: 'এই file টি PNG বা JPEG ছবি নয়। PNG বা JPEG হিসেবে সেভ করা chart screenshot বেছে নিন।',
+  imageTooLarge: 'এই ছবিটি {size} MB-এর বড়। crop করুন অথবা ছোট screenshot বেছে নিন।',
+  imageUnreadable: 'এই ছবিটি পড়া যায়নি। আবার বেছে নিন।',
+  shareOneChart: 'একবারে একটি চার্ট শেয়ার করুন।',
 };

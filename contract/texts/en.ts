@@ -135,15 +135,6 @@ export const en = {
   // Scan failure dialog
   scanFailTitle: 'Could not complete this scan',
   scanFailBody: 'The analysis service is busy or the network connection was interrupted. Your credit was not used. Please try again shortly.',
-  dailyLeftOf: '{left} of {limit} left',
-  planFrozen: 'Frozen',
-  planExpired: 'Expired',
-  noSetupVipNote: 'No setup. Crop tighter and try again.',
-  scanFailBodyNoCredit: 'The analysis service is busy or the network connection was interrupted. Please try again shortly.',
-  imageNotChart: 'This file is not a PNG or JPEG picture. Choose a chart screenshot saved as PNG or JPEG.',
-  imageTooLarge: 'This picture is larger than {size} MB. Crop it or choose a smaller screenshot.',
-  imageUnreadable: 'This picture could not be read. Choose it again.',
-  shareOneChart: 'Share one chart at a time.',
   tryAgain: 'Try again',
 
   // Scan progress
@@ -286,6 +277,17 @@ export const en = {
 
   // Dashboard pictures (scan)
   chosenChart: 'The chosen chart',
+
+  // The scan form, its plan card and its picked-file checks (dashboard)
+  dailyLeftOf: '{left} of {limit} left',
+  planFrozen: 'Frozen',
+  planExpired: 'Expired',
+  noSetupVipNote: 'No setup. Crop tighter and try again.',
+  scanFailBodyNoCredit: 'The analysis service is busy or the network connection was interrupted. Please try again shortly.',
+  imageNotChart: 'This file is not a PNG or JPEG picture. Choose a chart screenshot saved as PNG or JPEG.',
+  imageTooLarge: 'This picture is larger than {size} MB. Crop it or choose a smaller screenshot.',
+  imageUnreadable: 'This picture could not be read. Choose it again.',
+  shareOneChart: 'Share one chart at a time.',
 };
 
 /** A key of the interface catalogue. */
