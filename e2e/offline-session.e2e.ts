@@ -37,12 +37,12 @@ describe('with the stack unreachable after signing in', () => {
     await cutOffStack(page);
     await page.getByRole('button', { name: 'Analyze chart' }).click();
 
-    // Whichever step meets the dead connection first tells of it: the session check, the upload
-    // of the chart (the service is unavailable), or the analysis request (the retry dialog).
+    // Whichever step meets the dead connection first tells of it: the session check, or the upload
+    // of the chart and the analysis request (both offer the retry dialog). The dialog is waited
+    // for by its role, which the web gives it as it fades in.
     const networkMessage = page
       .getByText('Could not reach the server. Check your connection and try again.')
-      .or(page.getByText('The analysis service is unavailable.'))
-      .or(page.getByText('Could not complete this scan'));
+      .or(page.getByRole('dialog', { name: 'Could not complete this scan' }));
     await networkMessage.first().waitFor({ timeout: 60_000 });
     expect(await page.getByText('Session expired. Sign in again.').count()).toBe(0);
     await expectAccessible(page, 'dashboard, offline scan');
