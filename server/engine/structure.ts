@@ -83,7 +83,10 @@ export interface LiquidityPool {
 
 export type Trend = Direction | 'ranging';
 
-/** The leg price trades in, with its midpoint: below it is discount, above it premium. */
+/**
+ * The leg price trades in, with its midpoint: below it is discount, above it premium. In a trend,
+ * from the origin of its last break to the extreme since; in a range, the range's own extremes.
+ */
 export interface DealingRange {
   high: number;
   low: number;

@@ -101,7 +101,7 @@ const en: TicketTexts = {
       case 'htfAgainst':
         return `The ${cause.timeframe} structure is ${cause.trend}, against the ${cause.htfTrend} ${cause.htf} bias read from this chart: no trade until they agree.`;
       case 'noZone':
-        return `No ${cause.direction} order block or fair value gap is left to enter from: each one has been invalidated or lies beyond the price.`;
+        return `No ${cause.direction} order block or fair value gap is left to enter from: each one has been invalidated, lies beyond the price or lies ${cause.direction === 'bullish' ? 'below the protected low' : 'above the protected high'} of the dealing range.`;
       case 'premium':
         return cause.direction === 'bullish'
           ? `The only bullish zones lie in premium, above the equilibrium ${cause.equilibrium} of the dealing range: no BUY at the top of the range.`
@@ -204,7 +204,7 @@ const bn: TicketTexts = {
       case 'htfAgainst':
         return `${cause.timeframe} structure ${cause.trend}, কিন্তু এই chart থেকে পড়া ${cause.htf} bias ${cause.htfTrend}; দুটো এক দিকে না আসা পর্যন্ত trade নয়।`;
       case 'noZone':
-        return `Entry নেওয়ার মতো কোনো ${cause.direction} order block বা fair value gap বাকি নেই; প্রতিটি invalidated হয়েছে অথবা price-এর অন্য দিকে রয়েছে।`;
+        return `Entry নেওয়ার মতো কোনো ${cause.direction} order block বা fair value gap বাকি নেই; প্রতিটি invalidated হয়েছে, price-এর অন্য দিকে রয়েছে অথবা dealing range-এর protected ${cause.direction === 'bullish' ? 'low-এর নিচে' : 'high-এর ওপরে'} রয়েছে।`;
       case 'premium':
         return cause.direction === 'bullish'
           ? `সব bullish zone dealing range-এর equilibrium ${cause.equilibrium}-এর ওপরে, premium-এ; range-এর ওপরের দিকে BUY নয়।`
