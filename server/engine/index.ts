@@ -1,6 +1,6 @@
 import os from 'node:os';
 
-import { limitOcrThreads, ocrModeOf, OcrUnavailableError, type OcrMode, type OcrOptions } from './ocr';
+import { limitOcrThreads, ocrModeOf, returnLargeBlocks, OcrUnavailableError, type OcrMode, type OcrOptions } from './ocr';
 import { analyseChart } from './reader';
 import { ReaderPool } from './reader-pool';
 import { EngineAbortedError, type ChartEngine } from './types';
@@ -127,6 +127,7 @@ export function createChartReader(options: ChartReaderOptions = {}): ChartReader
     };
   }
   limitOcrThreads();
+  returnLargeBlocks();
   const pool = new ReaderPool({
     size: concurrency,
     setup: { mode, program: options.ocr, ocrModule: options.ocrModule, ocrSetting: options.ocrSetting },

@@ -216,6 +216,27 @@ export function limitOcrThreads(): void {
   process.env.OMP_WAIT_POLICY ??= 'PASSIVE';
 }
 
+let mallocTuned = false;
+
+/**
+ * Large blocks (a decoded chart is megabytes) go back to the system once freed. By default the C
+ * allocator raises that bar after the first such block is freed, and then keeps the pictures of
+ * every thread that read one in its pools: with a reader thread per core, hundreds of megabytes.
+ * Only where the C library is glibc; nothing happens elsewhere.
+ */
+export function returnLargeBlocks(): void {
+  if (mallocTuned || process.platform !== 'linux') return;
+  mallocTuned = true;
+  try {
+    const koffi = createRequire(__filename)('koffi') as typeof import('koffi');
+    const mallopt = koffi.load('libc.so.6').func('int mallopt(int param, int value)') as unknown as (param: number, value: number) => number;
+    const M_MMAP_THRESHOLD = -3;
+    mallopt(M_MMAP_THRESHOLD, 256 * 1024);
+  } catch {
+    // Another C library: its own defaults stand.
+  }
+}
+
 function loadTesseract(library: string): TesseractApi {
   limitOcrThreads();
   // Loaded only here, in the reader's worker threads: nothing else pulls in the native module.

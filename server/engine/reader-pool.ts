@@ -2,6 +2,8 @@
  * Chart reader: the pool of worker threads that read charts, so that the server's own thread only
  * parses, routes and settles requests while the pixel work and the OCR run beside it.
  */
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -36,13 +38,59 @@ export interface ReaderPoolOptions {
   stopGraceMs?: number;
 }
 
-// Each thread runs the reader's TypeScript through tsx, so it runs alike under `npm start`,
+// Each thread runs the reader as one JavaScript file built from its TypeScript by esbuild when the
+// pool starts (kept under node_modules/.cache, named by its content), so that the threads neither
+// compile TypeScript themselves nor each keep a compiler process. Where that build cannot be made
+// the thread runs the TypeScript through tsx. Either way it runs alike under `npm start`,
 // `npm run api`, the tests and the benchmarks; the bundles of the app never reach this file.
 const THREAD_SOURCE = `
 const { workerData } = require('node:worker_threads');
-require(workerData.tsxApi).register();
-require(workerData.entry);
+if (workerData.built) require(workerData.built);
+else {
+  require(workerData.tsxApi).register();
+  require(workerData.entry);
+}
 `;
+
+const ENTRY = path.join(__dirname, 'reader-thread.ts');
+let built: string | null | undefined;
+
+/** The reader thread's code as one JavaScript file, built once per process; null when it cannot be. */
+function builtEntry(): string | null {
+  if (built !== undefined) return built;
+  built = null;
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const esbuild = require('esbuild') as typeof import('esbuild');
+    const root = path.join(__dirname, '..', '..');
+    const { outputFiles } = esbuild.buildSync({
+      entryPoints: [ENTRY],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      write: false,
+      external: ['sharp', 'koffi', 'esbuild', 'tsx'],
+      tsconfig: path.join(root, 'tsconfig.json'),
+      logLevel: 'silent',
+    });
+    const code = outputFiles[0].contents;
+    const folder = path.join(root, 'node_modules', '.cache', 'kelvaro-reader');
+    const file = path.join(folder, `reader-thread-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.cjs`);
+    if (!existsSync(file)) {
+      mkdirSync(folder, { recursive: true });
+      const partial = `${file}.${process.pid}.tmp`;
+      writeFileSync(partial, code);
+      renameSync(partial, file);
+    }
+    built = file;
+  } catch {
+    built = null;
+  }
+  return built;
+}
+
+const YOUNG_GENERATION_MB = Number(process.env.KELVARO_READER_YOUNG_MB ?? 8);
 
 interface Task {
   id: number;
@@ -67,9 +115,13 @@ class ReaderThread {
 
   constructor(setup: Omit<ThreadSetup, 'cancel'>) {
     const readerThread: ThreadSetup = { ...setup, cancel: this.cancel.buffer as SharedArrayBuffer };
+    // A stand-in engine written in TypeScript needs tsx in the thread.
+    const code = setup.ocrModule?.endsWith('.ts') ? null : builtEntry();
     this.worker = new Worker(THREAD_SOURCE, {
       eval: true,
-      workerData: { tsxApi: require.resolve('tsx/cjs/api'), entry: path.join(__dirname, 'reader-thread.ts'), readerThread },
+      workerData: { built: code, tsxApi: code ? null : require.resolve('tsx/cjs/api'), entry: ENTRY, readerThread },
+      // The pixels live outside the heap; a small young generation keeps each thread's heap small.
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
     });
     this.worker.unref();
   }
