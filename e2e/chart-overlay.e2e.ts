@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
@@ -100,7 +101,10 @@ describe('the ticket drawn on the scanned chart', () => {
     await page.getByRole('button', { name: 'Share chart' }).last().click();
     const download = await downloaded;
     expect(download.suggestedFilename()).toMatch(/\.png$/);
-    const picture = await sharp(readFileSync(await download.path())).metadata();
+    const shared = readFileSync(await download.path());
+    mkdirSync(path.resolve(__dirname, '..', 'artifacts', 'screenshots'), { recursive: true });
+    writeFileSync(path.resolve(__dirname, '..', 'artifacts', 'screenshots', 'chart-shared-en.png'), shared);
+    const picture = await sharp(shared).metadata();
     // The ticket's four lines, then R:R and bias, the date and the disclaimer.
     const expected = shareCardLayout(drawing, 7);
     expect({ format: picture.format, width: picture.width, height: picture.height }).toEqual({

@@ -42,6 +42,8 @@ function charWidth(char: string): number {
   if (char === '-') return 0.45;
   if (/[A-Z]/.test(char)) return 0.82;
   if (/[a-z]/.test(char)) return 0.68;
+  // Bengali vowel signs and marks sit on the letter before them.
+  if (/[\u0981-\u0983\u09bc-\u09d7]/.test(char)) return 0.3;
   return 0.85;
 }
 
