@@ -66,6 +66,8 @@ describe('market structure', () => {
     ['a rising walk', (n: number) => legs([10, 20, 15, 25, 20, 30, 24, 27, 12, 18, 9], 5).slice(0, n), [20, 33, 41, 52]],
     ['a random walk', (n: number) => randomWalk(n, 3), [30, 60, 90, 119]],
     ['a built range', (n: number) => buildSeries({ kind: 'ranging', count: 120, seed: 4 }).slice(0, n), [40, 70, 100]],
+    ['a sweep of equal highs', (n: number) => [...legs([12, 14, 11, 14, 11.2, 14, 11.5, 13.2], 3), ...bars([[13.2, 14.6, 13.1, 14.5], [14.5, 14.55, 13.6, 13.7], [13.7, 13.8, 13, 13.1], [13.1, 13.2, 12.9, 13]])].slice(0, n), [23, 24, 25]],
+    ['a change of character answered at once', (n: number) => legs([10, 14, 12, 16, 14, 18, 13.85, 19.5, 18.4], 3).slice(0, n), [19, 21, 22, 23]],
   ])('nothing is decided from later candles (%s): the first n candles give the same swings, breaks and zone births', (_, series, ends) => {
     const full = analyseStructure(series(120), { swingLength: 3 });
     const births = (zones: Zone[]) => zones.map((z) => [z.kind, z.direction, z.index, z.formedAt]);
