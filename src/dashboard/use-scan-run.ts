@@ -2,7 +2,6 @@
  * Which part: one scan from the dashboard: the choice of a chart and its check, the upload, the
  * analysis with its Idempotency-Key, the retry of a scan the network lost, and the stored result.
  */
-import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useRef, useState } from 'react';
 
 import { useLanguage } from '@/i18n/language';
@@ -22,13 +21,10 @@ import {
 } from '@/scan/analysis-client';
 
 import { checkChartImage, MAX_CHART_BYTES } from './chart-image-check';
-import { fitChart } from './fit-chart';
 import { saveLastChartMeta } from './last-chart-meta';
+import { pickChartPicture, type ChartSource } from './pick-chart';
 import { checkedUser, type AccountState } from './use-account-state';
 import type { ScanFormState } from './use-scan-form';
-
-/** Where a chart image comes from. */
-export type ChartSource = 'gallery' | 'camera';
 
 /** The parameters sent with the scan whose result is shown. */
 export interface ResultParameters {
@@ -37,14 +33,6 @@ export interface ResultParameters {
   htfTimeframe: string;
   session: string;
 }
-
-/** The picker's options, the same for the library and the camera: a still image cropped to 16:9. */
-export const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
-  mediaTypes: ['images'],
-  allowsEditing: true,
-  aspect: [16, 9],
-  quality: 0.85,
-};
 
 /** The scan's state and operations. */
 export interface ScanRun {
@@ -131,31 +119,10 @@ export function useScanRun({
       setResult(null);
       setNote(null);
       setResultWanted(false);
-      const gallery = source === 'gallery';
-      const granted = await (gallery
-        ? ImagePicker.requestMediaLibraryPermissionsAsync()
-        : ImagePicker.requestCameraPermissionsAsync()
-      ).then(
-        (permission) => permission.granted,
-        () => false,
-      );
-      if (!granted) {
-        setError(t(gallery ? 'galleryPermission' : 'cameraPermission'));
-        return;
-      }
-      let picked: ImagePicker.ImagePickerResult;
-      try {
-        picked = gallery
-          ? await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS)
-          : await ImagePicker.launchCameraAsync(PICKER_OPTIONS);
-      } catch {
-        // A picker that cannot open leaves things as a cancel does.
-        return;
-      }
-      const asset = picked.canceled ? undefined : picked.assets?.[0];
-      if (!asset?.uri) return;
-      const fitted = await fitChart(asset);
-      await acceptChart(fitted.uri, fitted.fileSize);
+      const outcome = await pickChartPicture(source);
+      if (!outcome) return;
+      if ('problem' in outcome) setError(t(outcome.problem));
+      else await acceptChart(outcome.picture.uri, outcome.picture.fileSize);
     },
     [t, acceptChart, clearError],
   );
