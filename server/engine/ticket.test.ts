@@ -56,8 +56,8 @@ const RISING_UNDER_HIGH = legs([12, 19, 10, 14, 12, 16, 14, 18, 16.8, 17.2]);
 // Price came back to the 14 block, ran through the 18.35 high it was aiming at without closing above it, and eases off.
 const PLAYED_OUT = legs([10, 14, 12, 16, 14, 18, 14.3, 18.2, 17.8], 6, 0.35);
 const RANGING = legs([10, 20, 12, 16, 13, 17.5, 15.5, 16]);
-// Lower highs and lows, then a rally through the last lower high: the first bullish change of character.
-const FIRST_CHANGE = legs([20, 16, 18, 14, 16, 12, 17.5, 16.6]);
+// Lower highs and lows, then a rally well through the last lower high: the first bullish change of character.
+const FIRST_CHANGE = legs([20, 16, 18, 14, 16, 12, 18.5, 17.6]);
 
 describe('one trend for the card and the ticket', () => {
   test.each([
@@ -418,6 +418,7 @@ describe('confidence', () => {
     ['a higher timeframe that is ranging', RISING, { htfRanging: true }, { firstChange: false, insideRange: true }],
     ['a trend that has broken its way twice', RISING, {}, { firstChange: false, insideRange: false }],
   ])('%s lowers the grade', (_, candles, options, context) => {
+    expect(ticketOf(candles)).toMatchObject({ hasSetup: true, trend: 'bullish', action: 'buy' });
     const p = plan(candles, options);
     expect(p.context).toMatchObject(context);
     const lowered = context.firstChange || context.insideRange;
