@@ -4,6 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import { renderWithProviders } from '@/testing/render-with-providers';
 
 import { AnalysisCard, instrumentLine } from './analysis-card';
+import { formatWhen } from './format-when';
 import type { Plan } from '@contract/plan-rules';
 import type { AnalysisResult } from '@contract/analysis-result';
 
@@ -246,6 +247,27 @@ describe('the ticket drawn on the chart', () => {
   ] as const)('when %s, the chart is drawn: %s', async (_case, result, imageUri, drawn) => {
     await renderWithProviders(<AnalysisCard result={result as AnalysisResult} imageUri={imageUri} {...scan} />);
     expect(screen.queryAllByRole('button', { name: 'Share chart' })).toHaveLength(drawn ? 1 : 0);
+  });
+});
+
+describe('the shared picture', () => {
+  const chart = {
+    width: 1000,
+    height: 500,
+    scale: { kind: 'linear', intercept: 22000, slope: -20000 },
+    shapes: [{ kind: 'entry', low: 1.085, high: 1.0865, text: '1.0850 - 1.0865', left: 400, right: 1000 }],
+  };
+  const at = new Date(2026, 11, 5, 20, 34).toISOString();
+
+  test.each([
+    ['en', 'R:R 1:2.4 · Bias bullish', formatWhen(at, 'en'), 'Kelvaro Pro AI is an educational chart-reading tool, not financial advice.'],
+    ['bn', 'R:R 1:2.4 · Bias bullish', '০৫/১২/২০২৬, ৮:৩৪ অপরাহ্ণ', 'Kelvaro Pro AI একটি শিক্ষামূলক chart-reading tool, financial advice নয়।'],
+  ] as const)('in %s carries the ticket, its R:R and bias, the date and a one-line disclaimer', async (locale, facts, when, disclaimer) => {
+    await renderWithProviders(<AnalysisCard result={{ ...setup, chart }} imageUri="file:///chart.png" scannedAt={at} {...scan} />, { locale });
+    for (const line of ['EURUSD · H4 bias · M15 · London / NY', 'Entry 1.0850 - 1.0865', 'SL 1.0832', 'TP 1.0910; 1.0925', facts, when, disclaimer]) {
+      expect(screen.getAllByText(line, { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    }
+    expect(screen.getByText(disclaimer, { includeHiddenElements: true }).props.numberOfLines).toBe(1);
   });
 });
 
