@@ -19,6 +19,11 @@ import { readFile } from 'node:fs/promises';
 
 import { loadCorpus, loadRandomCorpus } from './corpus/build';
 import { judge } from './corpus/judge';
+import { decodeChart } from '../server/engine/decode';
+import { findLayout } from '../server/engine/layout';
+import { startOcr } from '../server/engine/ocr';
+import { findBackground } from '../server/engine/palette';
+import { readPriceScale, type ScaleStrip } from '../server/engine/price-scale';
 import { answerOf, readChart, type ChartReading } from '../server/engine/reader';
 import type { EngineRequest } from '../server/engine/types';
 
@@ -62,6 +67,24 @@ function refusalOf(reading: ChartReading): string | null {
   if (refusal) return typeof refusal === 'string' ? refusal : refusal.kind;
   if (reading.cause && reading.cause.kind !== 'fewCandles') return reading.cause.kind;
   return null;
+}
+
+/** The floor of one chart: decoding it and one OCR call on its scale strip (found beforehand). */
+async function floorOf(bytes: Buffer, strip: ScaleStrip): Promise<number> {
+  const started = performance.now();
+  const ocr = startOcr();
+  const decoded = await decodeChart(bytes);
+  await readPriceScale(decoded.full, findBackground(decoded.full), strip, ocr);
+  ocr.cancel();
+  return performance.now() - started;
+}
+
+async function stripOf(bytes: Buffer): Promise<ScaleStrip | null> {
+  const decoded = await decodeChart(bytes);
+  const background = findBackground(decoded.full);
+  const layout = findLayout(decoded.full, background);
+  if (!layout.scale) return null;
+  return { left: Math.max(0, layout.scale.left - 2), right: Math.min(decoded.full.width, layout.scale.right + 2), top: layout.plotTop, bottom: layout.plotBottom };
 }
 
 async function items(): Promise<Item[]> {
@@ -113,7 +136,7 @@ async function main() {
       const t = groups.get(name) ?? empty();
       groups.set(name, t);
       t.images += 1;
-      if (item.copy !== 'photographed') {
+      if (item.copy !== 'photographed' && !item.refuseByDesign) {
         t.candles += verdict.candles;
         t.within += verdict.within;
       }
@@ -146,15 +169,23 @@ async function main() {
   // Time per 1920x1080 chart: the screenshots of that size from both parts of the corpus.
   const timed: Buffer[] = [];
   for (const item of all) if (item.copy === 'screenshot' && item.truth.width === 1920 && item.truth.height === 1080) timed.push(await readFile(item.file));
+  const strips = await Promise.all(timed.map(stripOf));
   const times: number[] = [];
+  const floors: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
-    for (const bytes of timed) {
+    for (const [k, bytes] of timed.entries()) {
+      // Reader and floor alternate, so that both see the same load.
       const started = performance.now();
       answerOf(await readChart(bytes, ''), request(''));
       times.push(performance.now() - started);
+      const strip = strips[k];
+      if (strip) floors.push(await floorOf(bytes, strip));
     }
   }
-  console.log(`\nTime per 1920x1080 chart (${timed.length} charts x ${rounds} rounds, one at a time): median ${percentile(times, 50).toFixed(0)} ms, p95 ${percentile(times, 95).toFixed(0)} ms`);
+  console.log(
+    `\nTime per 1920x1080 chart (${timed.length} charts x ${rounds} rounds, one at a time): median ${percentile(times, 50).toFixed(0)} ms, p95 ${percentile(times, 95).toFixed(0)} ms; ` +
+      `baseline of the same run (decode + one OCR call on the scale strip): median ${percentile(floors, 50).toFixed(0)} ms`,
+  );
   console.log('Targets on the held-out seeds and every library family: >= 97% within 1% over screenshots and re-shares; answered >= 95% of clean screenshots, >= 85% of re-shares, >= 50% of photos; 0 tickets from a bad reading; median <= 300 ms, p95 <= 600 ms');
 }
 

@@ -351,28 +351,36 @@ export function detectCandles(
     // A wick is thin: faint ink as wide as the body beyond a gap (a translucent volume column in
     // the candle's colour under it, a legend's swatch above it) ends the wick.
     const block = (y: number) => {
-      if (right - left < wick + 3) return false;
+      if (right - left < wick + 3 || y < layout.plotTop || y >= layout.plotBottom) return false;
       let count = 0;
       for (let x = left; x < right; x += 1) if (blended(x, y, g.colour)) count += 1;
       return count >= (right - left) * 0.8;
     };
     let wickTop = bodyTop;
-    // Three rows of it: a grid line crossing the wick is one or two.
-    const blockFrom = (y: number, step: 1 | -1) => block(y) && block(y + step) && block(y + step * 2);
-    while (wickTop - 1 >= layout.plotTop + 2 && onWick(wickTop - 1) && !(bodyTop - wickTop > 2 && blockFrom(wickTop - 1, -1))) wickTop -= 1;
+    // Six rows of it: a grid line crossing the wick is one to three (at a phone's pixel ratio).
+    const blockFrom = (y: number, step: 1 | -1) => {
+      for (let k = 0; k < 6; k += 1) {
+        const row = y + step * k;
+        // The wick itself drawn over the column, in its full colour, goes on.
+        if (!block(row) || columns.some((x) => mask[row * width + x] === value)) return false;
+      }
+      return true;
+    };
+    while (wickTop - 1 >= layout.plotTop && onWick(wickTop - 1) && !(bodyTop - wickTop > 2 && blockFrom(wickTop - 1, -1))) wickTop -= 1;
     let wickBottom = bodyBottom;
-    while (wickBottom < layout.plotBottom - 2 && onWick(wickBottom) && !(wickBottom - bodyBottom > 2 && blockFrom(wickBottom, 1))) wickBottom += 1;
+    while (wickBottom < layout.plotBottom && onWick(wickBottom) && !(wickBottom - bodyBottom > 2 && blockFrom(wickBottom, 1))) wickBottom += 1;
     blobs.push({ left, right, colour: g.colour, bodyTop, bodyBottom, wickTop, wickBottom, x: (left + right) / 2 });
   });
 
   // In one colour the kind is told by the fill: the inside of a hollow body is background.
   if (oneColour) {
     for (const b of blobs) {
-      if (b.rising !== undefined || b.bodyBottom - b.bodyTop < 5 || b.right - b.left < 5) continue;
+      if (b.rising !== undefined || b.bodyBottom - b.bodyTop < 4 || b.right - b.left < 4) continue;
+      const edge = b.right - b.left < 7 ? 1 : 2;
       let filled = 0;
       let area = 0;
-      for (let y = b.bodyTop + 2; y < b.bodyBottom - 2; y += 1) {
-        for (let x = b.left + 2; x < b.right - 2; x += 1) {
+      for (let y = b.bodyTop + edge; y < b.bodyBottom - edge; y += 1) {
+        for (let x = b.left + edge; x < b.right - edge; x += 1) {
           area += 1;
           if (mask[y * width + x]) filled += 1;
         }

@@ -9,6 +9,8 @@ export interface PriceScale {
   fit: ScaleFit | null;
   /** The prices written in the coloured tags on the scale (the last price's), where they were read. */
   tags: ScaleLabel[];
+  /** Grid lines beside the labels showed which row each label stands for. */
+  placed: boolean;
 }
 
 /** A coloured box on the scale whose own text is read beside the labels: its rows and its fill. */
@@ -347,10 +349,12 @@ export async function readPriceScale(
   // The tags' own text is left out of the labels: it is read apart, against the tag's fill.
   const inTag = (b: LabelBox) => tags.some((t) => b.top < t.bottom && b.bottom > t.top);
   const boxes = spread(findLabelBoxes(image, background, strip).filter((b) => !inTag(b)), MAX_LABELS);
-  const offset = grid ? labelOffset(image, background, boxes, grid) : 0;
+  const offsets = grid ? gridOffsets(image, background, boxes, grid) : [];
+  const offset = offsetOf(offsets, boxes.length);
+  const placed = placedOf(offsets, boxes.length);
   if (boxes.length < 3) {
     ocr.cancel();
-    return { labels: [], fit: null, tags: [] };
+    return { labels: [], fit: null, tags: [], placed };
   }
   const tagBoxes = tags.slice(0, 2).flatMap((t) => {
     const inner = findLabelBoxes(image, t.colour, { left: strip.left, right: strip.right, top: t.top, bottom: t.bottom });
@@ -377,7 +381,7 @@ export async function readPriceScale(
     const read = parseLabel(text);
     if (read) labels.push({ y: (boxes[n].top + boxes[n].bottom) / 2 + offset, ...read, text });
   });
-  return { labels, fit: fitScale(restorePoints(labels)), tags: tagLabels };
+  return { labels, fit: fitScale(restorePoints(labels)), tags: tagLabels, placed };
 }
 
 /**
@@ -387,11 +391,30 @@ export async function readPriceScale(
  * from their middle, that line is their tick. Without a grid the labels are taken as centred.
  */
 export function labelOffset(image: RawImage, background: Rgb, boxes: LabelBox[], columns: { left: number; right: number }): number {
-  if (boxes.length < 3) return 0;
+  return offsetOf(gridOffsets(image, background, boxes, columns), boxes.length);
+}
+
+/** Whether most labels have a grid line beside them, so that their rows are known, not assumed. */
+function placedOf(offsets: number[], labels: number): boolean {
+  return offsets.length >= Math.max(3, labels * 0.6);
+}
+
+function offsetOf(offsets: number[], labels: number): number {
+  if (!placedOf(offsets, labels)) return 0;
+  const sorted = [...offsets].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  const agreeing = offsets.filter((o) => Math.abs(o - median) <= 1.5).length;
+  if (agreeing < offsets.length * 0.7 || Math.abs(median) < 1.5) return 0;
+  return median;
+}
+
+/** For each label with a grid line near it, the line's distance from the label's middle. */
+function gridOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], columns: { left: number; right: number }): number[] {
+  if (boxes.length < 3) return [];
   const { width, data } = image;
   const left = Math.max(0, Math.round(columns.left));
   const right = Math.min(width, Math.round(columns.right));
-  if (right - left < 20) return 0;
+  if (right - left < 20) return [];
   // A grid row: grey pixels off the background across a good share of the columns (a dotted grid
   // covers a quarter of them); candles are coloured and leave gaps between them.
   const drawnIn = (y: number) => {
@@ -432,12 +455,7 @@ export function labelOffset(image: RawImage, background: Rgb, boxes: LabelBox[],
     }
     offsets.push(sum / weight + 0.5 - middle);
   }
-  if (offsets.length < Math.max(3, boxes.length * 0.6)) return 0;
-  const sorted = [...offsets].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  const agreeing = offsets.filter((o) => Math.abs(o - median) <= 1.5).length;
-  if (agreeing < offsets.length * 0.7 || Math.abs(median) < 1.5) return 0;
-  return median;
+  return offsets;
 }
 
 /**

@@ -94,6 +94,7 @@ describe('the read-quality gate', () => {
     ['a last price that would move the scale', 'lastPriceOff', () => input(), () => input({ found: [{ kind: 'lastPriceOff', typed: '1.0952', read: '1.0950' }] })],
     ['the last-price tag away from the last candle', 'tagMismatch', () => input(), () => input({ found: [{ kind: 'tagMismatch' }] })],
     ['the last-price tag reading another price than the scale at its row', 'tagPrice', () => input(), () => input({ found: [{ kind: 'tagPrice', tag: '1.0950', read: '1.0990' }] })],
+    ['labels with neither grid lines nor a tag to hold them to their rows', 'unplacedLabels', () => input(), () => input({ found: [{ kind: 'unplacedLabels' }] })],
     ['a picture turned too far to straighten', 'turned', () => input(), () => input({ found: [{ kind: 'turned', degrees: 9 }] })],
   ])('%s', (_, kind, fine, refused) => {
     const passed = assessReading(fine(), 1);

@@ -14,6 +14,7 @@ export type ReadProblem =
   | { kind: 'lastPriceRescaled'; typed: string; used: string }
   | { kind: 'tagMismatch' }
   | { kind: 'tagPrice'; tag: string; read: string }
+  | { kind: 'unplacedLabels' }
   | { kind: 'outsideLabels' }
   | { kind: 'pitchGaps'; share: number }
   | { kind: 'missingCandles'; share: number }
@@ -65,6 +66,7 @@ export const FATAL: ReadonlySet<ReadProblem['kind']> = new Set([
   'lastPriceOff',
   'tagMismatch',
   'tagPrice',
+  'unplacedLabels',
   'outsideLabels',
   'missingCandles',
   'flatBodies',

@@ -74,7 +74,9 @@ describe('the ticket of a chart', () => {
     }
     const decimals = new RegExp(`^\\d+\\.\\d{${chart.decimals}}$`);
     for (const text of [...String(result.entryZone).split(' - '), result.stopLoss, result.takeProfit]) expect(text).toMatch(decimals);
-    const reward = Math.abs(target - (low + high) / 2) / Math.abs((low + high) / 2 - stop);
+    // Reward to risk of the printed levels from the entry band's near edge.
+    const near = action === 'buy' ? high : low;
+    const reward = Math.abs(target - near) / Math.abs(near - stop);
     expect(result.riskReward).toMatch(/^1:\d+\.\d$/);
     expect(Number(String(result.riskReward).slice(2))).toBeCloseTo(reward, 0);
     expect(reward).toBeGreaterThanOrEqual(1.5);

@@ -233,7 +233,14 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
     if (scaleRead) await ocr.sent;
     else ocr.cancel();
     throwIfAborted(signal);
-    const pixelCandles = colours ? detectCandles(picture, layout, colours, background, oneColour) : [];
+    let pixelCandles = colours ? detectCandles(picture, layout, colours, background, oneColour) : [];
+    // A grey taken for the second colour that no candle has (the grid, the text): the chart is
+    // drawn in its one hue, filled and hollow.
+    if (colours && hues.lone && !oneColour && !hues.pair) {
+      const inGrey = pixelCandles.filter((c) => !c.bullish).length;
+      const single = detectCandles(picture, layout, [hues.lone, hues.lone], background, true);
+      if (single.length >= pixelCandles.length * 0.9 && (inGrey < pixelCandles.length * 0.1 || pixelCandles.length - inGrey < pixelCandles.length * 0.1)) pixelCandles = single;
+    }
     throwIfAborted(signal);
     await ocr.started;
     const scale = scaleRead ? await scaleRead : null;
@@ -256,7 +263,9 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
         .find((s) => s.anchored);
       // The typed price may only settle the scale within the scale's own error: a price a few
       // pips off would move every level while the chart's own axis says otherwise.
-      const allowed = Math.max(3, base.rmsPixels * 3 + 1);
+      // Labels not held to their rows by grid lines may stand half a label off: the typed price
+      // then says where they belong.
+      const allowed = Math.max(3, base.rmsPixels * 3 + 1, scale?.placed === false ? base.spacing * 0.25 : 0);
       if (shifted && Math.abs(base.rowOf(shifted.price) - closeRow) <= allowed) {
         fit = shifted.anchored;
         currentPrice = shifted.price;
@@ -279,10 +288,20 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
     }
     // The price written in a tag is a label of its own, read apart from the others: a scale that
     // puts it far from its row was misread (a lost digit, labels taken for their neighbours').
+    // Labels may be drawn centred on their rows, above or below them: without grid lines beside
+    // them or a tag's price to hold them to, which of these it is cannot be told.
+    let held = false;
     if (fit && scale) {
-      for (const tag of scale.tags) {
+      for (const read of scale.tags) {
+        // A tag whose point the OCR lost gets it back where the labels have theirs.
+        const digits = (read.text ?? '').replace(/[^0-9]/g, '');
+        const tag =
+          read.decimals === fit.decimals || !fit.decimals || digits.length <= fit.decimals
+            ? read
+            : { ...read, value: Number(`${digits.slice(0, -fit.decimals)}.${digits.slice(-fit.decimals)}`), decimals: fit.decimals, text: `${digits.slice(0, -fit.decimals)}.${digits.slice(-fit.decimals)}` };
         const row = fit.rowOf(tag.value);
         if (tag.decimals !== fit.decimals || !Number.isFinite(row)) continue;
+        held = true;
         // A label moved by half its height (read as centred when drawn beside its tick) is caught.
         const allowed = Math.max(3, (layout.plotBottom - layout.plotTop) * 0.005) * f + fit.rmsPixels * 2;
         // The tag's own text may be the misread one: one digit wrong in it is no scale fault.
@@ -292,6 +311,7 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
           break;
         }
       }
+      if (!held && !scale.placed && !currentPrice) found.push({ kind: 'unplacedLabels' });
     }
     const rowPrice = fit ? (row: number) => fit.priceAt(row * f) : (row: number) => -row;
     const candles = pixelCandles.map((c) => toCandle(c, rowPrice));

@@ -34,6 +34,8 @@ const en: ReadingTexts = {
         return `The last price ${p.typed} was read as ${p.used} to fit the chart's scale.`;
       case 'tagMismatch':
         return 'The last price marked on the scale does not stand at the last candle read, so the candles cannot be trusted.';
+      case 'unplacedLabels':
+        return 'The chart shows no grid lines or last price tag beside its price labels, so which row each label marks cannot be told; turn the grid or the last price label on, or type the last visible price.';
       case 'tagPrice':
         return `The last price tag reads ${p.tag} where the price labels put ${p.read}, so the scale was misread; send a sharper screenshot or zoom the price scale in.`;
       case 'outsideLabels':
@@ -82,6 +84,8 @@ const bn: ReadingTexts = {
         return `Chart-এর scale-এর সঙ্গে মেলাতে last price ${p.typed}-কে ${p.used} হিসেবে পড়া হয়েছে।`;
       case 'tagMismatch':
         return 'Scale-এ চিহ্নিত last price পড়া শেষ candle-এর সঙ্গে মেলে না, তাই candle-গুলোতে ভরসা করা যায় না।';
+      case 'unplacedLabels':
+        return 'Chart-এর price label-গুলোর পাশে কোনো grid line বা last price tag নেই, তাই কোন label কোন সারি চিহ্নিত করে তা বোঝা যায় না; grid বা last price label চালু করুন, অথবা last visible price লিখুন।';
       case 'tagPrice':
         return `Last price tag-এ ${p.tag} লেখা, অথচ price label অনুযায়ী সেখানে ${p.read}, তাই scale ভুল পড়া হয়েছে; আরও স্পষ্ট screenshot পাঠান বা price scale zoom করুন।`;
       case 'outsideLabels':
