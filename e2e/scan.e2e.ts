@@ -1,3 +1,7 @@
+import { writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
@@ -172,6 +176,29 @@ describe('when the analysis service fails', () => {
     expect(keys).toHaveLength(4);
     expect(keys[3]).not.toBe(keys[2]);
   }, 180_000);
+});
+
+describe('a file that is not a chart picture', () => {
+  // A one-pixel GIF, and text saved under a .png name.
+  const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
+  test.each([
+    ['a GIF', 'chart.gif', GIF],
+    ['a text file named .png', 'chart.png', Buffer.from('not a picture at all')],
+  ])('%s is refused with its reason and nothing is uploaded', async (_label, name, bytes) => {
+    const file = path.join(os.tmpdir(), `kelvaro-e2e-${process.pid}-${name}`);
+    writeFileSync(file, bytes);
+    await openDashboard('vip@kelvaro.local');
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/storage/v1/object/')) uploads.push(request.url());
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await galleryButton(page).click();
+    await (await chooser).setFiles(file);
+    await page.getByText('This file is not a PNG or JPEG picture. Choose a chart screenshot saved as PNG or JPEG.').waitFor();
+    expect(await page.getByRole('button', { name: 'Analyze chart' }).count()).toBe(0);
+    expect(uploads).toEqual([]);
+  }, 90_000);
 });
 
 describe('a visitor', () => {
