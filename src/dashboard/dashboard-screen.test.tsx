@@ -301,6 +301,22 @@ describe('a scan from the screen', () => {
   });
 });
 
+describe('the scan form', () => {
+  test('keeps the chosen pair and timeframe across a language switch', async () => {
+    const { user } = await openDashboard(row());
+    await user.press(gallery());
+    await settle();
+    await user.press(screen.getByRole('button', { name: 'Select pair EURUSD' }));
+    await user.press(screen.getByRole('radio', { name: 'GBPUSD' }));
+    await user.press(screen.getByRole('radio', { name: 'H1' }));
+    await user.press(screen.getByRole('button', { name: 'BAN' }));
+    await settle();
+    expect(screen.getByRole('button', { name: /GBPUSD$/ })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'H1' })).toBeChecked();
+    expect(screen.queryByRole('button', { name: /EURUSD$/ })).toBeNull();
+  });
+});
+
 describe('the recent scans', () => {
   test('list the newest three, a no-setup one as No setup, an entry without pair by its trend', async () => {
     await saveLocalScan('user-1', PICKED, setup, 'EURUSD', 'M15');
