@@ -104,26 +104,31 @@ export function AnnotatedChart({
         {shapes.map((shape, index) => (
           <DrawnShape key={`${shape.kind}-${index}`} shape={shape} k={k} />
         ))}
+        {/* Leaders first, so no leader runs over another level's tag. */}
+        {tagged.map((shape, index) => {
+          const tag = tags[index];
+          if (tag.crowded || !tag.leader) return null;
+          return (
+            <View
+              key={`leader-${shape.kind}-${index}`}
+              style={[styles.leader, { top: tag.row - 0.5, left: tag.leader.from, width: tag.leader.to - tag.leader.from, borderColor: SHAPE_COLORS[shape.kind].stroke }]}
+            />
+          );
+        })}
         {tagged.map((shape, index) => {
           const { stroke } = SHAPE_COLORS[shape.kind];
           const tag = tags[index];
           // A level whose tag finds no room keeps its line; the chart's label names it.
           if (tag.crowded) return null;
           return (
-            <View key={`tag-${shape.kind}-${index}`}>
-              {tag.leader ? (
-                <View
-                  style={[styles.leader, { top: tag.row - 0.5, left: tag.leader.from, width: tag.leader.to - tag.leader.from, borderColor: stroke }]}
-                />
-              ) : null}
-              <View
-                style={[styles.tag, { top: tag.top, left: tag.left, width: tag.width, borderColor: stroke }]}
-                {...{ dataSet: { tag: shape.kind, level: shape.text } }}
-              >
-                <Text style={[styles.tagText, { color: shape.kind === 'liquidity' ? colors.text : stroke }]} numberOfLines={1}>
-                  {texts[index]}
-                </Text>
-              </View>
+            <View
+              key={`tag-${shape.kind}-${index}`}
+              style={[styles.tag, { top: tag.top, left: tag.left, width: tag.width, borderColor: stroke }]}
+              {...{ dataSet: { tag: shape.kind, level: shape.text } }}
+            >
+              <Text style={[styles.tagText, { color: shape.kind === 'liquidity' ? colors.text : stroke }]} numberOfLines={1}>
+                {texts[index]}
+              </Text>
             </View>
           );
         })}

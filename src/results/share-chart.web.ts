@@ -45,19 +45,22 @@ function drawShape(context: CanvasRenderingContext2D, shape: PlacedShape) {
   context.restore();
 }
 
+function drawLeader(context: CanvasRenderingContext2D, shape: PlacedShape, tag: PlacedTag) {
+  if (!tag.leader) return;
+  context.save();
+  context.strokeStyle = SHAPE_COLORS[shape.kind].stroke;
+  context.lineWidth = 1;
+  context.setLineDash([2, 3]);
+  context.beginPath();
+  context.moveTo(tag.leader.from, tag.row);
+  context.lineTo(tag.leader.to, tag.row);
+  context.stroke();
+  context.restore();
+}
+
 function drawTag(context: CanvasRenderingContext2D, shape: PlacedShape, label: string, tag: PlacedTag, fontPx: number) {
   const { stroke } = SHAPE_COLORS[shape.kind];
   context.save();
-  if (tag.leader) {
-    context.strokeStyle = stroke;
-    context.lineWidth = 1;
-    context.setLineDash([2, 3]);
-    context.beginPath();
-    context.moveTo(tag.leader.from, tag.row);
-    context.lineTo(tag.leader.to, tag.row);
-    context.stroke();
-    context.setLineDash([]);
-  }
   context.font = `${fontWeights.bold} ${fontPx}px sans-serif`;
   context.fillStyle = colors.plate;
   context.fillRect(tag.left, tag.top, tag.width, tag.height);
@@ -109,6 +112,8 @@ export async function shareAnnotatedChart({ uri, drawing, lines, t }: ShareChart
     tagArea(drawing, 1),
     layout.labelPx + 8,
   );
+  // Leaders first, so no leader runs over another level's tag.
+  shapes.forEach((shape, index) => !tags[index].crowded && drawLeader(context, shape, tags[index]));
   shapes.forEach((shape, index) => !tags[index].crowded && drawTag(context, shape, tags[index].short ? short[index] : whole[index], tags[index], layout.labelPx));
   context.textBaseline = 'top';
   const room = layout.width - layout.padding * 2;
