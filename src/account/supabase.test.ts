@@ -6,8 +6,8 @@ import { createBackendClient } from './supabase';
 function loadWithBackendUrl(url: string): typeof import('./backend') {
   let backend: typeof import('./backend') | undefined;
   jest.isolateModules(() => {
-    jest.doMock('@/shell/settings', () => ({
-      ...jest.requireActual('@/shell/settings'),
+    jest.doMock('@/settings/settings', () => ({
+      ...jest.requireActual('@/settings/settings'),
       SUPABASE_URL: url,
     }));
     backend = require('./backend');

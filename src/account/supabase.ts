@@ -2,7 +2,7 @@
 import { AuthClient } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 
-import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '@/shell/settings';
+import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '@/settings/settings';
 
 import { sessionStorageForPlatform } from './session-persistence';
 
