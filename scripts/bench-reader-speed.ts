@@ -11,6 +11,7 @@
  *   npm run bench:reader-speed      (BENCH_ROUNDS=n rounds of the timed charts, 5 by default;
  *                                    BENCH_LOAD_SECONDS=n of the full load, 10 by default)
  */
+import { spawn } from 'node:child_process';
 import { availableParallelism, cpus, loadavg } from 'node:os';
 import { readFile } from 'node:fs/promises';
 
@@ -77,7 +78,66 @@ async function accuracy(resident: ResidentOcr) {
   return { images: corpus.length, tally, sameAnswers, corpus };
 }
 
+/** The 1920x1080 charts timed: the corpus's desktop screenshots and a few of the fixture renderer's. */
+async function timedCharts(corpus: { file: string; copy: string; width: number; height: number }[]): Promise<Buffer[]> {
+  const timed: Buffer[] = [];
+  for (const image of corpus) if (image.copy === 'screenshot' && image.width === 1920 && image.height === 1080) timed.push(await readFile(image.file));
+  for (let n = 0; n < 6; n += 1) {
+    const series = buildSeries({ kind: (['bullish', 'bearish', 'ranging'] as const)[n % 3], count: 60 + ((n * 17) % 80), start: 1.085, leg: 0.004, seed: n + 1 });
+    timed.push((await renderChart(series, { width: 1920, height: 1080, theme: n % 2 ? 'light' : 'dark', format: n % 2 ? 'jpeg' : 'png' })).image);
+  }
+  return timed;
+}
+
+/**
+ * Every core busy, as a server of its own: one client per core, each sending its next chart when
+ * the last is answered, once every thread has started and read a chart. Run in a child process so
+ * that its peak memory is that of a server and its reader threads alone.
+ */
+async function fullLoad(seconds: number): Promise<void> {
+  const cores = availableParallelism();
+  const timed = await timedCharts(await loadCorpus());
+  const reader = createChartReader({ mode: 'resident' });
+  await reader.warm();
+  await Promise.all(Array.from({ length: cores * 2 }, (_, k) => reader.analyze(timed[k % timed.length], request(''))));
+  const before = process.cpuUsage();
+  const roundTrips: number[] = [];
+  const startedAt = performance.now();
+  const until = startedAt + seconds * 1000;
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: cores }, async () => {
+      while (performance.now() < until) {
+        const bytes = timed[next++ % timed.length];
+        const started = performance.now();
+        await reader.analyze(bytes, request(''));
+        roundTrips.push(performance.now() - started);
+      }
+    }),
+  );
+  const elapsed = (performance.now() - startedAt) / 1000;
+  const used = process.cpuUsage(before);
+  await reader.close();
+  const result = { roundTrips, elapsed, cpuSeconds: (used.user + used.system) / 1e6, maxRssMb: process.resourceUsage().maxRSS / 1024 };
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+}
+
+function fullLoadInChild(seconds: number): Promise<{ roundTrips: number[]; elapsed: number; cpuSeconds: number; maxRssMb: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [require.resolve('tsx/cli'), __filename, '--full-load', String(seconds)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const line = out.trim().split('\n').pop() ?? '';
+      if (code !== 0 || !line.startsWith('{')) reject(new Error(`the full-load run failed (${code})`));
+      else resolve(JSON.parse(line));
+    });
+  });
+}
+
 async function main() {
+  if (process.argv[2] === '--full-load') return fullLoad(Number(process.argv[3]));
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
   const cores = availableParallelism();
@@ -93,12 +153,7 @@ async function main() {
   }
   console.log(`  the same answer from both paths: ${sameAnswers}/${images} images`);
 
-  const timed: Buffer[] = [];
-  for (const image of corpus) if (image.copy === 'screenshot' && image.width === 1920 && image.height === 1080) timed.push(await readFile(image.file));
-  for (let n = 0; n < 6; n += 1) {
-    const series = buildSeries({ kind: (['bullish', 'bearish', 'ranging'] as const)[n % 3], count: 60 + ((n * 17) % 80), start: 1.085, leg: 0.004, seed: n + 1 });
-    timed.push((await renderChart(series, { width: 1920, height: 1080, theme: n % 2 ? 'light' : 'dark', format: n % 2 ? 'jpeg' : 'png' })).image);
-  }
+  const timed = await timedCharts(corpus);
   const strips = await Promise.all(timed.map(stripOf));
 
   const resident = createChartReader({ mode: 'resident' });
@@ -106,54 +161,41 @@ async function main() {
   // Warm both: each pool's first thread loads the engine.
   await Promise.all([resident.analyze(timed[0], request('')), program.analyze(timed[0], request(''))]);
   const times = { resident: [] as number[], program: [] as number[], floor: [] as number[] };
+  let residentCpu = 0;
   for (let round = 0; round < rounds; round += 1) {
     for (const [k, bytes] of timed.entries()) {
       // The paths alternate chart by chart, so that both see the same load.
       for (const path of ['resident', 'program'] as const) {
         const started = performance.now();
+        const cpu = process.cpuUsage();
         await (path === 'resident' ? resident : program).analyze(bytes, request(''));
         times[path].push(performance.now() - started);
+        if (path === 'resident') {
+          const used = process.cpuUsage(cpu);
+          residentCpu += (used.user + used.system) / 1000;
+        }
       }
       const strip = strips[k];
       if (strip) times.floor.push(await floorOf(bytes, strip, ocr));
     }
   }
   await program.close();
+  await resident.close();
+  const cpuPerChart = residentCpu / times.resident.length;
   const med = { resident: percentile(times.resident, 50), program: percentile(times.program, 50), floor: percentile(times.floor, 50) };
   console.log(`\nTime per 1920x1080 chart, one at a time (${timed.length} charts x ${rounds} rounds), load average ${load()}:`);
   console.log(`  resident OCR           median ${ms(med.resident)}, p95 ${ms(percentile(times.resident, 95))}`);
   console.log(`  program per chart      median ${ms(med.program)}, p95 ${ms(percentile(times.program, 95))}  (resident ${(med.program / med.resident).toFixed(2)}x faster)`);
   console.log(`  floor (decode + one resident OCR call on the scale strip) median ${ms(med.floor)}, p95 ${ms(percentile(times.floor, 95))}; reader/floor ${(med.resident / med.floor).toFixed(2)}x`);
 
-  // Every core busy: one client per core, each sending its next chart when the last is answered,
-  // once every thread has started and read a chart.
-  await resident.warm();
-  await Promise.all(Array.from({ length: cores * 2 }, (_, k) => resident.analyze(timed[k % timed.length], request(''))));
-  const before = process.cpuUsage();
-  const roundTrips: number[] = [];
-  const until = performance.now() + loadSeconds * 1000;
-  const startedAt = performance.now();
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: cores }, async () => {
-      while (performance.now() < until) {
-        const bytes = timed[next++ % timed.length];
-        const started = performance.now();
-        await resident.analyze(bytes, request(''));
-        roundTrips.push(performance.now() - started);
-      }
-    }),
-  );
-  const seconds = (performance.now() - startedAt) / 1000;
-  const used = process.cpuUsage(before);
-  const perSecond = roundTrips.length / seconds;
-  console.log(`\nFull load, ${cores} clients for ${seconds.toFixed(1)} s on the resident pool, load average ${load()}:`);
+  const loaded = await fullLoadInChild(loadSeconds);
+  const perSecond = loaded.roundTrips.length / loaded.elapsed;
+  console.log(`\nFull load, a server of its own with ${cores} reader threads and ${cores} clients for ${loaded.elapsed.toFixed(1)} s, load average ${load()}:`);
   console.log(
-    `  ${perSecond.toFixed(1)} charts/s, ${(perSecond / cores).toFixed(2)} per core; round trip median ${ms(percentile(roundTrips, 50))}, p95 ${ms(percentile(roundTrips, 95))}; ` +
-      `CPU ${((used.user + used.system) / 1e6 / seconds).toFixed(1)} cores busy, ${((used.user + used.system) / 1e3 / roundTrips.length).toFixed(0)} ms of CPU per chart`,
+    `  ${perSecond.toFixed(1)} charts/s, ${(perSecond / cores).toFixed(2)} per core; round trip median ${ms(percentile(loaded.roundTrips, 50))}, p95 ${ms(percentile(loaded.roundTrips, 95))}; ` +
+      `CPU ${(loaded.cpuSeconds / loaded.elapsed).toFixed(1)} cores busy, ${((loaded.cpuSeconds * 1000) / loaded.roundTrips.length).toFixed(0)} ms of CPU per chart (one at a time: ${cpuPerChart.toFixed(0)} ms)`,
   );
-  await resident.close();
-  console.log(`\nPeak memory of this process with its ${cores} reader threads (RSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
+  console.log(`  peak memory of that server with its threads (RSS): ${loaded.maxRssMb.toFixed(0)} MB`);
   console.log('Targets: median <= 150 ms, p95 <= 300 ms; >= 2x faster than a program per chart; >= 3 charts/s per core with p95 < 2 s; <= 1 GB');
   ocr.close();
 }

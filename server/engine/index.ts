@@ -1,3 +1,4 @@
+/** Chart reader: the chart engine the servers use, which reads on a pool of worker threads. */
 import os from 'node:os';
 
 import { limitOcrThreads, ocrModeOf, returnLargeBlocks, OcrUnavailableError, type OcrMode, type OcrOptions } from './ocr';

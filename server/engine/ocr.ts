@@ -1,3 +1,4 @@
+/** Chart reader: the OCR that reads the price labels, kept loaded in a thread or run as a Tesseract process per chart. */
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { isMainThread } from 'node:worker_threads';

@@ -155,6 +155,20 @@ class ReaderThread {
     if (this.timer) clearTimeout(this.timer);
     return this.worker.terminate();
   }
+
+  /** Lets the thread free its engine and end; ended at once if it has not within a second. */
+  async end(): Promise<void> {
+    if (this.dead || !this.ready || this.task) {
+      await this.stop();
+      return;
+    }
+    this.dead = true;
+    const ended = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
+    this.worker.postMessage({ close: true } satisfies ThreadTask);
+    const timer = setTimeout(() => void this.worker.terminate(), 1_000);
+    await ended;
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -218,7 +232,7 @@ export class ReaderPool {
     await Promise.all(
       this.threads.splice(0).map((thread) => {
         if (thread.task) this.settle(thread.task, new ReaderUnavailableError('The chart reader has stopped.'));
-        return thread.stop();
+        return thread.end();
       }),
     );
   }

@@ -25,7 +25,7 @@ export interface ThreadSetup {
   cancel: SharedArrayBuffer;
 }
 
-export type ThreadTask = { id: number; image: ArrayBuffer; request: EngineRequest } | { abort: number };
+export type ThreadTask = { id: number; image: ArrayBuffer; request: EngineRequest } | { abort: number } | { close: true };
 
 export type ThreadReply =
   | { ready: true }
@@ -61,6 +61,12 @@ function start(port: NonNullable<typeof parentPort>, setup: ThreadSetup): void {
   }
   const running = new Map<number, AbortController>();
   port.on('message', (task: ThreadTask) => {
+    if ('close' in task) {
+      // Frees the engine (after a read in flight) before the thread ends.
+      resident?.close();
+      setImmediate(() => process.exit(0));
+      return;
+    }
     if ('abort' in task) {
       running.get(task.abort)?.abort(new Error('given up'));
       return;
