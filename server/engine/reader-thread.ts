@@ -48,16 +48,21 @@ function start(port: NonNullable<typeof parentPort>, setup: ThreadSetup): void {
   const cancelled = () => Atomics.load(cancel, 0) === 1;
   let resident: ResidentOcr | undefined;
   if (setup.mode === 'resident') {
-    let engine: ResidentOcr;
+    let engine: ResidentOcr | undefined;
     try {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       engine = setup.ocrModule ? (require(setup.ocrModule) as { createOcr(setting?: string): ResidentOcr }).createOcr(setup.ocrSetting) : createResidentTesseract({ timeoutMs: setup.program?.timeoutMs });
     } catch (error) {
-      port.postMessage({ failedToStart: (error as Error).message } satisfies ThreadReply);
-      return;
+      if (setup.ocrModule) {
+        port.postMessage({ failedToStart: (error as Error).message } satisfies ThreadReply);
+        return;
+      }
+      // Where the library cannot be loaded (another name or system), the program still reads.
+      engine = undefined;
     }
     // A read also stops when the pool gives its chart up while this thread is busy in it.
-    resident = { read: (image, stop) => engine.read(image, () => cancelled() || (stop?.() ?? false)), close: () => engine.close() };
+    const loaded = engine;
+    resident = loaded && { read: (image, stop) => loaded.read(image, () => cancelled() || (stop?.() ?? false)), close: () => loaded.close() };
   }
   const running = new Map<number, AbortController>();
   port.on('message', (task: ThreadTask) => {
