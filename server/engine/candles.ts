@@ -324,7 +324,7 @@ export function detectCandles(
       const wide = (y: number) => {
         let count = 0;
         for (let x = left; x < right; x += 1) if (mask[y * width + x] === value || blended(x, y, g.colour, 0.45)) count += 1;
-        return count >= Math.max(wick + 2, (right - left) * 0.75);
+        return count >= Math.max(wick + 2, Math.ceil((right - left) * 0.9));
       };
       while (bodyTop - 1 >= layout.plotTop && wide(bodyTop - 1)) bodyTop -= 1;
       while (bodyBottom < layout.plotBottom && wide(bodyBottom)) bodyBottom += 1;

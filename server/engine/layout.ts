@@ -73,7 +73,7 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
     labelled[x] = runsAt[x] >= 3 ? 1 : 0;
   }
   // Wide enough to join a label's groups of digits across a thousands space at any pixel ratio.
-  const join = Math.max(4, Math.round(width * 0.012), Math.round(height * 0.008));
+  const join = Math.max(4, Math.round(width * 0.012), Math.round(height * 0.006));
   // A column of toolbar icons: its marks are about as tall as the band is wide, a label's far less.
   const iconColumn = (b: { left: number; right: number }) => {
     // Strokes of the icons' outlines are short; their extent is what tells: rows from the first to

@@ -106,6 +106,33 @@ export function findLabelBoxes(image: RawImage, background: Rgb, strip: ScaleStr
   });
 }
 
+/**
+ * A label box taken on over the glyphs beside it that the strip cut off: a label's first digits
+ * written apart by a thousands space. A column counts as glyph when ink fills a good share of the
+ * label's rows (a grid line through them fills one or two).
+ */
+function widen(image: RawImage, background: Rgb, box: LabelBox): LabelBox {
+  const h = box.bottom - box.top;
+  const glyph = (x: number) => {
+    if (x < 0 || x >= image.width) return false;
+    let inked = 0;
+    for (let y = box.top; y < box.bottom; y += 1) if (inkOf(image, background, x, y, 70) >= 1) inked += 1;
+    return inked >= h * 0.4;
+  };
+  const reach = (from: number, step: 1 | -1) => {
+    let edge = from;
+    let blank = 0;
+    for (let x = from + step; Math.abs(x - from) <= h * 3 && blank <= h * 0.8; x += step) {
+      if (glyph(x)) {
+        edge = x;
+        blank = 0;
+      } else blank += 1;
+    }
+    return edge;
+  };
+  return { ...box, left: reach(box.left, -1), right: reach(box.right - 1, 1) + 1 };
+}
+
 /** Lays the label boxes, enlarged and binarised, one under the other for a single OCR run. */
 export function composeForOcr(image: RawImage, background: Rgb, boxes: (LabelBox & { fill?: Rgb })[], glyphHeight = GLYPH_HEIGHT) {
   const pad = 3;
@@ -348,7 +375,7 @@ export async function readPriceScale(
 ): Promise<PriceScale> {
   // The tags' own text is left out of the labels: it is read apart, against the tag's fill.
   const inTag = (b: LabelBox) => tags.some((t) => b.top < t.bottom && b.bottom > t.top);
-  const boxes = spread(findLabelBoxes(image, background, strip).filter((b) => !inTag(b)), MAX_LABELS);
+  const boxes = spread(findLabelBoxes(image, background, strip).filter((b) => !inTag(b)).map((b) => widen(image, background, b)), MAX_LABELS);
   const offsets = grid ? gridOffsets(image, background, boxes, grid) : [];
   const offset = offsetOf(offsets, boxes.length);
   const placed = placedOf(offsets, boxes.length);
