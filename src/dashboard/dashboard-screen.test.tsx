@@ -5,6 +5,7 @@ import * as Linking from 'expo-linking';
 
 import { currentUser, readProfile, type ProfileRecord } from '@/account/backend';
 import type { AnalysisResult } from '@contract/analysis-result';
+import { bn } from '@contract/texts/bn';
 import { saveLocalScan } from '@/results/history-store';
 import { putFile, resetFileSystem } from '@/results/testing/memory-file-system';
 
@@ -279,7 +280,7 @@ describe('a scan from the screen', () => {
     ['a visitor', () => row(), 1],
     ['a pro user', () => pro(), 0],
     ['a vip user', () => vip(), 0],
-  ])('the retry dialog of %s mentions the credit %i times', async (_label, profile, mentions) => {
+  ])('the retry dialog of %s mentions the credit as often as it applies', async (_label, profile, mentions) => {
     jest.mocked(analyzeChart).mockRejectedValueOnce(new AnalysisServiceError('en'));
     const { user } = await openDashboard(profile());
     await user.press(gallery());
@@ -290,14 +291,38 @@ describe('a scan from the screen', () => {
     expect(screen.queryAllByText(/credit was not used/)).toHaveLength(mentions);
   });
 
-  test('no setup and not charged on pro shows the note under the card', async () => {
-    jest.mocked(analyzeChart).mockResolvedValue({ analysis: { hasSetup: false, trend: 'ranging', confidenceScore: 20 }, charged: false });
-    const { user } = await openDashboard(pro());
+  // What a refusal cost is said once, on the card, and only on the plans that pay per scan.
+  test.each([
+    ['a visitor', false, () => row(), /^No setup\. Credit not used\./, 1],
+    ['a visitor', true, () => row(), /^No setup\. This last visitor credit was used\.$/, 1],
+    ['a pro user', false, () => pro(), /^No setup\. Daily scan not used\.$/, 1],
+    ['a pro user', true, () => pro(), /credit|daily scan/i, 0],
+    ['a vip user', false, () => vip(), /credit|daily scan/i, 0],
+    ['a vip user', true, () => vip(), /credit|daily scan/i, 0],
+  ])('a no-setup ticket of %s, charged %s, says what it cost only where the plan pays', async (_label, charged, profile, costLine, times) => {
+    jest.mocked(analyzeChart).mockResolvedValue({ analysis: { hasSetup: false, trend: 'bullish', confidenceScore: 20, orderBlocks: ['1.0840 - 1.0848'] }, charged });
+    const { user } = await openDashboard(profile());
     await user.press(gallery());
     await settle();
     await user.press(screen.getByRole('button', { name: 'Analyze chart' }));
     await settle();
-    expect(screen.getByText('No setup. Daily scan not used.')).toBeOnTheScreen();
+    expect(screen.getByText('No setup')).toBeOnTheScreen();
+    expect(screen.queryAllByText(costLine)).toHaveLength(times);
+  });
+});
+
+describe('the fresh ticket', () => {
+  test('says it was written in English once the interface moves to Bangla', async () => {
+    const { user } = await openDashboard(row());
+    await user.press(gallery());
+    await settle();
+    await user.press(screen.getByRole('button', { name: 'Analyze chart' }));
+    await settle();
+    expect(screen.getByText('Trade ticket')).toBeOnTheScreen();
+    expect(screen.queryByText(bn.liveBanglaNotice)).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'BAN' }));
+    await settle();
+    expect(screen.getByText(bn.liveBanglaNotice)).toBeOnTheScreen();
   });
 });
 

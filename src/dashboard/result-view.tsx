@@ -26,6 +26,10 @@ export function ResultView({ run }: { run: ScanRun }) {
         timeframe={params?.timeframe}
         htfTimeframe={params?.htfTimeframe}
         session={params?.session}
+        scanLocale={params?.locale}
+        plan={params?.plan}
+        charged={params?.charged}
+        scannedAt={params?.createdAt}
         imageUri={run.image}
       />
       {run.note ? <Text style={textStyles.warning}>{run.note}</Text> : null}

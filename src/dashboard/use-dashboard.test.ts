@@ -214,7 +214,17 @@ describe('a successful scan', () => {
     const d = view.result.current;
     expect(d.resultWanted).toBe(true);
     expect(d.result).toEqual(setup);
-    expect(d.resultParameters).toEqual({ pair: 'EURUSD', timeframe: 'M15', htfTimeframe: '', session: 'London' });
+    const [saved] = await loadHistory('user-1');
+    expect(d.resultParameters).toEqual({
+      pair: 'EURUSD',
+      timeframe: 'M15',
+      htfTimeframe: '',
+      session: 'London',
+      locale: 'en',
+      plan: 'visitor',
+      charged: true,
+      createdAt: saved.createdAt,
+    });
     expect(d.busy).toBe(false);
     expect(d.error).toBeNull();
     expect(d.note).toBeNull();
@@ -613,17 +623,20 @@ describe('what reaches the server, by plan', () => {
 });
 
 describe('the note after a no-setup answer', () => {
+  // The card says what a refusal cost on the plans that pay per scan; only a vip gets a line here.
   test.each([
-    ['visitor', true, 'No setup. This last visitor credit was used.', profileRow()],
-    ['pro', true, 'No setup. This last visitor credit was used.', proRow()],
-    ['pro', false, 'No setup. Daily scan not used.', proRow()],
-    ['visitor', false, 'No setup. Credit not used. Crop tighter and try again.', profileRow()],
+    ['visitor', true, null, profileRow()],
+    ['pro', true, null, proRow()],
+    ['pro', false, null, proRow()],
+    ['visitor', false, null, profileRow()],
     ['vip', false, 'No setup. Crop tighter and try again.', vipRow()],
-  ])('%s, charged %s: %j', async (_plan, charged, note, row) => {
+    ['vip', true, 'No setup. Crop tighter and try again.', vipRow()],
+  ])('%s, charged %s: %j', async (plan, charged, note, row) => {
     const view = await renderWithImage(row);
     mocked.analyze.mockResolvedValue({ analysis: noSetup, charged });
     await run(view, (d) => d.onAnalyze());
     expect(view.result.current).toMatchObject({ resultWanted: true, note });
+    expect(view.result.current.resultParameters).toMatchObject({ plan, charged });
   });
 
   test('an answer with a setup, or without hasSetup, has no note', async () => {
@@ -634,12 +647,13 @@ describe('the note after a no-setup answer', () => {
   });
 
   test('the note follows the plan at the start of the scan', async () => {
-    const view = await renderWithImage(proRow());
-    mocked.readProfile.mockResolvedValue(vipRow());
+    const view = await renderWithImage(vipRow());
+    mocked.readProfile.mockResolvedValue(proRow());
     mocked.analyze.mockResolvedValue({ analysis: noSetup, charged: false });
     await run(view, (d) => d.onAnalyze());
-    expect(view.result.current.note).toBe('No setup. Daily scan not used.');
-    expect(view.result.current.plan).toBe('vip');
+    expect(view.result.current.note).toBe('No setup. Crop tighter and try again.');
+    expect(view.result.current.resultParameters?.plan).toBe('vip');
+    expect(view.result.current.plan).toBe('pro');
   });
 });
 

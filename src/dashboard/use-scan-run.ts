@@ -9,7 +9,7 @@ import { isAllowedPair, parseLastPrice } from '@contract/catalogue';
 import type { AnalysisResult } from '@contract/analysis-result';
 import { parsePlan, type Plan } from '@contract/plan-rules';
 import { REFUSALS, scanAllowance } from '@contract/wire';
-import type { Translator } from '@contract/texts/translate';
+import type { Locale, Translator } from '@contract/texts/translate';
 import { usePendingChart } from '@/incoming/pending-chart';
 import { saveLocalScan } from '@/results/history-store';
 import {
@@ -32,6 +32,14 @@ export interface ResultParameters {
   timeframe: string;
   htfTimeframe: string;
   session: string;
+  /** The interface language the ticket was written in. */
+  locale: Locale;
+  /** The plan the scan ran under. */
+  plan: Plan;
+  /** Whether the scan took a credit or a daily scan. */
+  charged: boolean;
+  /** When the saved entry was made (ISO 8601). */
+  createdAt: string;
 }
 
 /** The scan's state and operations. */
@@ -54,11 +62,12 @@ export interface ScanRun {
   retake: () => void;
 }
 
-function noSetupNote(charged: boolean, plan: Plan, t: Translator): string {
-  if (charged) return t('noSetupLastNote');
-  if (plan === 'pro') return t('noSetupProNote');
-  if (plan === 'vip') return t('noSetupVipNote');
-  return t('noSetupVisitorNote');
+/**
+ * The dashboard's own line under a no-setup card: the card says what a refusal cost on the plans
+ * that pay per scan, so only a vip, who pays nothing, is told how to send a better chart.
+ */
+function noSetupNote(plan: Plan, t: Translator): string | null {
+  return plan === 'vip' ? t('noSetupVipNote') : null;
 }
 
 function messageOf(failure: unknown): string {
@@ -197,17 +206,29 @@ export function useScanRun({
         });
         const { analysis, charged } = answer;
 
+        // The ticket shows before it is stored, so a storage failure never hides a charged scan.
+        const shown: ResultParameters = {
+          pair: scanPair,
+          timeframe: scanTimeframe,
+          htfTimeframe: sentHtf,
+          session: scanSession,
+          locale: scanLocale,
+          plan: scanPlan,
+          charged,
+          createdAt: new Date(now()).toISOString(),
+        };
         setResult(analysis);
-        setResultParameters({ pair: scanPair, timeframe: scanTimeframe, htfTimeframe: sentHtf, session: scanSession });
+        setResultParameters(shown);
         setResultWanted(true);
 
-        await saveLocalScan(user.id, image, analysis, scanPair, scanTimeframe, {
+        const saved = await saveLocalScan(user.id, image, analysis, scanPair, scanTimeframe, {
           htfTimeframe: sentHtf,
           session: scanSession,
           locale: scanLocale,
         });
+        setResultParameters({ ...shown, createdAt: saved.createdAt });
         await afterScan(user.id, answer.account);
-        if (analysis.hasSetup === false) setNote(noSetupNote(charged, scanPlan, t));
+        if (analysis.hasSetup === false) setNote(noSetupNote(scanPlan, t));
       } catch (failure) {
         if (failure instanceof LostScan || isAnalysisServiceError(failure)) {
           failedScanKey.current = idempotencyKey;
