@@ -70,8 +70,12 @@ export interface TicketTexts {
   orderBlock(direction: Direction, bottom: string, top: string, state: 'fresh' | 'touched'): string;
   /** A fair value gap's unfilled part. */
   gap(direction: Direction, bottom: string, top: string): string;
-  pool(side: 'buy' | 'sell', kind: 'equal' | 'swing', level: string, state: 'resting' | 'swept'): string;
+  /** A pool of liquidity; `role` names the ticket level it stands at, which the line then prints in its place. */
+  pool(side: 'buy' | 'sell', kind: 'equal' | 'swing', level: string, state: 'resting' | 'swept', role?: LevelRole): string;
 }
+
+/** The ticket level a listed pool of liquidity stands at: its only target, its first or second, or its stop. */
+export type LevelRole = 'target' | 'firstTarget' | 'secondTarget' | 'stop';
 
 const capital = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
 const word = (action: 'buy' | 'sell') => (action === 'buy' ? 'BUY' : 'SELL');
@@ -167,7 +171,7 @@ const en: TicketTexts = {
   gap(direction, bottom, top) {
     return `${capital(direction)} FVG ${bottom} - ${top} (unfilled part)`;
   },
-  pool(side, kind, level, state) {
+  pool(side, kind, level, state, role) {
     const name =
       kind === 'equal'
         ? side === 'buy'
@@ -176,7 +180,8 @@ const en: TicketTexts = {
         : side === 'buy'
           ? `Buy-side liquidity above the swing high ${level}`
           : `Sell-side liquidity below the swing low ${level}`;
-    return state === 'swept' ? `${name}, swept` : name;
+    const roles: Record<LevelRole, string> = { target: 'the target', firstTarget: 'the first target', secondTarget: 'the second target', stop: 'at the stop' };
+    return `${name}${state === 'swept' ? ', swept' : ''}${role ? `, ${roles[role]}` : ''}`;
   },
 };
 
@@ -270,7 +275,7 @@ const bn: TicketTexts = {
   gap(direction, bottom, top) {
     return `${capital(direction)} fair value gap ${bottom} - ${top} (পূরণ না হওয়া অংশ)`;
   },
-  pool(side, kind, level, state) {
+  pool(side, kind, level, state, role) {
     const name =
       kind === 'equal'
         ? side === 'buy'
@@ -279,7 +284,8 @@ const bn: TicketTexts = {
         : side === 'buy'
           ? `Swing high ${level}-এর ওপরে buy-side liquidity`
           : `Swing low ${level}-এর নিচে sell-side liquidity`;
-    return state === 'swept' ? `${name}, sweep হয়েছে` : name;
+    const roles: Record<LevelRole, string> = { target: 'এটিই Target', firstTarget: 'এটিই প্রথম Target', secondTarget: 'এটিই দ্বিতীয় Target', stop: 'Stop-এর জায়গায়' };
+    return `${name}${state === 'swept' ? ', sweep হয়েছে' : ''}${role ? `, ${roles[role]}` : ''}`;
   },
 };
 

@@ -6,7 +6,7 @@ import { groupCandles, readHigherTimeframe } from './htf';
 import { instrumentDecimals, ticketDecimals } from './precision';
 import { analyseStructure } from './structure';
 import { ticketTexts, type HtfNote, type NoSetupCause } from './texts';
-import { formatReward, planTrade, pricePrinter, printPlan, ticketShapes, writeTicket, type TradePlan } from './ticket';
+import { formatReward, planTrade, pricePrinter, printPlan, sameLevelTolerance, ticketShapes, writeTicket, type TradePlan } from './ticket';
 import type { AnalysisResult, EngineRequest } from './types';
 
 function request(overrides: Partial<EngineRequest> = {}): EngineRequest {
@@ -335,6 +335,79 @@ describe.each([
     expect(gaps).toContain(`${buy ? 'Bearish' : 'Bullish'} FVG ${unfilled} (unfilled part)`);
     expect(gaps.join(' ')).not.toContain(band(16.77, 17.1));
     expect(ticketShapes(result)).toContainEqual(expect.objectContaining({ kind: 'fairValueGap', text: unfilled }));
+  });
+});
+
+// A rise whose every level sits 0.008 above a cent: the 18.108 high is the target, rounded down to
+// 18.10 as a buy's target is, and would be listed at its nearest cent 18.11 beside it.
+const OFF_CENT = shift(RISING, 1, 0.008);
+// Three highs at 18.10, 18.05 and 18.08 that make two equal-highs pools of nearly one price above price.
+const TRIPLE_HIGHS = legs([10, 14, 12, 16, 14, 18, 16.5, 17.95, 16.6, 17.98, 16.8, 17.2]);
+// Two bearish candles at the 13.90 low: the block that started the break (13.90 - 14.77) and one
+// almost inside it (13.93 - 14.50) that the gap after it left behind.
+const TWIN_BLOCKS = [...RISING.slice(0, 13), ...bars([[14.45, 14.5, 13.93, 14]]), { ...RISING[13], open: 14, low: 13.95 }, ...RISING.slice(14)];
+
+describe.each([
+  ['buy', false],
+  ['sell (the mirror)', true],
+])('no level printed twice: the %s side', (_, flip) => {
+  const of = (candles: Candle[], locale: EngineRequest['locale'] = 'en') => ticketOf(flip ? flipped(candles) : candles, { locale });
+  const p = (price: number) => (flip ? 40 - price : price).toFixed(2);
+  const tolerance = (candles: Candle[]) => sameLevelTolerance(analyseStructure(flip ? flipped(candles) : candles).atr, 2);
+  const pricesOf = (line: string) => (line.match(/\d+\.\d+/g) ?? []).map(Number);
+  const zonesOf = (lines: string[]) =>
+    lines.map((line) => {
+      const [, direction, bottom, top] = /^(\w+) \w+ ([\d.]+) - ([\d.]+)/.exec(line)!;
+      return { direction, bottom: Number(bottom), top: Number(top) };
+    });
+
+  test.each([
+    ['a target a tick from its pool\'s own rounding', OFF_CENT, 'Buy-side liquidity above the swing high 18.10, the target', 'Sell-side liquidity below the swing low 21.90, the target'],
+    ['triple highs a few cents apart', TRIPLE_HIGHS, 'Buy-side liquidity (equal highs) 18.08, the target', 'Sell-side liquidity (equal lows) 21.92, the target'],
+    ['two blocks at one pullback low', TWIN_BLOCKS, 'Buy-side liquidity above the swing high 18.10, the target', 'Sell-side liquidity below the swing low 21.90, the target'],
+  ])('%s: each level once, the target naming its pool at the target\'s own price', (_, candles, buyLine, sellLine) => {
+    const result = of(candles);
+    const tol = tolerance(candles);
+    expect(result.hasSetup).toBe(true);
+    const liquidity = result.liquidity as string[];
+    expect(liquidity).toContain(flip ? sellLine : buyLine);
+    const targets = (result.targets as string[]).map(Number);
+    // A second target within a hair of the first is no second target.
+    if (targets.length > 1) expect(Math.abs(targets[1] - targets[0])).toBeGreaterThan(tol);
+    const levels = liquidity.map((line) => pricesOf(line).at(-1)!);
+    levels.forEach((level, i) => {
+      for (const other of levels.slice(i + 1)) expect(Math.abs(level - other)).toBeGreaterThan(tol);
+      for (const own of [...targets, Number(result.stopLoss)]) {
+        if (Math.abs(level - own) <= tol) expect(level).toBe(own);
+      }
+    });
+    // The drawing shows a level once too: a pool named by the target is drawn as the target.
+    const lines = ticketShapes(result)!.filter((s) => s.low === s.high).map((s) => s.low);
+    lines.forEach((level, i) => lines.slice(i + 1).forEach((other) => expect(Math.abs(level - other)).toBeGreaterThan(tol)));
+    // Of zones of one direction, none lies mostly inside another.
+    for (const list of [result.orderBlocks as string[], result.fairValueGaps as string[]]) {
+      const zones = zonesOf(list);
+      zones.forEach((a, i) =>
+        zones.slice(i + 1).forEach((b) => {
+          if (a.direction !== b.direction) return;
+          const inside = Math.min(a.top, b.top) - Math.max(a.bottom, b.bottom);
+          expect(inside / Math.min(a.top - a.bottom, b.top - b.bottom)).toBeLessThan(0.5);
+        }),
+      );
+    }
+  });
+
+  test('of two blocks at one low, the one that started the break stays listed and is the entry', () => {
+    const result = of(TWIN_BLOCKS);
+    const entry = flip ? `${p(14.77)} - ${p(13.9)}` : `${p(13.9)} - ${p(14.77)}`;
+    expect(result.entryZone).toBe(entry);
+    expect(result.orderBlocks).toContain(`${flip ? 'Bearish' : 'Bullish'} OB ${entry}`);
+    expect((result.orderBlocks as string[]).filter((line) => line.includes(p(13.93)))).toEqual([]);
+  });
+
+  test('the Bengali card names the target\'s pool the same way', () => {
+    const result = of(OFF_CENT, 'bn');
+    expect(result.liquidity).toContain(flip ? 'Swing low 21.90-এর নিচে sell-side liquidity, এটিই Target' : 'Swing high 18.10-এর ওপরে buy-side liquidity, এটিই Target');
   });
 });
 

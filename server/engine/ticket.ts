@@ -3,7 +3,7 @@ import { confidenceOf, NO_SETUP_GRADE, setupGrade, type GradeContext, type Grade
 import { readHigherTimeframe, MIN_HTF_CANDLES, type HtfReading } from './htf';
 import { ticketDecimals } from './precision';
 import { activeBreaks, analyseStructure, zoneState, type Direction, type LiquidityPool, type Structure, type Trend, type Zone } from './structure';
-import { ticketTexts, type EntryTrigger, type HtfNote, type NoSetupCause, type ZoneKind } from './texts';
+import { ticketTexts, type EntryTrigger, type HtfNote, type LevelRole, type NoSetupCause, type ZoneKind } from './texts';
 import type { AnalysisResult, EngineRequest } from './types';
 
 /** Fewest candles a ticket is written from. */
@@ -23,6 +23,25 @@ const FILL_NEAR_ATR = 2;
 export const MIN_BAND_SHARE = 0.3;
 /** How far beyond the plot's edge a stop may lie, as a share of the visible range. */
 const STOP_EDGE_ALLOWANCE = 0.05;
+/**
+ * Two printed levels this many ATRs apart or nearer, or a tick, read as one level to a trader. It
+ * stays under the 0.15 ATR within which two swings already count as equal highs or lows, so
+ * levels a trader would trade apart are never merged.
+ */
+export const SAME_LEVEL_ATR = 0.1;
+/** Two zones of one direction of which the smaller lies at least this share inside the other read as one zone. */
+export const MOSTLY_OVERLAP = 0.5;
+
+/** The distance within which two printed levels are one: a tick, or `SAME_LEVEL_ATR` of the ATR when that is more. */
+export function sameLevelTolerance(atr: number, decimals: number): number {
+  return Math.max(10 ** -decimals, atr * SAME_LEVEL_ATR);
+}
+
+/** Whether two printed prices read as one level. */
+function sameLevel(a: string, b: string, tolerance: number): boolean {
+  // The slack keeps a whole tick apart from reading as more than a tick through float error.
+  return Math.abs(Number(a) - Number(b)) <= tolerance * (1 + 1e-9);
+}
 
 /** How far the reading of the chart can be trusted, from 0 to 1 (the reader also lists what lowered it). */
 export interface ReadingQuality {
@@ -225,7 +244,7 @@ export function planTrade(
   }
   if (buy ? stop < visible.low - span * STOP_EDGE_ALLOWANCE : stop > visible.high + span * STOP_EDGE_ALLOWANCE) return { cause: { kind: 'stopOffChart' } };
 
-  const levels = targetLevels(direction, structure, candles, zone, near, printer);
+  const levels = targetLevels(direction, structure, candles, zone, near, printer, sameLevelTolerance(atr, options.decimals));
   if (!levels.length) return { cause: { kind: 'noTarget', direction } };
   if (levels[0].sweptAt !== undefined) return { cause: { kind: 'targetTraded', level: printer.toward(levels[0].price, direction) } };
   const second = levels.slice(1).find((l) => l.sweptAt === undefined);
@@ -296,7 +315,7 @@ function inducementAbove(structure: Structure, candles: Candle[], extreme: Zone,
  * the chart. Once price has come back to the zone, the pools resting at that moment count too
  * with their later sweep, so that a trade already played out from the zone shows.
  */
-function targetLevels(direction: Direction, structure: Structure, candles: Candle[], zone: Zone, from: number, printer: PricePrinter): Level[] {
+function targetLevels(direction: Direction, structure: Structure, candles: Candle[], zone: Zone, from: number, printer: PricePrinter, tolerance: number): Level[] {
   const buy = direction === 'bullish';
   const since = zone.touchedAt ?? Infinity;
   const levels: Level[] = [];
@@ -309,11 +328,12 @@ function targetLevels(direction: Direction, structure: Structure, candles: Candl
   if (buy ? extreme > from : extreme < from) levels.push({ price: extreme });
   levels.sort((a, b) => (buy ? a.price - b.price : b.price - a.price));
   // A level named twice (a swing and its equal-highs pool, or the chart's extreme) is one level,
-  // and so are two that print the same; one already swept counts as swept.
+  // and so are two that print the same or within a hair of each other; one already swept counts
+  // as swept.
   const out: Level[] = [];
   for (const l of levels) {
     const previous = out.at(-1);
-    if (previous && printer.toward(previous.price, direction) === printer.toward(l.price, direction)) {
+    if (previous && sameLevel(printer.toward(previous.price, direction), printer.toward(l.price, direction), tolerance)) {
       if (l.sweptAt !== undefined) previous.sweptAt ??= l.sweptAt;
       continue;
     }
@@ -378,61 +398,101 @@ interface ChartLines {
 const LISTED_ZONES = 4;
 const LISTED_GAPS = 3;
 
+/** The ticket's own levels, as printed, for the lists not to print them again. */
+interface ListedPlan {
+  /** The zone the ticket enters from: always listed, and kept over any zone it mostly covers. */
+  zone: Zone;
+  stop: string;
+  targets: string[];
+}
+
+/** The share of the smaller of two zones that lies inside the other. */
+function overlapShare(a: { top: number; bottom: number }, b: { top: number; bottom: number }): number {
+  const inside = Math.min(a.top, b.top) - Math.max(a.bottom, b.bottom);
+  const smaller = Math.min(a.top - a.bottom, b.top - b.bottom);
+  return inside <= 0 ? 0 : smaller > 0 ? inside / smaller : 1;
+}
+
+/** Stronger zones first: one that started a break of structure, then fresh before touched, then the latest. */
+function zoneStrength(a: Zone, b: Zone): number {
+  const fresh = (z: Zone) => (zoneState(z) === 'fresh' ? 0 : 1);
+  const rank = (z: Zone) => (z.displacement.beyondStructure ? 0 : z.displacement.gap ? 1 : 2);
+  return rank(a) - rank(b) || fresh(a) - fresh(b) || b.formedAt - a.formedAt;
+}
+
 /**
  * The order blocks, fair value gaps (their unfilled part) and liquidity a ticket lists, nearest to
- * price first, with their shapes; a level that prints the same as one already listed is left out.
+ * price first, with their shapes. No two read as one: of zones of one direction that mostly overlap
+ * the stronger is listed; a pool within a hair of a target or the stop is printed at that level and
+ * named for it, and one within a hair of a pool already listed is left out.
  */
-function chartLines(structure: Structure, price: number, printer: PricePrinter, locale: string, entryGap?: Zone): ChartLines {
+function chartLines(structure: Structure, price: number, printer: PricePrinter, locale: string, plan?: ListedPlan): ChartLines {
   const texts = ticketTexts(locale);
   const shapes: TicketShape[] = [];
+  const tolerance = sameLevelTolerance(structure.atr, printer.decimals);
   const distance = (z: { top: number; bottom: number }) => Math.abs((z.top + z.bottom) / 2 - price);
-  const zones = (list: Zone[], count: number, kind: 'orderBlock' | 'fairValueGap', must?: Zone) => {
-    const seen = new Set<string>();
-    const out: { zone: Zone; bottom: string; top: string }[] = [];
-    const sorted = list.filter((z) => zoneState(z) !== 'invalidated').sort((a, b) => distance(a) - distance(b));
-    // The gap a ticket enters from is always listed.
-    if (must && sorted.includes(must)) sorted.unshift(...sorted.splice(sorted.indexOf(must), 1));
-    for (const z of sorted) {
-      const [bottom, top] = [printer.near(z.bottom), printer.near(z.top)];
-      const key = `${z.direction} ${bottom} ${top}`;
-      if (seen.has(key) || bottom === top || out.length >= count) continue;
-      seen.add(key);
-      out.push({ zone: z, bottom, top });
-      shapes.push({ kind, low: Number(bottom), high: Number(top), text: `${bottom} - ${top}`, fromIndex: z.index });
+  const zones = (list: Zone[], count: number, kind: 'orderBlock' | 'fairValueGap') => {
+    const printed = (z: Zone) => ({ zone: z, bottom: printer.near(z.bottom), top: printer.near(z.top) });
+    const ranked = list
+      .filter((z) => zoneState(z) !== 'invalidated')
+      .map(printed)
+      .filter((p) => p.bottom !== p.top)
+      .sort((a, b) => zoneStrength(a.zone, b.zone));
+    const entry = ranked.findIndex((p) => p.zone === plan?.zone);
+    if (entry > 0) ranked.unshift(...ranked.splice(entry, 1));
+    const kept: typeof ranked = [];
+    const asPrinted = (p: (typeof ranked)[number]) => ({ bottom: Number(p.bottom), top: Number(p.top) });
+    for (const p of ranked) {
+      if (kept.some((k) => k.zone.direction === p.zone.direction && overlapShare(asPrinted(k), asPrinted(p)) >= MOSTLY_OVERLAP)) continue;
+      kept.push(p);
     }
+    // The nearest, with the entry zone among them whatever its distance.
+    const nearest = kept.sort((a, b) => distance(a.zone) - distance(b.zone));
+    const at = nearest.findIndex((p) => p.zone === plan?.zone);
+    if (at >= count) nearest.splice(count - 1, 0, ...nearest.splice(at, 1));
+    const out = nearest.slice(0, count);
+    for (const { zone: z, bottom, top } of out) shapes.push({ kind, low: Number(bottom), high: Number(top), text: `${bottom} - ${top}`, fromIndex: z.index });
     return out;
   };
   const orderBlocks = zones(structure.orderBlocks, LISTED_ZONES, 'orderBlock').map(({ zone: z, bottom, top }) =>
     texts.orderBlock(z.direction, bottom, top, zoneState(z) === 'fresh' ? 'fresh' : 'touched'),
   );
-  const fairValueGaps = zones(structure.gaps, LISTED_GAPS, 'fairValueGap', entryGap)
-    .sort((a, b) => distance(a.zone) - distance(b.zone))
-    .map(({ zone: z, bottom, top }) => texts.gap(z.direction, bottom, top));
+  const fairValueGaps = zones(structure.gaps, LISTED_GAPS, 'fairValueGap').map(({ zone: z, bottom, top }) => texts.gap(z.direction, bottom, top));
   // A swing that is part of equal highs or lows is named with its pool.
   const inEqual = new Set(structure.pools.filter((p) => p.kind === 'equal').flatMap((p) => p.indices));
   const pools = structure.pools.filter((p) => p.kind === 'equal' || !inEqual.has(p.indices[0]));
   const resting = pools.filter((p) => p.sweptAt === undefined).sort((a, b) => Math.abs(a.level - price) - Math.abs(b.level - price));
   const chosen: [LiquidityPool, 'resting' | 'swept'][] = [];
   for (const side of ['buy', 'sell'] as const) {
-    // Two levels of each side, counted after the ones that print the same are merged.
-    const levels = new Set<string>();
+    // Two levels of each side, counted after the ones that read as one are merged.
+    const levels: string[] = [];
     for (const p of resting.filter((q) => q.side === side)) {
       const level = printer.near(p.level);
-      if (!levels.has(level) && levels.size >= 2) break;
-      levels.add(level);
+      const known = levels.some((l) => sameLevel(l, level, tolerance));
+      if (!known && levels.length >= 2) break;
+      if (!known) levels.push(level);
       chosen.push([p, 'resting']);
     }
   }
   const lastSwept = pools.filter((p) => p.sweptAt !== undefined).sort((a, b) => b.sweptAt! - a.sweptAt!)[0];
   if (lastSwept) chosen.push([lastSwept, 'swept']);
-  const printed = new Set<string>();
+  const roles: { level: string; role: LevelRole }[] = plan
+    ? [
+        ...plan.targets.map((level, i) => ({ level, role: (plan.targets.length === 1 ? 'target' : i === 0 ? 'firstTarget' : 'secondTarget') as LevelRole })),
+        { level: plan.stop, role: 'stop' as const },
+      ]
+    : [];
+  const listed: string[] = [];
   const liquidity: string[] = [];
   for (const [p, state] of chosen) {
-    const level = printer.near(p.level);
-    if (printed.has(`${p.side} ${level}`)) continue;
-    printed.add(`${p.side} ${level}`);
-    shapes.push({ kind: 'liquidity', low: Number(level), high: Number(level), text: level, fromIndex: p.indices[0] });
-    liquidity.push(texts.pool(p.side, p.kind, level, state));
+    const own = printer.near(p.level);
+    // The ticket's level names the pool, at the price the ticket prints for it.
+    const named = roles.find((r) => sameLevel(r.level, own, tolerance));
+    const level = named?.level ?? own;
+    if (listed.some((l) => sameLevel(l, level, tolerance))) continue;
+    listed.push(level);
+    if (!named) shapes.push({ kind: 'liquidity', low: Number(level), high: Number(level), text: level, fromIndex: p.indices[0] });
+    liquidity.push(texts.pool(p.side, p.kind, level, state, named?.role));
   }
   return { orderBlocks, fairValueGaps, liquidity, shapes };
 }
@@ -498,13 +558,13 @@ export function writeTicket(input: TicketInput): AnalysisResult {
   });
   if ('cause' in result) return done(result.cause);
   const plan = result.plan;
-  if (plan.zone.kind === 'gap') lines = chartLines(structure, price, printer, request.locale, plan.zone);
   const printed = printPlan(plan, printer);
   const buy = plan.direction === 'bullish';
   if (buy ? Number(printed.stop) >= Number(printed.entryLow) : Number(printed.stop) <= Number(printed.entryHigh)) return done({ kind: 'noZone', direction: trend });
   if (buy ? Number(printed.targets[0]) <= Number(printed.entryHigh) : Number(printed.targets[0]) >= Number(printed.entryLow)) return done({ kind: 'noTarget', direction: trend });
   if (printed.reward < MIN_REWARD) return done({ kind: 'lowReward', ratio: formatReward(printed.reward) });
 
+  lines = chartLines(structure, price, printer, request.locale, { zone: plan.zone, stop: printed.stop, targets: printed.targets });
   const action = buy ? 'buy' : 'sell';
   const entryZone = `${printed.entryLow} - ${printed.entryHigh}`;
   const zoneKind: ZoneKind = plan.zone.kind;
