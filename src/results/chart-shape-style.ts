@@ -5,25 +5,22 @@ import { colors } from '@/ui/theme';
 import type { ChartShapeKind } from '@contract/chart-drawing';
 import { pasteableLevel } from './ticket';
 
-/**
- * The two hues only the drawn chart uses, for the zones that are not the ticket's own: order
- * blocks blue, fair value gaps violet, apart from the theme's gold, red and green levels.
- */
-const ZONE_HUES = { orderBlock: '#60a5fa', fairValueGap: '#c084fc' } as const;
-
 /** A `#rrggbb` colour at the given opacity. */
 export function tint(hex: string, alpha: number): string {
   const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
-/** Fills and strokes of the drawn levels: lines in their colour, zones in a tint of it. */
+/**
+ * Fills and strokes of the drawn levels: lines in their colour, zones in a tint of it; the zones
+ * that are not the ticket's own (order blocks, fair value gaps) in hues of their own.
+ */
 export const SHAPE_COLORS: Record<ChartShapeKind, { stroke: string; fill: string }> = {
   entry: { stroke: colors.gold, fill: tint(colors.gold, 0.28) },
   stop: { stroke: colors.danger, fill: colors.danger },
   target: { stroke: colors.success, fill: colors.success },
-  orderBlock: { stroke: ZONE_HUES.orderBlock, fill: tint(ZONE_HUES.orderBlock, 0.18) },
-  fairValueGap: { stroke: ZONE_HUES.fairValueGap, fill: tint(ZONE_HUES.fairValueGap, 0.16) },
+  orderBlock: { stroke: colors.orderBlock, fill: tint(colors.orderBlock, 0.18) },
+  fairValueGap: { stroke: colors.fairValueGap, fill: tint(colors.fairValueGap, 0.16) },
   liquidity: { stroke: colors.text, fill: 'transparent' },
 };
 

@@ -38,6 +38,10 @@ export const colors = {
   thumbOff: '#d4d4d4',
   /** A translucent dark plate under text drawn over a chart. */
   plate: 'rgba(10, 10, 10, 0.82)',
+  /** Order block zones on a drawn chart, apart from the ticket's gold, red and green levels. */
+  orderBlock: '#60a5fa',
+  /** Fair value gap zones on a drawn chart. */
+  fairValueGap: '#c084fc',
 } as const;
 
 /** The spacing scale; `lg` is the usual outer margin and `md` the usual gap. */
