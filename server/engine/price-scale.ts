@@ -421,18 +421,25 @@ export function labelOffset(image: RawImage, background: Rgb, boxes: LabelBox[],
   return offsetOf(gridOffsets(image, background, boxes, columns), boxes.length);
 }
 
-/** Whether most labels have a grid line beside them, so that their rows are known, not assumed. */
+/**
+ * Whether most labels have a grid line beside them at one distance, so that their rows are known,
+ * not assumed.
+ */
 function placedOf(offsets: number[], labels: number): boolean {
-  return offsets.length >= Math.max(3, labels * 0.6);
+  if (offsets.length < Math.max(3, labels * 0.6)) return false;
+  const median = medianOf(offsets);
+  return offsets.filter((o) => Math.abs(o - median) <= 1.5).length >= offsets.length * 0.7;
+}
+
+function medianOf(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function offsetOf(offsets: number[], labels: number): number {
   if (!placedOf(offsets, labels)) return 0;
-  const sorted = [...offsets].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  const agreeing = offsets.filter((o) => Math.abs(o - median) <= 1.5).length;
-  if (agreeing < offsets.length * 0.7 || Math.abs(median) < 1.5) return 0;
-  return median;
+  const median = medianOf(offsets);
+  return Math.abs(median) < 1.5 ? 0 : median;
 }
 
 /** For each label with a grid line near it, the line's distance from the label's middle. */
