@@ -90,8 +90,6 @@ function builtEntry(): string | null {
   return built;
 }
 
-const YOUNG_GENERATION_MB = Number(process.env.KELVARO_READER_YOUNG_MB ?? 8);
-
 interface Task {
   id: number;
   image: Buffer;
@@ -120,8 +118,9 @@ class ReaderThread {
     this.worker = new Worker(THREAD_SOURCE, {
       eval: true,
       workerData: { built: code, tsxApi: code ? null : require.resolve('tsx/cjs/api'), entry: ENTRY, readerThread },
-      // The pixels live outside the heap; a small young generation keeps each thread's heap small.
-      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+      // A chart's pixels are arrays that die young: a small young generation collects them after
+      // every chart or two instead of letting each thread pile up tens of megabytes of them.
+      resourceLimits: { maxYoungGenerationSizeMb: 4 },
     });
     this.worker.unref();
   }

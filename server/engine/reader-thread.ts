@@ -2,8 +2,6 @@
  * Chart reader: one worker thread of the reader pool. It keeps its OCR engine loaded between
  * charts and reads one chart at a time for the pool on the main thread.
  */
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import sharp from 'sharp';
@@ -33,17 +31,11 @@ export type ThreadReply =
   | { id: number; result: unknown }
   | { id: number; error: { kind: 'aborted' | 'unavailable' | 'failed'; message: string } };
 
-const GC_TYPE = (process.env.KELVARO_READER_GC ?? 'minor') as 'major' | 'minor';
-
 function start(port: NonNullable<typeof parentPort>, setup: ThreadSetup): void {
   // The pool reads charts side by side, one per thread: each decode on one thread of libvips, and
   // no cache of decoded pictures that are never decoded again.
   sharp.concurrency(1);
   sharp.cache(false);
-  // A chart leaves tens of megabytes of pixels behind, outside the heap, which the collector
-  // would only reclaim once many charts' worth had piled up in every thread: collected after each.
-  setFlagsFromString('--expose-gc');
-  const collect = runInNewContext('gc') as (options?: { type: 'major' | 'minor' }) => void;
   const cancel = new Int32Array(setup.cancel);
   const cancelled = () => Atomics.load(cancel, 0) === 1;
   let resident: ResidentOcr | undefined;
@@ -97,7 +89,6 @@ function start(port: NonNullable<typeof parentPort>, setup: ThreadSetup): void {
       }
       running.delete(task.id);
       port.postMessage(reply);
-      collect({ type: GC_TYPE });
     })();
   });
   port.postMessage({ ready: true } satisfies ThreadReply);
