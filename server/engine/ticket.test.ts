@@ -346,6 +346,9 @@ const TRIPLE_HIGHS = legs([10, 14, 12, 16, 14, 18, 16.5, 17.95, 16.6, 17.98, 16.
 // Two bearish candles at the 13.90 low: the block that started the break (13.90 - 14.77) and one
 // almost inside it (13.93 - 14.50) that the gap after it left behind.
 const TWIN_BLOCKS = [...RISING.slice(0, 13), ...bars([[14.45, 14.5, 13.93, 14]]), { ...RISING[13], open: 14, low: 13.95 }, ...RISING.slice(14)];
+// An impulse out of the 13.90 low that leaves a gap 14.77 - 15.55, touched down to 15.45 by the
+// candle that leaves a second, fresh gap 15.25 - 15.45 inside it.
+const NESTED_GAPS = [...RISING.slice(0, 13), ...bars([[14, 15.25, 13.9, 15.2], [15.6, 15.75, 15.55, 15.7], [15.7, 18.1, 15.45, 18], [18, 18.05, 15.7, 17.6]]), ...RISING.slice(17)];
 
 describe.each([
   ['buy', false],
@@ -365,6 +368,7 @@ describe.each([
     ['a target a tick from its pool\'s own rounding', OFF_CENT, 'Buy-side liquidity above the swing high 18.10, the target', 'Sell-side liquidity below the swing low 21.90, the target'],
     ['triple highs a few cents apart', TRIPLE_HIGHS, 'Buy-side liquidity (equal highs) 18.08, the target', 'Sell-side liquidity (equal lows) 21.92, the target'],
     ['two blocks at one pullback low', TWIN_BLOCKS, 'Buy-side liquidity above the swing high 18.10, the target', 'Sell-side liquidity below the swing low 21.90, the target'],
+    ['two gaps one inside the other', NESTED_GAPS, 'Buy-side liquidity above the swing high 18.10, the target', 'Sell-side liquidity below the swing low 21.90, the target'],
   ])('%s: each level once, the target naming its pool at the target\'s own price', (_, candles, buyLine, sellLine) => {
     const result = of(candles);
     const tol = tolerance(candles);
@@ -403,6 +407,13 @@ describe.each([
     expect(result.entryZone).toBe(entry);
     expect(result.orderBlocks).toContain(`${flip ? 'Bearish' : 'Bullish'} OB ${entry}`);
     expect((result.orderBlocks as string[]).filter((line) => line.includes(p(13.93)))).toEqual([]);
+  });
+
+  test('of two gaps one inside the other, the fresh one is listed', () => {
+    const gaps = of(NESTED_GAPS).fairValueGaps as string[];
+    const band = flip ? `${p(15.45)} - ${p(15.25)}` : `${p(15.25)} - ${p(15.45)}`;
+    expect(gaps).toContain(`${flip ? 'Bearish' : 'Bullish'} FVG ${band} (unfilled part)`);
+    expect(gaps.filter((line) => line.includes(p(14.77)))).toEqual([]);
   });
 
   test('the Bengali card names the target\'s pool the same way', () => {

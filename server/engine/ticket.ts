@@ -413,11 +413,14 @@ function overlapShare(a: { top: number; bottom: number }, b: { top: number; bott
   return inside <= 0 ? 0 : smaller > 0 ? inside / smaller : 1;
 }
 
-/** Stronger zones first: one that started a break of structure, then fresh before touched, then the latest. */
+/**
+ * Stronger zones first: one that started a break of structure, then fresh before touched, then the
+ * wider (of two zones mostly one inside the other, the wider holds both), then the latest.
+ */
 function zoneStrength(a: Zone, b: Zone): number {
   const fresh = (z: Zone) => (zoneState(z) === 'fresh' ? 0 : 1);
   const rank = (z: Zone) => (z.displacement.beyondStructure ? 0 : z.displacement.gap ? 1 : 2);
-  return rank(a) - rank(b) || fresh(a) - fresh(b) || b.formedAt - a.formedAt;
+  return rank(a) - rank(b) || fresh(a) - fresh(b) || b.top - b.bottom - (a.top - a.bottom) || b.formedAt - a.formedAt;
 }
 
 /**
