@@ -25,9 +25,11 @@ const charts = chartFolder();
 let png: ChartFile;
 let jpeg: ChartFile;
 
+// Two clear bullish charts (higher highs and higher lows, a pullback into demand, the first target
+// at least 1.5 times the risk away), drawn as a charting program draws them.
 beforeAll(async () => {
   png = await charts.write('png', 5);
-  jpeg = await charts.write('jpeg', 11);
+  jpeg = await charts.write('jpeg', 8);
 }, 60_000);
 afterAll(() => charts.remove());
 
@@ -50,12 +52,26 @@ async function openDashboard(email: string) {
 }
 
 describe('a vip scan through the browser', () => {
+  // 90 candles of M15 group into too few H4 candles for a bias; of H1 into enough. The header says
+  // "H4 bias" only where it was read, and the tip says what became of it.
   test.each([
-    ['PNG', () => png],
-    ['JPEG', () => jpeg],
+    {
+      format: 'PNG',
+      chartOf: () => png,
+      timeframe: 'M15',
+      header: /^GBPUSD · M15 · \S/,
+      htfTip: 'The H4 bias could not be assessed from this chart',
+    },
+    {
+      format: 'JPEG',
+      chartOf: () => jpeg,
+      timeframe: 'H1',
+      header: /^GBPUSD · H4 bias · H1 Entry · \S/,
+      htfTip: 'H4 bias read from this chart: bullish; only BUY setups pass.',
+    },
   ])(
-    'a %s chart with pair, HTF bias and last price reads into its ticket, copies, and lands in the history',
-    async (format, chartOf) => {
+    'a $format $timeframe chart with pair, HTF H4 and last price reads into its ticket, copies, and lands in the history',
+    async ({ format, chartOf, timeframe, header: shownHeader, htfTip }) => {
       const { file, chart, lastPrice } = chartOf();
       await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: process.env.E2E_WEB_URL });
       await openDashboard('vip@kelvaro.local');
@@ -64,6 +80,7 @@ describe('a vip scan through the browser', () => {
       if (format === 'PNG') await screenshotsOf('dashboard-form', () => galleryButton(page).waitFor());
 
       await chooseChart(page, file);
+      await page.getByRole('radio', { name: timeframe, exact: true }).first().click();
       await page.getByRole('switch', { name: 'HTF bias' }).click();
       await page.getByRole('radio', { name: 'H4' }).nth(1).click();
       await page.getByRole('switch', { name: 'Last visible price' }).click();
@@ -83,15 +100,16 @@ describe('a vip scan through the browser', () => {
       const held = await holdAnalyzeRequests(page);
       await page.getByRole('button', { name: 'Analyze chart' }).click();
       await page.getByRole('heading', { name: 'SMC READ', exact: true }).waitFor();
-      await page.getByText('GBPUSD · M15 ·', { exact: false }).waitFor();
+      await page.getByText(`GBPUSD · ${timeframe} ·`, { exact: false }).waitFor();
       await expectAccessible(page, 'scanning view');
       if (format === 'PNG') await saveScreenshot(page, 'dashboard-scanning-en');
       held.release();
 
       await page.getByRole('heading', { name: 'Trade ticket' }).waitFor();
       const sent = JSON.parse(held.requests.find((r) => r.method() === 'POST')!.postData() ?? '{}');
-      expect(sent).toMatchObject({ pair: 'GBPUSD', timeframe: 'M15', htfTimeframe: 'H4', lastPrice, bias: 'auto' });
-      await page.getByText('GBPUSD · H4 bias · M15 Entry ·', { exact: false }).waitFor();
+      expect(sent).toMatchObject({ pair: 'GBPUSD', timeframe, htfTimeframe: 'H4', lastPrice, bias: 'auto' });
+      expect(await page.getByText(/^GBPUSD · /).first().textContent()).toMatch(shownHeader);
+      await page.getByText(htfTip, { exact: false }).waitFor();
       const entry = await page.getByRole('button', { name: /^ENTRY / }).textContent();
       for (const price of pricesIn(entry ?? '')) {
         expect(price).toBeGreaterThanOrEqual(chart.visibleLow);
@@ -104,7 +122,7 @@ describe('a vip scan through the browser', () => {
       await page.getByText('Levels copied').waitFor();
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       const lines = copied.split('\n');
-      expect(lines[0]).toMatch(/^GBPUSD · H4 bias · M15 · /);
+      expect(lines[0]).toMatch(timeframe === 'H1' ? /^GBPUSD · H4 bias · H1 · \S/ : /^GBPUSD · M15 · \S/);
       expect(lines.slice(1).map((line) => line.split(' ')[0])).toEqual(['Entry', 'SL', 'TP']);
       expect(pricesIn(lines[1])).toEqual(pricesIn(entry ?? ''));
       if (format === 'PNG') await screenshotsOf('dashboard-result', () => page.getByText('Trade ticket').waitFor());
@@ -113,7 +131,7 @@ describe('a vip scan through the browser', () => {
       await page.getByRole('link', { name: 'View all' }).click();
       await page.waitForURL((url) => url.pathname === '/history');
       const header = page.getByRole('button', { expanded: true });
-      await header.getByText('GBPUSD · M15').waitFor();
+      await header.getByText(`GBPUSD · ${timeframe}`).waitFor();
       await page.getByRole('heading', { name: 'Trade ticket' }).waitFor();
       await expectAccessible(page, 'history');
       expect(await clippedAtSmallPhone(page)).toEqual([]);
