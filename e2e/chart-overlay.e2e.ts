@@ -126,6 +126,55 @@ describe('the ticket drawn on the scanned chart', () => {
     if (width === 360) await saveScreenshot(page, 'chart-overlay-360');
   }, 180_000);
 
+  test('"Show what was read" outlines the candles and scale labels the reader read, on their own rows, with a summary', async () => {
+    const drawing = await scanAsVip();
+    const read = drawing.read!;
+    expect(read).toBeDefined();
+    // Every candle of the drawn chart was read.
+    expect(read.candles).toHaveLength(chart.chart.candles.length);
+    await chartButton(page).click();
+    const dialog = page.getByRole('dialog', { name: /^Your chart with the ticket drawn on it: / });
+    await dialog.waitFor();
+    const toggle = dialog.getByRole('switch', { name: 'Show what was read' });
+    expect(await toggle.isChecked()).toBe(false);
+    expect(await dialog.locator('[data-outline]').count()).toBe(0);
+
+    await toggle.click();
+    const byRow = [...read.labels].sort((a, b) => a[0] - b[0]);
+    const summary = `Read ${read.candles.length} candles, scale ${byRow[byRow.length - 1][1]}–${byRow[0][1]}`;
+    await dialog.getByText(summary, { exact: true }).waitFor();
+    const layer = (await dialog.locator('[data-shape]').first().locator('xpath=..').boundingBox())!;
+    const k = layer.width / drawing.width;
+    const boxes = (kind: string) =>
+      dialog.locator(`[data-outline="${kind}"]`).evaluateAll((nodes) => nodes.map((n) => n.getBoundingClientRect().toJSON() as DOMRect));
+    const wicks = await boxes('wick');
+    expect(wicks).toHaveLength(read.candles.length);
+    // Each wick stands on its candle's column and spans its high and low, in the answer's own mapping.
+    const misplaced = read.candles.filter(([x, , high, low], i) => {
+      const wick = wicks[i];
+      const centre = wick.left + wick.width / 2 - layer.x;
+      const top = wick.top - layer.y;
+      const bottom = wick.bottom - layer.y;
+      return (
+        Math.abs(centre - x * k) > 1.5 ||
+        Math.abs(top - rowOfPrice(drawing.scale, high) * k) > 1.5 ||
+        Math.abs(bottom - Math.max(rowOfPrice(drawing.scale, low) * k, top + 1)) > 1.5
+      );
+    });
+    expect(misplaced).toEqual([]);
+    expect(await boxes('body')).toHaveLength(read.candles.length);
+    const labels = await boxes('label');
+    expect(labels).toHaveLength(read.labels.length);
+    const offRow = read.labels.filter(([row], i) => Math.abs(labels[i].top + labels[i].height / 2 - layer.y - row * k) > 1.5);
+    expect(offRow).toEqual([]);
+    await saveScreenshot(page, 'chart-outline-en');
+
+    // Off again, nothing of it stays over the chart.
+    await toggle.click();
+    expect(await dialog.locator('[data-outline]').count()).toBe(0);
+    expect(await dialog.getByText(summary, { exact: true }).count()).toBe(0);
+  }, 180_000);
+
   test('in Bengali the drawn levels carry Bengali labels', async () => {
     const drawing = await scanAsVip();
     const entry = drawing.shapes.find((shape) => shape.kind === 'entry')!;
