@@ -192,6 +192,8 @@ export class ReaderPool {
     this.size = Math.max(1, options.size ?? availableParallelism());
     this.stallMs = options.stallMs ?? 60_000;
     this.stopGraceMs = options.stopGraceMs ?? 2_000;
+    // Built now rather than at the first chart, which then only waits for its thread to start.
+    if (!options.setup.ocrModule?.endsWith('.ts')) builtEntry();
   }
 
   /** Threads started and ready for a chart. */
