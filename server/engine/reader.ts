@@ -301,12 +301,16 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
             : { ...read, value: Number(`${digits.slice(0, -fit.decimals)}.${digits.slice(-fit.decimals)}`), decimals: fit.decimals, text: `${digits.slice(0, -fit.decimals)}.${digits.slice(-fit.decimals)}` };
         const row = fit.rowOf(tag.value);
         if (tag.decimals !== fit.decimals || !Number.isFinite(row)) continue;
-        held = true;
         // A label moved by half its height (read as centred when drawn beside its tick) is caught.
         const allowed = Math.max(3, (layout.plotBottom - layout.plotTop) * 0.005) * f + fit.rmsPixels * 2;
         // The tag's own text may be the misread one: one digit wrong in it is no scale fault.
         const oneDigitOff = oneDigitVariants(tag.text ?? '').some((v) => Math.abs(fit.rowOf(v) - tag.y) <= allowed);
-        if (Math.abs(row - tag.y) > allowed && !oneDigitOff) {
+        // Far off, beyond a label spacing or two, it is the tag's text that was misread: a scale
+        // misplaced by its labels' position or a digit read alike on each stands near.
+        const plausible = Math.abs(row - tag.y) < fit.spacing * 2;
+        // A tag that agrees holds the labels to their rows.
+        if (Math.abs(row - tag.y) <= allowed || oneDigitOff) held = true;
+        if (Math.abs(row - tag.y) > allowed && plausible && !oneDigitOff) {
           found.push({ kind: 'tagPrice', tag: tag.value.toFixed(Math.min(10, tag.decimals)), read: fit.priceAt(tag.y).toFixed(Math.min(10, fit.decimals)) });
           break;
         }
@@ -425,6 +429,7 @@ function drawingOf(reading: ChartReading, shapes: TicketShape[] | undefined): Ch
       left: Math.max(plotLeft, (xs[Math.min(Math.max(fromIndex, 0), xs.length - 1)] ?? plotLeft) - halfPitch),
       right: plotRight,
     })),
+    reading,
   );
 }
 
