@@ -219,6 +219,19 @@ describe('fair value gaps', () => {
   });
 });
 
+describe('the lists of levels', () => {
+  // A narrow screen wraps where a space allows: a range's two ends stay on one line.
+  test.each([
+    ['orderBlocks', 'Bullish order block 1.09860 - 1.09916', '1.09860\u00a0-\u00a01.09916'],
+    ['fairValueGaps', 'Bullish fair value gap 1.09927 – 1.09957 (unfilled part)', '1.09927\u00a0–\u00a01.09957'],
+    ['liquidity', 'Buy-side liquidity 1.10117', 'Buy-side liquidity 1.10117'],
+  ] as const)('%s: %s keeps %j unbroken', async (field, item, kept) => {
+    await renderWithProviders(<AnalysisCard result={{ ...setup, [field]: [item] }} />);
+    const shown = screen.getByText(`• ${item}`);
+    expect(String(shown.props.children)).toContain(kept);
+  });
+});
+
 describe('a record that breaks the rules still shows', () => {
   test('numbers as written and "-" for what is missing or of another kind', async () => {
     const odd = { hasSetup: true, entryZone: 1.085, stopLoss: { at: 1 }, confidenceScore: '72', liquidity: 5 } as unknown as AnalysisResult;

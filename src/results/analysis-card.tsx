@@ -127,6 +127,14 @@ function useCopiedFlag(): [boolean, (text: string) => Promise<void>] {
   return [copied, copy];
 }
 
+/**
+ * A list of levels for reading: a price range ("1.09860 - 1.09916") is kept on one line, so a
+ * narrow screen never leaves its two ends on different lines.
+ */
+export function levelList(value: unknown, fallback: string): string {
+  return asLines(value, fallback).replace(/(\d) ([-–]) (?=\d)/g, '$1\u00a0$2\u00a0');
+}
+
 /** A label in small gold capitals above a value. */
 export function Field({ label, value }: { label: string; value: string }) {
   return (
@@ -254,7 +262,7 @@ export function AnalysisCard({ result, imageUri, plan, charged = false, scanLoca
         <View style={styles.section}>
           <Text style={styles.fieldLabel}>{t('whatVisible').toUpperCase()}</Text>
           <Field label="Bias" value={shownTrend} />
-          <Field label="Liquidity" value={asLines(result.liquidity, none)} />
+          <Field label="Liquidity" value={levelList(result.liquidity, none)} />
         </View>
       </View>
     );
@@ -309,9 +317,9 @@ export function AnalysisCard({ result, imageUri, plan, charged = false, scanLoca
       <TipsBox action={action} tip={tipText(result, action, t)} />
       <View style={styles.section}>
         <Text style={styles.fieldLabel}>WHY</Text>
-        <Field label="Order blocks" value={asLines(result.orderBlocks, none)} />
-        {gaps !== undefined && gaps !== null ? <Field label="Fair value gaps" value={asLines(gaps, none)} /> : null}
-        <Field label="Liquidity" value={asLines(result.liquidity, none)} />
+        <Field label="Order blocks" value={levelList(result.orderBlocks, none)} />
+        {gaps !== undefined && gaps !== null ? <Field label="Fair value gaps" value={levelList(gaps, none)} /> : null}
+        <Field label="Liquidity" value={levelList(result.liquidity, none)} />
       </View>
     </View>
   );
