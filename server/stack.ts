@@ -16,7 +16,7 @@ import { Accounts } from './local/db/accounts';
 import { databasePath, openDatabase } from './local/db/database';
 import { SqliteScanStore } from './local/db/sqlite-scan-store';
 import { DEFAULT_DEMO_PASSWORD, presentDemoAccounts, seedDemoAccounts } from './local/demo-accounts';
-import { createChartReader } from './engine';
+import { createChartReader, type ChartReader } from './engine';
 import type { ChartEngine } from './engine/types';
 import { headerText, sendJson } from './http/http-kit';
 import { createLimitedServer, DEFAULT_CONNECTION_LIMITS, guardedListener, type ConnectionLimits, type Route } from './http/http-server';
@@ -188,6 +188,8 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       log,
     };
     const scanStore = new SqliteScanStore(db);
+    // A reader of our own is ended with the stack: its threads hold the OCR library.
+    let ownReader: ChartReader | null = null;
     const recovered = scanStore.recover();
     if (recovered.refunded > 0) log(`gave back ${recovered.refunded} charge(s) of scans the last run left unanswered`);
     handleBackend = guardedListener(
@@ -201,7 +203,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
           store: scanStore,
           images: new StackImageSource(new OwnImageUrls(host, backendPort, options.publicBackendUrl), ctx.objects),
           verifyCaller: ctx.callers.verifyCaller,
-          engine: options.engine ?? createChartReader(),
+          engine: options.engine ?? (ownReader = createChartReader()),
           engineTimeoutMs: options.engineTimeoutMs ?? 60_000,
           log,
         },
@@ -230,6 +232,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         if (stopped) return;
         stopped = true;
         await Promise.all(servers.map(close));
+        await ownReader?.close();
         scanStore.flushKept();
         db.close();
       },

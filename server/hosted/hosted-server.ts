@@ -67,12 +67,16 @@ export async function startHostedServer(settings: HostedSettings, options: Hoste
     threads: settings.imageThreads,
     log,
   });
+  // A reader of our own is ended with the server: its threads hold the OCR library, which must
+  // be let go before the process exits.
+  const ownReader = options.engine ? null : createChartReader();
+  const engine = options.engine ?? ownReader!;
   const handleApi = createApiHandler({
     analyze: {
       store,
       images,
       verifyCaller: tokens.verifyCaller,
-      engine: options.engine ?? createChartReader(),
+      engine,
       engineTimeoutMs: settings.engineTimeoutMs,
       log,
     },
@@ -113,6 +117,7 @@ export async function startHostedServer(settings: HostedSettings, options: Hoste
     });
   } catch (error) {
     images.close();
+    await ownReader?.close();
     await pool.end();
     throw error;
   }
@@ -132,6 +137,7 @@ export async function startHostedServer(settings: HostedSettings, options: Hoste
         clearInterval(sweeper);
         await stopping.stop(server, settings.imageTimeoutMs + settings.engineTimeoutMs + STOP_MARGIN_MS);
         images.close();
+        await ownReader?.close();
         await pool.end();
       })();
       return stopped;
