@@ -88,8 +88,10 @@ function clearThinLines(mask: Uint8Array, width: number, layout: ChartLayout): v
   const w = plotRight - plotLeft;
   const h = plotBottom - plotTop;
   if (w < 3 || h < 3) return;
+  // Kept column by column (index x * h + y): the chains run along columns, and so do the loops.
   const short = new Uint8Array(w * h);
   for (let x = plotLeft; x < plotRight; x += 1) {
+    const column = (x - plotLeft) * h - plotTop;
     let y = plotTop;
     while (y < plotBottom) {
       const m = mask[y * width + x];
@@ -99,34 +101,36 @@ function clearThinLines(mask: Uint8Array, width: number, layout: ChartLayout): v
       }
       const start = y;
       while (y < plotBottom && mask[y * width + x] === m) y += 1;
-      if (y - start <= 3) for (let k = start; k < y; k += 1) short[(k - plotTop) * w + (x - plotLeft)] = 1;
+      if (y - start <= 3) for (let k = start; k < y; k += 1) short[column + k] = 1;
     }
   }
   const forward = new Uint16Array(w * h);
   const backward = new Uint16Array(w * h);
   const chain = (into: Uint16Array, from: number, to: number, step: 1 | -1) => {
     for (let x = from; x !== to; x += step) {
+      const column = x * h;
+      const px = x - step;
+      const previous = px >= 0 && px < w ? px * h : -1;
       for (let y = 0; y < h; y += 1) {
-        const p = y * w + x;
+        const p = column + y;
         if (!short[p]) continue;
         let best = 0;
-        const px = x - step;
-        if (px >= 0 && px < w) {
-          for (let dy = -1; dy <= 1; dy += 1) {
-            const yy = y + dy;
-            if (yy >= 0 && yy < h && into[yy * w + px] > best) best = into[yy * w + px];
-          }
+        if (previous >= 0) {
+          if (y > 0 && into[previous + y - 1] > best) best = into[previous + y - 1];
+          if (into[previous + y] > best) best = into[previous + y];
+          if (y + 1 < h && into[previous + y + 1] > best) best = into[previous + y + 1];
         }
-        into[p] = Math.min(65535, best + 1);
+        into[p] = best < 65535 ? best + 1 : 65535;
       }
     }
   };
   chain(forward, 0, w, 1);
   chain(backward, w - 1, -1, -1);
   const long = Math.max(24, Math.round(w * 0.025));
-  for (let y = 0; y < h; y += 1) {
-    for (let x = 0; x < w; x += 1) {
-      const p = y * w + x;
+  for (let x = 0; x < w; x += 1) {
+    const column = x * h;
+    for (let y = 0; y < h; y += 1) {
+      const p = column + y;
       if (short[p] && forward[p] + backward[p] - 1 >= long) mask[(y + plotTop) * width + x + plotLeft] = 0;
     }
   }
