@@ -29,9 +29,12 @@ export function textMask(image: RawImage, background: Rgb, fromX = 0, fromY = 0)
       const r = data[i];
       const g = data[i + 1];
       const b = data[i + 2];
-      if (Math.max(r, g, b) - Math.min(r, g, b) >= 48) continue;
+      const hi = r > g ? (r > b ? r : b) : g > b ? g : b;
+      const lo = r < g ? (r < b ? r : b) : g < b ? g : b;
+      if (hi - lo >= 48) continue;
       // Luma, written out: this loop runs over every pixel of the right half.
-      if (Math.abs(0.299 * r + 0.587 * g + 0.114 * b - base) >= 70) mask[p] = 1;
+      const contrast = 0.299 * r + 0.587 * g + 0.114 * b - base;
+      if (contrast >= 70 || contrast <= -70) mask[p] = 1;
     }
   }
   return mask;
@@ -60,16 +63,24 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
   const gap = Math.max(3, Math.round(height / 360));
   const labelled = new Uint8Array(width);
   const runsAt = new Uint16Array(width);
+  // Each column's first and last mark and its runs, gathered row by row in one pass.
+  const first = new Int32Array(width).fill(-1);
+  const last = new Int32Array(width).fill(-1);
+  const runs = new Uint32Array(width);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    for (let x = 0; x < width; x += 1) {
+      if (!mask[row + x]) continue;
+      if (first[x] < 0) {
+        first[x] = y;
+        runs[x] = 1;
+      } else if (y - last[x] > gap) runs[x] += 1;
+      last[x] = y;
+    }
+  }
   for (let x = 0; x < width; x += 1) {
     // Several labels far apart down the column: a glyph of the time axis has several strokes too.
-    let first = -1;
-    let last = -1;
-    for (let y = 0; y < height; y += 1) {
-      if (!mask[y * width + x]) continue;
-      if (first < 0) first = y;
-      last = y;
-    }
-    runsAt[x] = last - first >= height * 0.15 ? countRuns((y) => mask[y * width + x], height, gap) : 0;
+    runsAt[x] = last[x] - first[x] >= height * 0.15 ? runs[x] : 0;
     labelled[x] = runsAt[x] >= 3 ? 1 : 0;
   }
   // Wide enough to join a label's groups of digits across a thousands space at any pixel ratio.
@@ -259,10 +270,14 @@ function isBorderRow(image: RawImage, background: Rgb, y: number, layout: Pick<C
   const { width, data } = image;
   const row = y * width * 3;
   const long = Math.max(2, (layout.plotRight - layout.plotLeft) * share);
+  const [br, bg, bb] = background;
   let run = 0;
   for (let x = layout.plotLeft; x < layout.plotRight; x += 1) {
     const i = row + x * 3;
-    if (Math.abs(data[i] - background[0]) + Math.abs(data[i + 1] - background[1]) + Math.abs(data[i + 2] - background[2]) > 24) {
+    const dr = data[i] - br;
+    const dg = data[i + 1] - bg;
+    const db = data[i + 2] - bb;
+    if ((dr < 0 ? -dr : dr) + (dg < 0 ? -dg : dg) + (db < 0 ? -db : db) > 24) {
       run += 1;
       if (run >= long) return true;
     } else run = 0;
