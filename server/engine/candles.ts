@@ -43,6 +43,31 @@ function classify(image: RawImage, layout: ChartLayout, colours: [Rgb, Rgb], bac
 }
 
 /**
+ * Calls `run` with each vertical run of marked plot pixels (column, first row, row past the last),
+ * reading the mask row by row. With `byValue` a change of mark ends a run, else only an unmarked pixel.
+ */
+function verticalRuns(mask: Uint8Array, width: number, layout: ChartLayout, byValue: boolean, run: (x: number, start: number, end: number) => void): void {
+  const { plotLeft, plotRight, plotTop, plotBottom } = layout;
+  const w = plotRight - plotLeft;
+  if (w <= 0) return;
+  const current = new Uint8Array(w);
+  const starts = new Int32Array(w);
+  for (let y = plotTop; y < plotBottom; y += 1) {
+    const row = y * width + plotLeft;
+    for (let c = 0; c < w; c += 1) {
+      const raw = mask[row + c];
+      const m = byValue ? raw : raw ? 1 : 0;
+      const was = current[c];
+      if (m === was) continue;
+      if (was) run(c + plotLeft, starts[c], y);
+      current[c] = m;
+      starts[c] = y;
+    }
+  }
+  for (let c = 0; c < w; c += 1) if (current[c]) run(c + plotLeft, starts[c], plotBottom);
+}
+
+/**
  * Clears horizontal lines drawn in a candle colour, such as the last-price line: rows in which
  * many marked pixels belong to vertical runs of at most a few pixels.
  */
@@ -50,23 +75,14 @@ function clearLines(mask: Uint8Array, width: number, layout: ChartLayout): void 
   const rows = layout.plotBottom - layout.plotTop;
   const short = new Uint8Array(mask.length);
   const rowCounts = new Uint32Array(rows);
-  for (let x = layout.plotLeft; x < layout.plotRight; x += 1) {
-    let y = layout.plotTop;
-    while (y < layout.plotBottom) {
-      if (!mask[y * width + x]) {
-        y += 1;
-        continue;
-      }
-      const start = y;
-      while (y < layout.plotBottom && mask[y * width + x]) y += 1;
-      if (y - start <= 3) {
-        for (let k = start; k < y; k += 1) {
-          short[k * width + x] = 1;
-          rowCounts[k - layout.plotTop] += 1;
-        }
-      }
+  const mark = (x: number, start: number, end: number) => {
+    if (end - start > 3) return;
+    for (let k = start; k < end; k += 1) {
+      short[k * width + x] = 1;
+      rowCounts[k - layout.plotTop] += 1;
     }
-  }
+  };
+  verticalRuns(mask, width, layout, false, mark);
   const plotWidth = layout.plotRight - layout.plotLeft;
   for (let r = 0; r < rows; r += 1) {
     if (rowCounts[r] < plotWidth * 0.2) continue;
@@ -90,20 +106,11 @@ function clearThinLines(mask: Uint8Array, width: number, layout: ChartLayout): v
   if (w < 3 || h < 3) return;
   // Kept column by column (index x * h + y): the chains run along columns, and so do the loops.
   const short = new Uint8Array(w * h);
-  for (let x = plotLeft; x < plotRight; x += 1) {
+  verticalRuns(mask, width, layout, true, (x, start, end) => {
+    if (end - start > 3) return;
     const column = (x - plotLeft) * h - plotTop;
-    let y = plotTop;
-    while (y < plotBottom) {
-      const m = mask[y * width + x];
-      if (!m) {
-        y += 1;
-        continue;
-      }
-      const start = y;
-      while (y < plotBottom && mask[y * width + x] === m) y += 1;
-      if (y - start <= 3) for (let k = start; k < y; k += 1) short[column + k] = 1;
-    }
-  }
+    for (let k = start; k < end; k += 1) short[column + k] = 1;
+  });
   const forward = new Uint16Array(w * h);
   const backward = new Uint16Array(w * h);
   const chain = (into: Uint16Array, from: number, to: number, step: 1 | -1) => {
