@@ -269,18 +269,30 @@ export function findPane(image: RawImage, background: Rgb, layout: ChartLayout):
 function isBorderRow(image: RawImage, background: Rgb, y: number, layout: Pick<ChartLayout, 'plotLeft' | 'plotRight'>, share: number): boolean {
   const { width, data } = image;
   const row = y * width * 3;
-  const long = Math.max(2, (layout.plotRight - layout.plotLeft) * share);
+  const long = Math.ceil(Math.max(2, (layout.plotRight - layout.plotLeft) * share));
   const [br, bg, bb] = background;
-  let run = 0;
-  for (let x = layout.plotLeft; x < layout.plotRight; x += 1) {
+  const drawn = (x: number) => {
     const i = row + x * 3;
     const dr = data[i] - br;
     const dg = data[i + 1] - bg;
     const db = data[i + 2] - bb;
-    if ((dr < 0 ? -dr : dr) + (dg < 0 ? -dg : dg) + (db < 0 ? -db : db) > 24) {
-      run += 1;
-      if (run >= long) return true;
-    } else run = 0;
+    return (dr < 0 ? -dr : dr) + (dg < 0 ? -dg : dg) + (db < 0 ? -db : db) > 24;
+  };
+  // A run as long as `long` holds one of every `long`-th pixel: only those are looked at first,
+  // and the run through one that is drawn is measured from it both ways.
+  const { plotLeft, plotRight } = layout;
+  let probe = plotLeft + long - 1;
+  while (probe < plotRight) {
+    if (!drawn(probe)) {
+      probe += long;
+      continue;
+    }
+    let start = probe;
+    while (start > plotLeft && probe - start + 1 < long && drawn(start - 1)) start -= 1;
+    let end = probe;
+    while (end - start + 1 < long && end + 1 < plotRight && drawn(end + 1)) end += 1;
+    if (end - start + 1 >= long) return true;
+    probe = end + 1 + long;
   }
   return false;
 }
