@@ -23,20 +23,31 @@ function classify(image: RawImage, layout: ChartLayout, colours: [Rgb, Rgb], bac
   const mask = new Uint8Array(width * image.height);
   const limit0 = (colourDistance(colours[0], background) * 0.3) ** 2;
   const limit1 = (colourDistance(colours[1], background) * 0.3) ** 2;
-  const [c0, c1] = colours;
+  const [[r0, g0, b0], [r1, g1, b1]] = colours;
   const legend = layout.legend;
+  const plotRight = layout.plotRight;
+  // Most pixels repeat the one before them (the background, a body's fill): its mark is reused.
+  let lastR = -1;
+  let lastG = -1;
+  let lastB = -1;
+  let lastMark = 0;
   for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
     const from = legend && y >= legend.top && y < legend.bottom ? Math.max(layout.plotLeft, legend.right) : layout.plotLeft;
-    for (let x = from; x < layout.plotRight; x += 1) {
+    for (let x = from; x < plotRight; x += 1) {
       const p = y * width + x;
       const i = p * 3;
       const r = data[i];
       const g = data[i + 1];
       const b = data[i + 2];
-      const d0 = (r - c0[0]) * (r - c0[0]) + (g - c0[1]) * (g - c0[1]) + (b - c0[2]) * (b - c0[2]);
-      const d1 = (r - c1[0]) * (r - c1[0]) + (g - c1[1]) * (g - c1[1]) + (b - c1[2]) * (b - c1[2]);
-      if (d0 < limit0 && d0 <= d1) mask[p] = 1;
-      else if (d1 < limit1 && d1 < d0) mask[p] = 2;
+      if (r !== lastR || g !== lastG || b !== lastB) {
+        lastR = r;
+        lastG = g;
+        lastB = b;
+        const d0 = (r - r0) * (r - r0) + (g - g0) * (g - g0) + (b - b0) * (b - b0);
+        const d1 = (r - r1) * (r - r1) + (g - g1) * (g - g1) + (b - b1) * (b - b1);
+        lastMark = d0 < limit0 && d0 <= d1 ? 1 : d1 < limit1 && d1 < d0 ? 2 : 0;
+      }
+      if (lastMark) mask[p] = lastMark;
     }
   }
   return mask;
@@ -106,8 +117,11 @@ function clearThinLines(mask: Uint8Array, width: number, layout: ChartLayout): v
   if (w < 3 || h < 3) return;
   // Kept column by column (index x * h + y): the chains run along columns, and so do the loops.
   const short = new Uint8Array(w * h);
+  // Columns with no short run are left out of the chains: nothing in them is set.
+  const used = new Uint8Array(w);
   verticalRuns(mask, width, layout, true, (x, start, end) => {
     if (end - start > 3) return;
+    used[x - plotLeft] = 1;
     const column = (x - plotLeft) * h - plotTop;
     for (let k = start; k < end; k += 1) short[column + k] = 1;
   });
@@ -115,6 +129,7 @@ function clearThinLines(mask: Uint8Array, width: number, layout: ChartLayout): v
   const backward = new Uint16Array(w * h);
   const chain = (into: Uint16Array, from: number, to: number, step: 1 | -1) => {
     for (let x = from; x !== to; x += step) {
+      if (!used[x]) continue;
       const column = x * h;
       const px = x - step;
       const previous = px >= 0 && px < w ? px * h : -1;
@@ -135,6 +150,7 @@ function clearThinLines(mask: Uint8Array, width: number, layout: ChartLayout): v
   chain(backward, w - 1, -1, -1);
   const long = Math.max(24, Math.round(w * 0.025));
   for (let x = 0; x < w; x += 1) {
+    if (!used[x]) continue;
     const column = x * h;
     for (let y = 0; y < h; y += 1) {
       const p = column + y;
