@@ -22,6 +22,11 @@ export function textMask(image: RawImage, background: Rgb, fromX = 0, fromY = 0)
   const { data, width, height } = image;
   const mask = new Uint8Array(width * height);
   const base = luma(background[0], background[1], background[2]);
+  // Most pixels repeat the one before them: its verdict is reused.
+  let lastR = -1;
+  let lastG = -1;
+  let lastB = -1;
+  let lastText = false;
   for (let y = fromY; y < height; y += 1) {
     for (let x = fromX; x < width; x += 1) {
       const p = y * width + x;
@@ -29,12 +34,17 @@ export function textMask(image: RawImage, background: Rgb, fromX = 0, fromY = 0)
       const r = data[i];
       const g = data[i + 1];
       const b = data[i + 2];
-      const hi = r > g ? (r > b ? r : b) : g > b ? g : b;
-      const lo = r < g ? (r < b ? r : b) : g < b ? g : b;
-      if (hi - lo >= 48) continue;
-      // Luma, written out: this loop runs over every pixel of the right half.
-      const contrast = 0.299 * r + 0.587 * g + 0.114 * b - base;
-      if (contrast >= 70 || contrast <= -70) mask[p] = 1;
+      if (r !== lastR || g !== lastG || b !== lastB) {
+        lastR = r;
+        lastG = g;
+        lastB = b;
+        const hi = r > g ? (r > b ? r : b) : g > b ? g : b;
+        const lo = r < g ? (r < b ? r : b) : g < b ? g : b;
+        // Luma, written out: this loop runs over every pixel of the right half.
+        const contrast = 0.299 * r + 0.587 * g + 0.114 * b - base;
+        lastText = hi - lo < 48 && (contrast >= 70 || contrast <= -70);
+      }
+      if (lastText) mask[p] = 1;
     }
   }
   return mask;
