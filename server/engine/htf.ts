@@ -1,3 +1,4 @@
+/** Trading rules, after the reading: the higher timeframe's bias read from the same chart's candles grouped up. */
 import type { Candle } from './chart-model';
 import { analyseStructure, type Trend } from './structure';
 

@@ -1,3 +1,4 @@
+/** Trading rules, after the reading: prices printed at the instrument's precision. */
 import { instrumentOf } from './instrument';
 
 /**

@@ -1,3 +1,4 @@
+/** Trading rules, after the reading: market structure of the candles read (swings, breaks, sweeps, order blocks, gaps, liquidity). */
 import type { Candle } from './chart-model';
 
 export type Direction = 'bullish' | 'bearish';

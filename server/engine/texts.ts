@@ -1,3 +1,4 @@
+/** Trading rules, the answer: the ticket's sentences in English and Bengali. */
 import type { Locale } from '@contract/texts/translate';
 import type { Direction, ZoneKind } from './structure';
 

@@ -1,3 +1,4 @@
+/** Trading rules, after the reading: the ticket written from the structure (zone, stop, targets, tip) or an honest no-setup. */
 import type { Candle } from './chart-model';
 import { confidenceOf, NO_SETUP_GRADE, setupGrade, type GradeContext, type GradeFactors } from './grade';
 import { readHigherTimeframe, MIN_HTF_CANDLES, type HtfReading } from './htf';
