@@ -63,6 +63,13 @@ describe('what the reader saw, in the answer', () => {
     });
   });
 
+  test('each label shows the price it was read as, not the OCR spelling of it', () => {
+    const spelt = ['1,080', '1.085', '1.09O', ' 1.095'];
+    const oddFit = fitScale(LINEAR_LABELS.map((l, i) => ({ ...l, text: spelt[i] })))!;
+    const drawing = buildChartDrawing({ width: 2000, height: 1000 }, oddFit, [], { candles, pixelCandles, pixelScale: 2, layout });
+    expect(drawing.read!.labels.map(([, text]) => text)).toEqual(['1.095', '1.090', '1.085', '1.080']);
+  });
+
   test('without the reading the answer carries only its levels', () => {
     const drawing = buildChartDrawing({ width: 2000, height: 1000 }, fit, []);
     expect(drawing.read).toBeUndefined();

@@ -47,7 +47,7 @@ export function plotOf(reading: Pick<SeenReading, 'layout' | 'pixelScale'>): Cha
 
 /**
  * The candles the reader read (each as its column in image pixels and its four prices) and the
- * scale labels the fit agreed with (each as its row and its text). Empty when the candles carry
+ * scale labels the fit agreed with (each as its row and the price it was read as). Empty when the candles carry
  * no prices (a scale that was not read).
  */
 export function seenOf(reading: SeenReading, fit: Pick<ScaleFit, 'inliers' | 'decimals'>): ChartReadingSeen {
@@ -61,7 +61,9 @@ export function seenOf(reading: SeenReading, fit: Pick<ScaleFit, 'inliers' | 'de
   ]);
   const labels = [...fit.inliers]
     .sort((a, b) => a.y - b.y)
-    .map((l): [number, string] => [round1(l.y), l.text?.trim() || l.value.toFixed(Math.min(10, l.decimals ?? fit.decimals))]);
+    // The price as the reader understood it ("1,08750" read as 1.08750 shows as 1.08750), so
+    // the trader checks the reading, not the OCR's spelling.
+    .map((l): [number, string] => [round1(l.y), l.value.toFixed(Math.min(10, Math.max(0, fit.decimals ?? l.decimals)))]);
   return { candles, labels };
 }
 
