@@ -238,6 +238,29 @@ export function returnLargeBlocks(): void {
   }
 }
 
+let trim: (() => void) | null | undefined;
+
+/**
+ * Hands the pages the C allocator holds free, in every thread's pool, back to the system. A reader
+ * thread calls it once its answer is posted: what a chart's decode and OCR freed would otherwise
+ * stay with that thread's pool until its next chart of the same shape.
+ */
+export function releaseFreedMemory(): void {
+  if (trim === undefined) {
+    trim = null;
+    if (process.platform === 'linux') {
+      try {
+        const koffi = createRequire(__filename)('koffi') as typeof import('koffi');
+        const mallocTrim = koffi.load('libc.so.6').func('int malloc_trim(size_t pad)') as unknown as (pad: number) => number;
+        trim = () => void mallocTrim(0);
+      } catch {
+        trim = null;
+      }
+    }
+  }
+  trim?.();
+}
+
 function loadTesseract(library: string): TesseractApi {
   limitOcrThreads();
   // Loaded only here, in the reader's worker threads: nothing else pulls in the native module.

@@ -6,7 +6,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import sharp from 'sharp';
 
-import { createResidentTesseract, OcrUnavailableError, type OcrOptions, type ResidentOcr } from './ocr';
+import { createResidentTesseract, OcrUnavailableError, releaseFreedMemory, type OcrOptions, type ResidentOcr } from './ocr';
 import { answerOf, readChart } from './reader';
 import { EngineAbortedError, type EngineRequest } from './types';
 
@@ -89,6 +89,7 @@ function start(port: NonNullable<typeof parentPort>, setup: ThreadSetup): void {
       }
       running.delete(task.id);
       port.postMessage(reply);
+      releaseFreedMemory();
     })();
   });
   port.postMessage({ ready: true } satisfies ThreadReply);
