@@ -64,6 +64,7 @@ run('the randomised chart corpus', () => {
     ['random-13', 'a scale on the left beside a toolbar, under a title bar'],
     ['random-44', 'a phone chart with its scale on the left and an information panel below'],
     ['random-59', 'hollow candles, a dotted grid and prices written 2.345,50'],
+    ['random-18', 'a phone chart without a grid whose labels stand above their ticks, held to their rows by the last-price tag'],
   ])('%s: %s', async (id) => {
     const image = images.find((i) => i.id === id)!;
     const { verdict } = await read(image);

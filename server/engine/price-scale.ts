@@ -11,6 +11,8 @@ export interface PriceScale {
   tags: ScaleLabel[];
   /** Grid lines beside the labels showed which row each label stands for. */
   placed: boolean;
+  /** Median height of the labels' text, in rows (0 when none were found). */
+  labelHeight: number;
 }
 
 /** A coloured box on the scale whose own text is read beside the labels: its rows and its fill. */
@@ -379,9 +381,10 @@ export async function readPriceScale(
   const offsets = grid ? gridOffsets(image, background, boxes, grid) : [];
   const offset = offsetOf(offsets, boxes.length);
   const placed = placedOf(offsets, boxes.length);
+  const labelHeight = boxes.length ? medianOf(boxes.map((b) => b.bottom - b.top)) : 0;
   if (boxes.length < 3) {
     ocr.cancel();
-    return { labels: [], fit: null, tags: [], placed };
+    return { labels: [], fit: null, tags: [], placed, labelHeight };
   }
   const tagBoxes = tags.slice(0, 2).flatMap((t) => {
     const inner = findLabelBoxes(image, t.colour, { left: strip.left, right: strip.right, top: t.top, bottom: t.bottom });
@@ -408,7 +411,7 @@ export async function readPriceScale(
     const read = parseLabel(text);
     if (read) labels.push({ y: (boxes[n].top + boxes[n].bottom) / 2 + offset, ...read, text });
   });
-  return { labels, fit: fitScale(restorePoints(labels)), tags: tagLabels, placed };
+  return { labels, fit: fitScale(restorePoints(labels)), tags: tagLabels, placed, labelHeight };
 }
 
 /**

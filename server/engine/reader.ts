@@ -138,6 +138,21 @@ function narrowToPane(layout: ChartLayout, pane: NonNullable<ReturnType<typeof f
   };
 }
 
+/**
+ * Whether a distance between where the labels say a price stands and where it stands fits labels
+ * drawn beside their ticks: more than a third of a label's height, at most half a label spacing
+ * and a label and a half.
+ */
+function besideTick(off: number, labelHeight: number, spacing: number): boolean {
+  const size = Math.abs(off);
+  return labelHeight > 0 && size >= labelHeight * 0.35 && size <= Math.min(labelHeight * 1.6, spacing * 0.45);
+}
+
+/** The same scale with every price standing `off` rows lower. */
+function shiftedRows(fit: ScaleFit, off: number): ScaleFit {
+  return { ...fit, priceAt: (y) => fit.priceAt(y - off), rowOf: (p) => fit.rowOf(p) + off };
+}
+
 /** Columns of the plot beside the scale, in full-resolution pixels, where the grid lines of its labels run. */
 function gridColumns(layout: ChartLayout, f: number, width: number): { left: number; right: number } {
   const reach = Math.max(40, (layout.plotRight - layout.plotLeft) * 0.2) * f;
@@ -282,9 +297,11 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
     // read is not the chart's last (cut off, merged, or a drawing taken for it).
     const tags = tagBoxes.map((t) => (t.top + t.bottom - 1) / 2);
     const near = Math.max(3, (layout.plotBottom - layout.plotTop) * 0.01);
+    let tagOnClose = false;
     if (last && tags.length) {
       const closeRow = last.bullish ? last.bodyTop : last.bodyBottom;
-      if (!tags.some((row) => Math.abs(row - closeRow) <= near)) found.push({ kind: 'tagMismatch' });
+      tagOnClose = tags.some((row) => Math.abs(row - closeRow) <= near);
+      if (!tagOnClose) found.push({ kind: 'tagMismatch' });
     }
     // The price written in a tag is a label of its own, read apart from the others: a scale that
     // puts it far from its row was misread (a lost digit, labels taken for their neighbours').
@@ -304,12 +321,22 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
         // A label moved by half its height (read as centred when drawn beside its tick) is caught.
         const allowed = Math.max(3, (layout.plotBottom - layout.plotTop) * 0.005) * f + fit.rmsPixels * 2;
         // The tag's own text may be the misread one: one digit wrong in it is no scale fault.
-        const oneDigitOff = oneDigitVariants(tag.text ?? '').some((v) => Math.abs(fit.rowOf(v) - tag.y) <= allowed);
+        const labelled = fit;
+        const oneDigitOff = oneDigitVariants(tag.text ?? '').some((v) => Math.abs(labelled.rowOf(v) - tag.y) <= allowed);
         // Far off, beyond a label spacing or two, it is the tag's text that was misread: a scale
         // misplaced by its labels' position or a digit read alike on each stands near.
         const plausible = Math.abs(row - tag.y) < fit.spacing * 2;
         // A tag that agrees holds the labels to their rows.
         if (Math.abs(row - tag.y) <= allowed || oneDigitOff) held = true;
+        // Labels written beside their ticks (the text just above or below the row it names) stand
+        // about half a label's height plus a small gap off their rows. A tag standing on the last
+        // close, centred on its own price, tells that distance when no grid line does.
+        const off = tag.y - row;
+        if (!held && !scale.placed && tagOnClose && besideTick(off, scale.labelHeight, fit.spacing)) {
+          fit = shiftedRows(fit, off);
+          held = true;
+          break;
+        }
         if (Math.abs(row - tag.y) > allowed && plausible && !oneDigitOff) {
           found.push({ kind: 'tagPrice', tag: tag.value.toFixed(Math.min(10, tag.decimals)), read: fit.priceAt(tag.y).toFixed(Math.min(10, fit.decimals)) });
           break;
