@@ -118,9 +118,10 @@ class ReaderThread {
     this.worker = new Worker(THREAD_SOURCE, {
       eval: true,
       workerData: { built: code, tsxApi: code ? null : require.resolve('tsx/cjs/api'), entry: ENTRY, readerThread },
-      // A chart's pixels are arrays that die young: a small young generation collects them after
-      // every chart or two instead of letting each thread pile up tens of megabytes of them.
-      resourceLimits: { maxYoungGenerationSizeMb: 4 },
+      // A chart's pixels are arrays that die young: a small young generation collects them during
+      // each chart instead of letting each thread pile up tens of megabytes of them. At 2 MB a
+      // thread costs no more CPU per chart than at 4 MB, and the pool some 50 MB less at full load.
+      resourceLimits: { maxYoungGenerationSizeMb: 2 },
     });
     this.worker.unref();
   }
