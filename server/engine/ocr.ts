@@ -292,7 +292,13 @@ export interface ResidentTesseractOptions {
   library?: string;
   /** The folder of eng.traineddata; Tesseract's own (the system's tessdata) by default. */
   dataPath?: string;
-  /** A read still running after this long stops where it is (8 s, as the program's). */
+  /**
+   * A read still running after this long stops where it is (30 s by default). The clock starts
+   * when the read is handed to the library, and the library's calls wait in Node's shared thread
+   * pool behind the other threads' reads: on a loaded machine a short limit cut reads off halfway
+   * and left a scale with only its top labels. A scan's own time limit and its abort still stop a
+   * read at once.
+   */
   timeoutMs?: number;
 }
 
@@ -317,7 +323,7 @@ export function createResidentTesseract(options: ResidentTesseractOptions = {}):
   tess.setVariable(api, 'tessedit_char_whitelist', '0123456789.,');
   tess.setPageSegMode(api, PSM_SINGLE_BLOCK);
   const monitor = tess.monitor();
-  const timeoutMs = options.timeoutMs ?? 8000;
+  const timeoutMs = options.timeoutMs ?? 30_000;
   let closed = false;
   // One read at a time: the engine holds one picture.
   let queue: Promise<unknown> = Promise.resolve();
