@@ -57,6 +57,7 @@ function start(port: NonNullable<typeof parentPort>, setup: ThreadSetup): void {
     resident = loaded && { read: (image, stop) => loaded.read(image, () => cancelled() || (stop?.() ?? false)), close: () => loaded.close() };
   }
   const running = new Map<number, AbortController>();
+  let answered = 0;
   port.on('message', (task: ThreadTask) => {
     if ('close' in task) {
       // Frees the engine (after a read in flight) before the thread ends.
@@ -89,7 +90,8 @@ function start(port: NonNullable<typeof parentPort>, setup: ThreadSetup): void {
       }
       running.delete(task.id);
       port.postMessage(reply);
-      releaseFreedMemory();
+      // Every few charts: handing pages back after each one costs more in faulting them in again.
+      if (++answered % 4 === 0) releaseFreedMemory();
     })();
   });
   port.postMessage({ ready: true } satisfies ThreadReply);
