@@ -99,36 +99,91 @@ async function reshare(d: Drawn): Promise<Drawn> {
  * Off a monitor with a phone: turned 1.5°, slightly blurred, darker toward the corners, with
  * sensor noise and a warm cast, saved as JPEG.
  */
+/** The homography taking the four points `from` to the four points `to` (row-major 3x3, h33 = 1). */
+function homography(from: [number, number][], to: [number, number][]): number[] {
+  const rows: number[][] = [];
+  for (let k = 0; k < 4; k += 1) {
+    const [x, y] = from[k];
+    const [u, v] = to[k];
+    rows.push([x, y, 1, 0, 0, 0, -u * x, -u * y, u]);
+    rows.push([0, 0, 0, x, y, 1, -v * x, -v * y, v]);
+  }
+  for (let c = 0; c < 8; c += 1) {
+    let pivot = c;
+    for (let r = c + 1; r < 8; r += 1) if (Math.abs(rows[r][c]) > Math.abs(rows[pivot][c])) pivot = r;
+    [rows[c], rows[pivot]] = [rows[pivot], rows[c]];
+    for (let r = 0; r < 8; r += 1) {
+      if (r === c) continue;
+      const f = rows[r][c] / rows[c][c];
+      for (let k = c; k < 9; k += 1) rows[r][k] -= f * rows[c][k];
+    }
+  }
+  return [...rows.map((r, i) => r[8] / r[i]), 1];
+}
+
+const project = (h: number[], x: number, y: number): [number, number] => {
+  const w = h[6] * x + h[7] * y + h[8];
+  return [(h[0] * x + h[1] * y + h[2]) / w, (h[3] * x + h[4] * y + h[5]) / w];
+};
+
+/**
+ * A phone's photo of the screen: the screen seen a little from one side and below (a keystone and
+ * a slight turn, different for each picture), the room around it, soft focus, a vignette, warm
+ * light and sensor grain, saved as a JPEG.
+ */
 async function photograph(d: Drawn): Promise<Drawn> {
-  const degrees = 1.5;
-  const turned = await sharp(d.image).rotate(degrees, { background: '#202020' }).blur(0.9).raw().toBuffer({ resolveWithObject: true });
-  const { width, height, channels } = turned.info;
-  const px = turned.data;
-  let seed = 12345;
+  const source = await sharp(d.image).blur(0.9).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { width, height, channels } = source.info;
+  const src = source.data;
+  let seed = (12345 + width * 7919 + height * 104729) >>> 0;
   const random = () => {
     seed = (seed * 1103515245 + 12345) >>> 0;
     return seed / 4294967296;
   };
+  const jitter = (base: number, spread: number) => base + (random() - 0.5) * 2 * spread;
+  // Where the screen's corners land on the photo, as shares of its width and height.
+  const corners: [number, number][] = [
+    [jitter(0.04, 0.025), jitter(0.05, 0.03)],
+    [jitter(0.96, 0.025), jitter(0.03, 0.025)],
+    [jitter(0.98, 0.015), jitter(0.96, 0.025)],
+    [jitter(0.02, 0.015), jitter(0.94, 0.03)],
+  ];
+  const quad = corners.map(([x, y]) => [x * width, y * height] as [number, number]);
+  const screen: [number, number][] = [[0, 0], [d.width, 0], [d.width, d.height], [0, d.height]];
+  const back = homography(quad, screen);
+  const forward = homography(screen, quad);
+  const out = Buffer.alloc(width * height * 3);
   const cx = width / 2;
   const cy = height / 2;
   const reach = cx * cx + cy * cy;
   const warm = [1.06, 1.0, 0.88];
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
+      const [sx, sy] = project(back, x + 0.5, y + 0.5);
+      const fx = sx - 0.5;
+      const fy = sy - 0.5;
+      const x0 = Math.floor(fx);
+      const y0 = Math.floor(fy);
+      const o = (y * width + x) * 3;
       const shade = 1 - 0.35 * (((x - cx) ** 2 + (y - cy) ** 2) / reach);
-      const i = (y * width + x) * channels;
       const grain = (random() + random() + random() - 1.5) * 14;
-      for (let k = 0; k < 3; k += 1) px[i + k] = Math.max(0, Math.min(255, px[i + k] * shade * warm[k] + grain));
+      for (let k = 0; k < 3; k += 1) {
+        let value = 32;
+        if (x0 >= 0 && y0 >= 0 && x0 + 1 < width && y0 + 1 < height) {
+          const ax = fx - x0;
+          const ay = fy - y0;
+          const at = (xx: number, yy: number) => src[(yy * width + xx) * channels + k];
+          value = (at(x0, y0) * (1 - ax) + at(x0 + 1, y0) * ax) * (1 - ay) + (at(x0, y0 + 1) * (1 - ax) + at(x0 + 1, y0 + 1) * ax) * ay;
+        }
+        out[o + k] = Math.max(0, Math.min(255, value * shade * warm[k] + grain));
+      }
     }
   }
-  const image = await sharp(px, { raw: { width, height, channels } }).jpeg({ quality: 85 }).toBuffer();
-  // Where a point of the screenshot lands on the turned picture (turned clockwise about its centre).
-  const a = (degrees * Math.PI) / 180;
-  const [ox, oy] = [d.width / 2, d.height / 2];
-  const move = (p: { x: number; y: number }) => ({
-    x: cx + (p.x - ox) * Math.cos(a) - (p.y - oy) * Math.sin(a),
-    y: cy + (p.x - ox) * Math.sin(a) + (p.y - oy) * Math.cos(a),
-  });
+  const image = await sharp(out, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+  const move = (p: { x: number; y: number }) => {
+    const [x, y] = project(forward, p.x, p.y);
+    return { x, y };
+  };
   return { ...d, image, width, height, positions: d.positions.map((p) => p && move(p)) };
 }
 

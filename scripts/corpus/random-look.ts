@@ -108,7 +108,7 @@ export function randomLook(seed: number): RandomLook {
   const style = chance(0.12) ? 'bars' : chance(0.15) ? 'hollow' : 'candles';
   const pitch = device === 'phone' ? between(5, 11) : between(6, 16);
   const count = Math.round(Math.min(140, Math.max(40, (width * 0.8) / pitch)) * between(0.7, 1));
-  return {
+  const look: RandomLook = {
     seed,
     device,
     width,
@@ -152,6 +152,11 @@ export function randomLook(seed: number): RandomLook {
     decimals: market.decimals,
     series: { kind: pick(['bullish', 'bearish', 'ranging'] as const), count, start: market.start, leg: market.start * between(0.003, 0.008), seed: seed + 1000 },
   };
+  // A program that writes its labels above or below their rows marks the rows themselves, with
+  // grid lines or ticks: labels off their rows with nothing to show which row is whose would
+  // leave every reader, a person too, guessing half a label's height.
+  if (look.labelAt !== 'centre' && look.gridStyle === 'none') look.ticks = true;
+  return look;
 }
 
 /** The candles a look shows. */
