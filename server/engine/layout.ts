@@ -100,20 +100,40 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
     // Strokes of the icons' outlines are short; their extent is what tells: rows from the first to
     // the last mark of each group of rows closer together than a gap.
     const spans: number[] = [];
+    // Each group's own width too: a price is several glyphs wide, an icon about as wide as tall.
+    const square: boolean[] = [];
     let top = -1;
     let last = -10;
+    let from = width;
+    let to = -1;
+    const close = () => {
+      if (top < 0) return;
+      const tall = last - top + 1;
+      spans.push(tall);
+      if (tall >= 4) square.push(to - from + 1 < tall * 1.5);
+    };
     for (let y = 0; y < height; y += 1) {
-      let any = false;
-      for (let k = b.left; k < b.right && !any; k += 1) any = mask[y * width + k] === 1;
-      if (!any) continue;
-      if (y - last > gap) {
-        if (top >= 0) spans.push(last - top + 1);
-        top = y;
+      let left = -1;
+      let right = -1;
+      for (let k = b.left; k < b.right; k += 1) {
+        if (mask[y * width + k] !== 1) continue;
+        if (left < 0) left = k;
+        right = k;
       }
+      if (left < 0) continue;
+      if (y - last > gap) {
+        close();
+        top = y;
+        from = width;
+        to = -1;
+      }
+      from = Math.min(from, left);
+      to = Math.max(to, right);
       last = y;
     }
-    if (top >= 0) spans.push(last - top + 1);
-    return spans.filter((s) => s >= (b.right - b.left) * 0.6).length >= 4;
+    close();
+    const squares = square.filter(Boolean).length;
+    return spans.filter((s) => s >= (b.right - b.left) * 0.6).length >= 4 || (squares >= 4 && squares >= square.length * 0.5);
   };
   const minWidth = Math.max(12, height * 0.02);
   // The outermost band of labelled columns from one edge, within the near half of the picture.

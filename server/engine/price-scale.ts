@@ -39,6 +39,8 @@ interface LabelBox {
 
 /** Glyph height the labels are enlarged to for the OCR. */
 const GLYPH_HEIGHT = 36;
+/** Rows by which the marks beside the labels may disagree and still say one distance. */
+const ROW_SPREAD = 1.5;
 /** Most labels sent to the OCR: enough for a robust fit, few enough to read quickly. */
 const MAX_LABELS = 10;
 
@@ -378,9 +380,7 @@ export async function readPriceScale(
   // The tags' own text is left out of the labels: it is read apart, against the tag's fill.
   const inTag = (b: LabelBox) => tags.some((t) => b.top < t.bottom && b.bottom > t.top);
   const boxes = spread(findLabelBoxes(image, background, strip).filter((b) => !inTag(b)).map((b) => widen(image, background, b)), MAX_LABELS);
-  const offsets = grid ? gridOffsets(image, background, boxes, grid) : [];
-  const offset = offsetOf(offsets, boxes.length);
-  const placed = placedOf(offsets, boxes.length);
+  const { offset, placed } = rowMarks(image, background, boxes, strip, grid);
   const labelHeight = boxes.length ? medianOf(boxes.map((b) => b.bottom - b.top)) : 0;
   if (boxes.length < 3) {
     ocr.cancel();
@@ -425,13 +425,100 @@ export function labelOffset(image: RawImage, background: Rgb, boxes: LabelBox[],
 }
 
 /**
+ * Where the labels' rows are, told by what marks them: grid lines through the plot beside the
+ * scale, or short tick marks between the labels and the plot. Labels beside which nothing at all
+ * marks a row name the row they stand on: a program that writes its labels above or below their
+ * rows draws the rows, or no one could tell which price a label names. Marks found beside some
+ * labels only, or at distances that disagree, leave the rows unknown.
+ */
+function rowMarks(image: RawImage, background: Rgb, boxes: LabelBox[], strip: ScaleStrip, grid?: { left: number; right: number }): { offset: number; placed: boolean } {
+  if (!grid || boxes.length < 3) return { offset: 0, placed: false };
+  const lines = gridOffsets(image, background, boxes, grid);
+  if (placedOf(lines, boxes.length)) return { offset: offsetOf(lines, boxes.length), placed: true };
+  const ticks = tickOffsets(image, background, boxes, strip, grid);
+  if (placedOf(ticks, boxes.length)) return { offset: offsetOf(ticks, boxes.length), placed: true };
+  const unmarked = lines.length <= boxes.length * 0.25 && ticks.length <= boxes.length * 0.25;
+  return { offset: 0, placed: unmarked };
+}
+
+/**
+ * For each label with a tick mark beside it, the tick's distance from the label's middle. A tick
+ * is a short grey stroke in the columns between the label and the plot (on the scale's border or
+ * just off it): a row of a few drawn pixels standing out of the rows around it. Columns drawn down
+ * most of the strip (the border itself) are left out.
+ */
+function tickOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], strip: ScaleStrip, grid: { left: number; right: number }): number[] {
+  const { width, height, data } = image;
+  const right = grid.right <= strip.left + 4;
+  const h = medianOf(boxes.map((b) => b.bottom - b.top));
+  const reach = Math.max(6, Math.round(h * 2));
+  const near = medianOf(boxes.map((b) => (right ? b.left : b.right)));
+  // Not far into the plot, where wicks and drawings stand.
+  const edge = Math.round(h * 0.8);
+  const from = Math.max(0, right ? Math.max(near - reach, Math.floor(grid.right) - edge) : near + 1);
+  const to = Math.min(width, right ? near - 1 : Math.min(near + reach, Math.ceil(grid.left) + edge));
+  if (to - from < 3) return [];
+  // How strongly a pixel is drawn: a compressed picture rings faintly around a thin stroke.
+  const drawn = (x: number, y: number) => {
+    const i = (y * width + x) * 3;
+    const r = data[i];
+    const g = data[i + 1];
+    const b = data[i + 2];
+    if (Math.max(r, g, b) - Math.min(r, g, b) > 40) return 0;
+    const far = Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]);
+    return far > 24 ? far : 0;
+  };
+  const columns: number[] = [];
+  const tall = strip.bottom - strip.top;
+  for (let x = from; x < to; x += 1) {
+    let inked = 0;
+    for (let y = strip.top; y < strip.bottom; y += 1) if (drawn(x, y)) inked += 1;
+    if (inked < tall * 0.3) columns.push(x);
+  }
+  if (columns.length < 2) return [];
+  const offsets: number[] = [];
+  for (const box of boxes) {
+    const middle = (box.top + box.bottom) / 2;
+    const span = Math.ceil(h * 1.6);
+    const top = Math.max(0, Math.floor(middle - span));
+    const bottom = Math.min(height - 1, Math.ceil(middle + span));
+    const counts: number[] = [];
+    let peak = top;
+    for (let y = top; y <= bottom; y += 1) {
+      let n = 0;
+      for (const x of columns) n += drawn(x, y);
+      counts.push(n);
+      if (n > counts[peak - top]) peak = y;
+    }
+    const best = counts[peak - top];
+    if (best < 2 * 60) continue;
+    // A thin stroke standing alone: its rows run on while they are drawn, and none beyond are.
+    let first = peak;
+    let last = peak;
+    while (first > top && counts[first - 1 - top] >= best * 0.5) first -= 1;
+    while (last < bottom && counts[last + 1 - top] >= best * 0.5) last += 1;
+    if (last - first + 1 > Math.max(3, h * 0.35)) continue;
+    if (counts.some((c, k) => (top + k < first || top + k > last) && c >= best * 0.5)) continue;
+    let sum = 0;
+    let weight = 0;
+    for (let y = first; y <= last; y += 1) {
+      sum += y * counts[y - top];
+      weight += counts[y - top];
+    }
+    offsets.push(sum / weight + 0.5 - middle);
+  }
+  return offsets;
+}
+
+/**
  * Whether most labels have a grid line beside them at one distance, so that their rows are known,
  * not assumed.
  */
 function placedOf(offsets: number[], labels: number): boolean {
-  if (offsets.length < Math.max(3, labels * 0.6)) return false;
+  // A faint dotted grid shows beside some labels only; the lines that show must agree.
+  if (offsets.length < Math.max(3, labels * 0.35)) return false;
   const median = medianOf(offsets);
-  return offsets.filter((o) => Math.abs(o - median) <= 1.5).length >= offsets.length * 0.7;
+  return offsets.filter((o) => Math.abs(o - median) <= ROW_SPREAD).length >= offsets.length * 0.7;
 }
 
 function medianOf(values: number[]): number {
@@ -442,7 +529,9 @@ function medianOf(values: number[]): number {
 function offsetOf(offsets: number[], labels: number): number {
   if (!placedOf(offsets, labels)) return 0;
   const median = medianOf(offsets);
-  return Math.abs(median) < 1.5 ? 0 : median;
+  const agreeing = offsets.filter((o) => Math.abs(o - median) <= ROW_SPREAD);
+  const mean = agreeing.reduce((sum, o) => sum + o, 0) / agreeing.length;
+  return Math.abs(mean) < 1.5 ? 0 : mean;
 }
 
 /** For each label with a grid line near it, the line's distance from the label's middle. */
