@@ -431,7 +431,7 @@ export function labelOffset(image: RawImage, background: Rgb, boxes: LabelBox[],
  * rows draws the rows, or no one could tell which price a label names. Marks found beside some
  * labels only, or at distances that disagree, leave the rows unknown.
  */
-function rowMarks(image: RawImage, background: Rgb, boxes: LabelBox[], strip: ScaleStrip, grid?: { left: number; right: number }): { offset: number; placed: boolean } {
+export function rowMarks(image: RawImage, background: Rgb, boxes: LabelBox[], strip: ScaleStrip, grid?: { left: number; right: number }): { offset: number; placed: boolean } {
   if (!grid || boxes.length < 3) return { offset: 0, placed: false };
   const lines = gridOffsets(image, background, boxes, grid);
   if (placedOf(lines, boxes.length)) return { offset: offsetOf(lines, boxes.length), placed: true };

@@ -1,4 +1,4 @@
-import { labelOffset, parseLabel, restorePoints } from './price-scale';
+import { labelOffset, parseLabel, restorePoints, rowMarks } from './price-scale';
 import { anchorFit, fitScale, type ScaleLabel } from './scale-fit';
 
 /** Labels every 60 rows from row 30, one price step apart, written with `decimals` digits. */
@@ -117,5 +117,63 @@ describe('labels beside their ticks', () => {
 
   test('without a grid the labels are taken as centred', () => {
     expect(labelOffset(plot(1, false), [20, 20, 20], boxes(8), { left: 0, right: 240 })).toBe(0);
+  });
+});
+
+describe('rows told by tick marks', () => {
+  const width = 300;
+  const height = 400;
+  /**
+   * A light chart, the scale on `side`: a tick 5 columns long beside each of six labels (every 60
+   * rows from row 40) at `shift` rows from the label's middle, ticks left out where `missing`,
+   * and the scale's border drawn down the whole strip when `border`.
+   */
+  function chart(side: 'left' | 'right', shift: number | null, { border = false, missing = [] as number[], jpeg = false } = {}) {
+    const data = new Uint8Array(width * height * 3).fill(245);
+    const set = (x: number, y: number, v: number) => data.fill(v, (y * width + x) * 3, (y * width + x) * 3 + 3);
+    const edge = side === 'right' ? 240 : 60;
+    if (border) for (let y = 0; y < height; y += 1) set(edge, y, 150);
+    if (shift !== null) {
+      for (let k = 0; k < 6; k += 1) {
+        if (missing.includes(k)) continue;
+        const y = 40 + k * 60 + 5 - shift;
+        for (let d = 1; d <= 5; d += 1) {
+          const x = side === 'right' ? edge + d : edge - d;
+          set(x, y, 110);
+          // A compressed copy rings faintly a row above and below a thin stroke.
+          if (jpeg) {
+            set(x, y - 1, 215);
+            set(x, y + 1, 215);
+          }
+        }
+      }
+    }
+    const boxes = Array.from({ length: 6 }, (_, k) => {
+      const top = 40 + k * 60;
+      return side === 'right' ? { top, bottom: top + 10, left: 250, right: 290 } : { top, bottom: top + 10, left: 10, right: 50 };
+    });
+    const strip = side === 'right' ? { left: 248, right: 292, top: 0, bottom: height } : { left: 8, right: 52, top: 0, bottom: height };
+    const grid = side === 'right' ? { left: 0, right: 240 } : { left: 60, right: 300 };
+    return rowMarks({ width, height, data }, [245, 245, 245], boxes, strip, grid);
+  }
+
+  test.each([
+    ['labels written below their ticks, scale on the right', 'right', 8, {}],
+    ['labels written above their ticks, scale on the left', 'left', -8, {}],
+    ['ticks off the scale\'s border line', 'right', 8, { border: true }],
+    ['ticks in a compressed copy', 'left', 8, { jpeg: true }],
+    ['one tick hidden behind a tag', 'right', -8, { missing: [2] }],
+  ] as const)('%s put each label on its tick', (_, side, shift, options) => {
+    const marks = chart(side, shift, options);
+    expect(marks.placed).toBe(true);
+    expect(Math.abs(marks.offset + shift)).toBeLessThanOrEqual(1);
+  });
+
+  test('labels beside which nothing marks a row name the rows they stand on', () => {
+    expect(chart('right', null)).toEqual({ offset: 0, placed: true });
+  });
+
+  test('marks beside a few labels only leave the rows unknown', () => {
+    expect(chart('right', 8, { missing: [0, 1, 2, 3] }).placed).toBe(false);
   });
 });
