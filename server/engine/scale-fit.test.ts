@@ -22,6 +22,8 @@ describe('price scale fit', () => {
     ['a digit misread', (l: ScaleLabel[]) => (l[3] = { ...l[3], value: 2370 })],
     ['a dropped point', (l: ScaleLabel[]) => (l[5] = { ...l[5], value: 232000 })],
     ['two labels misread', (l: ScaleLabel[]) => ((l[1] = { ...l[1], value: 2300 }), (l[6] = { ...l[6], value: 1290 }))],
+    // 2320 read as 2321: a few rows off its place, within what the fit allows for a label's row.
+    ['a last digit misread', (l: ScaleLabel[]) => (l[3] = { ...l[3], value: 2321 })],
   ])('%s is rejected and the other labels carry the fit', (_, spoil) => {
     const labels = linearLabels(2350, 10, 9, 2);
     spoil(labels);
@@ -29,6 +31,11 @@ describe('price scale fit', () => {
     expect(fit.rejected).toBeGreaterThanOrEqual(1);
     expect(fit.priceAt(30 + 4 * 60)).toBeCloseTo(2310, 6);
     expect(fit.priceAt(30 + 8.5 * 60)).toBeCloseTo(2265, 6);
+  });
+
+  test('labels a pixel or so off their rows all carry the fit', () => {
+    const labels = linearLabels(2350, 10, 9, 2).map((l, k) => ({ ...l, y: l.y + [0.8, -0.6, 0.3, -0.9, 0.5, 0, -0.4, 0.7, -0.2][k] }));
+    expect(fitScale(labels)!.rejected).toBe(0);
   });
 
   test('a logarithmic scale is fitted as one', () => {
@@ -128,7 +135,7 @@ describe('rows told by tick marks', () => {
    * rows from row 40) at `shift` rows from the label's middle, ticks left out where `missing`,
    * and the scale's border drawn down the whole strip when `border`.
    */
-  function chart(side: 'left' | 'right', shift: number | null, { border = false, missing = [] as number[], jpeg = false } = {}) {
+  function chart(side: 'left' | 'right', shift: number | null, { border = false, missing = [] as readonly number[], jpeg = false }: { border?: boolean; missing?: readonly number[]; jpeg?: boolean } = {}) {
     const data = new Uint8Array(width * height * 3).fill(245);
     const set = (x: number, y: number, v: number) => data.fill(v, (y * width + x) * 3, (y * width + x) * 3 + 3);
     const edge = side === 'right' ? 240 : 60;

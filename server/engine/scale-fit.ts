@@ -76,11 +76,27 @@ function fitKind(labels: ScaleLabel[], kind: 'linear' | 'log', tolerance: number
     }
   }
   if (!best || best.inliers.length < MIN_AGREEING_LABELS) return null;
-  const line = leastSquares(best.inliers.map((k) => points[k]));
+  let inliers = best.inliers;
+  let line = leastSquares(inliers.map((k) => points[k]));
+  // A label misread by a digit low in its price stands within the tolerance but well off the line
+  // the others make, which stand on it within a pixel or two: it is set aside too.
+  while (line && inliers.length > MIN_AGREEING_LABELS + 1) {
+    const fitted = line;
+    const errors = inliers.map((k) => rowError(fitted, k));
+    const worst = errors.indexOf(Math.max(...errors));
+    const rest = inliers.filter((_, n) => n !== worst);
+    const restLine = leastSquares(rest.map((k) => points[k]));
+    if (!restLine) break;
+    const restRms = Math.sqrt(rest.reduce((sum, k) => sum + rowError(restLine, k) ** 2, 0) / rest.length);
+    if (rowError(restLine, inliers[worst]) <= Math.max(2, restRms * 4)) break;
+    inliers = rest;
+    line = restLine;
+  }
   if (!line || !(line.b < 0)) return null;
-  const errors = best.inliers.map((k) => rowError(line, k));
+  const fittedLine = line;
+  const errors = inliers.map((k) => rowError(fittedLine, k));
   const rms = Math.sqrt(errors.reduce((s, e) => s + e * e, 0) / errors.length);
-  return { line, inliers: best.inliers, rms };
+  return { line, inliers, rms };
 }
 
 function mode(values: number[]): number {
