@@ -11,14 +11,28 @@ import { findLayout, findLegend, findPane, findTagBoxes, type ChartLayout } from
 import { startOcr, type OcrOptions } from './ocr';
 import { findBackground, findGreyShades, findHues } from './palette';
 import { parseLabel, readPriceScale, type PriceScale } from './price-scale';
-import { assessReading, type ReadProblem, type ReadQuality } from './read-quality';
+import { assessReading, MIN_QUALITY, type ReadProblem, type ReadQuality } from './read-quality';
 import { readingTexts } from './reading-texts';
 import { anchorFit, type ScaleFit } from './scale-fit';
 import { findTilt, MAX_TILT, MIN_TILT, straighten, unturn } from './tilt';
+import { findScreenQuad, rectify } from './perspective';
 import { analyseStructure } from './structure';
 import type { NoSetupCause } from './texts';
 import { MIN_CANDLES, ticketShapes, writeTicket, type TicketShape } from './ticket';
 import { throwIfAborted, type AnalysisResult, type EngineRequest } from './types';
+
+/**
+ * Share of its score a reading of a straightened photo keeps: half, so that however clean it
+ * looks it stays under the ticket's floor. Photos read right and photos misread by a few rows
+ * score alike, so a photo gives its trend and an honest no-setup, never a ticket.
+ */
+const PHOTO_TRUST = 0.5;
+
+/** The quality of a straightened photo's reading: its score cut, refused once under the floor. */
+function photoQuality(quality: ReadQuality): ReadQuality {
+  const score = quality.score * PHOTO_TRUST;
+  return { ...quality, score, refusal: quality.refusal ?? (score < MIN_QUALITY ? 'lowQuality' : null) };
+}
 
 export interface ReaderOptions {
   ocr?: OcrOptions;
@@ -40,6 +54,8 @@ export interface ChartReading {
   size: { width: number; height: number };
   /** Degrees the picture was turned back by before reading (a photo of a screen), 0 for none. */
   straightened: number;
+  /** The picture was a photo taken at an angle, made upright before reading. */
+  perspective: boolean;
   /** Where a full-resolution point of the picture read lies on the picture as sent. */
   imagePoint: (x: number, y: number) => { x: number; y: number };
   layout: ChartLayout | null;
@@ -80,6 +96,7 @@ function emptyReading(cause: NoSetupCause): ChartReading {
     pixelScale: 1,
     size: { width: 0, height: 0 },
     straightened: 0,
+    perspective: false,
     imagePoint: (x, y) => ({ x, y }),
     layout: null,
     scale: null,
@@ -196,11 +213,25 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
     const size = { width: decoded.full.width, height: decoded.full.height };
     const found: ReadProblem[] = [];
     let straightened = 0;
+    let perspective = false;
     let imagePoint = (x: number, y: number) => ({ x, y });
     let background = findBackground(decoded.candles);
     let whole = findLayout(decoded.candles, background);
+    // A photo of a screen taken at an angle: the screen's edges, the plot's frame and the scale's
+    // border lean and converge. Made upright before rows are read as prices.
+    const quad = findScreenQuad(decoded.candles);
+    const rectified = quad ? rectify(decoded, quad, background) : null;
+    if (rectified && Math.abs(rectified.degrees) > MAX_TILT) found.push({ kind: 'turned', degrees: Math.abs(rectified.degrees) });
+    else if (rectified) {
+      decoded = rectified.decoded;
+      straightened = rectified.degrees;
+      perspective = true;
+      imagePoint = rectified.toPhoto;
+      background = findBackground(decoded.candles);
+      whole = findLayout(decoded.candles, background);
+    }
     // A photo of a screen stands turned: straighten it before rows are read as prices.
-    const tilt = findTilt(decoded.candles, background, whole);
+    const tilt = rectified ? null : findTilt(decoded.candles, background, whole);
     if (tilt !== null && Math.abs(tilt) > MAX_TILT) found.push({ kind: 'turned', degrees: Math.abs(tilt) });
     else if (tilt !== null && Math.abs(tilt) >= MIN_TILT) {
       decoded = await straighten(decoded, tilt, background);
@@ -355,7 +386,7 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
       wickTop: c.wickTop * f,
       wickBottom: c.wickBottom * f,
     }));
-    const quality = assessReading(
+    const assessed = assessReading(
       {
         fit,
         labels: scale?.labels ?? [],
@@ -369,12 +400,16 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
       },
       scaleQuality(fit),
     );
+    // A photo's pixels are softer and its rows only as level as its straightening: its reading
+    // is trusted less than a screenshot's.
+    const quality = perspective ? photoQuality(assessed) : assessed;
     const reading: ChartReading = {
       candles,
       pixelCandles,
       pixelScale: f,
       size,
       straightened,
+      perspective,
       imagePoint,
       layout,
       scale,
@@ -437,7 +472,7 @@ export async function analyseChart(image: Buffer, request: EngineRequest, option
  */
 function drawingOf(reading: ChartReading, shapes: TicketShape[] | undefined): ChartDrawing | null {
   const { fit, layout } = reading;
-  if (!shapes?.length || !fit || !layout || reading.straightened !== 0 || !reading.pixelCandles.length) return null;
+  if (!shapes?.length || !fit || !layout || reading.straightened !== 0 || reading.perspective || !reading.pixelCandles.length) return null;
   const f = reading.pixelScale;
   const xs = reading.pixelCandles.map((c) => c.x * f);
   const halfPitch = xs.length > 1 ? (xs[xs.length - 1] - xs[0]) / (xs.length - 1) / 2 : 0;
