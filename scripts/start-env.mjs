@@ -3,6 +3,18 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 
+/**
+ * Node's flags for a server that reads charts, before its entry file: the start-up that sizes
+ * Node's thread pool to the reader threads, limits malloc's arenas and warms the reader, then
+ * TypeScript through tsx. `npm run api` starts the hosted server with the same flags.
+ */
+export const SERVER_NODE_FLAGS = ['--require', './server/hosted/thread-pool-size.cjs', '--import', 'tsx'];
+
+/** How `npm start` runs the local stack: node with the servers' flags, from the project's folder. */
+export function stackCommand() {
+  return { command: process.execPath, args: [...SERVER_NODE_FLAGS, 'server/main.ts'] };
+}
+
 /** The local stack's defaults, as server/settings.ts has them. */
 export const DEFAULT_BACKEND_PORT = '54321';
 export const DEFAULT_API_PORT = '8787';

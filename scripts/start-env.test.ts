@@ -1,5 +1,14 @@
-// The settings `npm start` gives the stack and the app: the app's addresses follow the stack's ports.
-import { startEnvironment } from './start-env.mjs';
+// The settings `npm start` gives the stack and the app: the app's addresses follow the stack's ports,
+// and the stack's process starts like the hosted server's.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { SERVER_NODE_FLAGS, stackCommand, startEnvironment } from './start-env.mjs';
+
+// Each case starts node with tsx loaded, a second or more on a busy machine.
+jest.setTimeout(60_000);
 
 const EXAMPLE_COPY = {
   EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8787',
@@ -23,5 +32,40 @@ describe('the app addresses of npm start', () => {
   test('the stack is told the backend address the app uses and listens beyond loopback for a phone', () => {
     const env = startEnvironment({}, { STACK_PUBLIC_HOST: '192.168.1.20', STACK_BACKEND_PORT: '55005' });
     expect(env).toMatchObject({ STACK_PUBLIC_BACKEND_URL: 'http://192.168.1.20:55005', STACK_HOST: '0.0.0.0' });
+  });
+});
+
+describe('the local stack process of npm start', () => {
+  const root = path.join(__dirname, '..');
+  // The stack's own command with a probe in place of its entry file: it uses Node's thread pool
+  // once, then tells its size, the threads the process has and whether the reader warms at start.
+  const probe = (env: Record<string, string | undefined>) => {
+    const { command, args } = stackCommand();
+    const script = `require('node:fs').stat('.', () => {
+      const fs = require('node:fs');
+      const threads = fs.existsSync('/proc/self/task') ? fs.readdirSync('/proc/self/task').length : null;
+      console.log(JSON.stringify({ size: process.env.UV_THREADPOOL_SIZE, warm: process.env.KELVARO_READER_WARM, threads }));
+    });`;
+    const out = execFileSync(command, [...args.slice(0, -1), '-e', script], { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' });
+    return JSON.parse(out.trim().split('\n').pop()!) as { size: string; warm: string; threads: number | null };
+  };
+
+  test('runs with Node\'s thread pool sized to a reader thread per core and more, and warms the reader', () => {
+    const cores = os.availableParallelism();
+    const sized = probe({ UV_THREADPOOL_SIZE: undefined, KELVARO_READER_WARM: undefined });
+    expect(sized).toMatchObject({ size: String(cores + 4), warm: '1' });
+    // The pool really has that many threads: as many more than with Node's default of four.
+    const standard = probe({ UV_THREADPOOL_SIZE: '4' });
+    if (sized.threads !== null && standard.threads !== null) expect(sized.threads - standard.threads).toBe(cores);
+  });
+
+  test('npm run stack and npm run api start their servers with the same flags', () => {
+    const scripts = (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+    expect(scripts.stack).toBe(['node', ...SERVER_NODE_FLAGS, 'server/main.ts'].join(' '));
+    expect(scripts.api).toBe(['node', ...SERVER_NODE_FLAGS, 'server/hosted/main.ts'].join(' '));
+  });
+
+  test('a size or a warm-up chosen in the environment stands', () => {
+    expect(probe({ UV_THREADPOOL_SIZE: '6', KELVARO_READER_WARM: '0' })).toMatchObject({ size: '6', warm: '0' });
   });
 });

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 import { ensureDependencies } from './ensure-deps.mjs';
-import { readEnvFile, startEnvironment } from './start-env.mjs';
+import { readEnvFile, stackCommand, startEnvironment } from './start-env.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureDependencies();
@@ -14,8 +14,9 @@ ensureDependencies();
 // the stack will listen on.
 const env = startEnvironment(process.env, readEnvFile(path.join(root, '.env')));
 
+const stack = stackCommand();
 const children = [
-  spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, env, stdio: 'inherit' }),
+  spawn(stack.command, stack.args, { cwd: root, env, stdio: 'inherit' }),
   spawn('npx', ['expo', 'start', '--web', ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' }),
 ];
 

@@ -36,6 +36,17 @@ export interface ChartReaderOptions {
   stopGraceMs?: number;
   /** Reads on the calling thread instead of the pool (the program mode only). */
   inProcess?: boolean;
+  /**
+   * Starts every thread and loads its OCR now, in the background, instead of as the first charts
+   * come; charts sent meanwhile wait for the first thread ready. KELVARO_READER_WARM=1 (which the
+   * servers' start-up sets) decides by default.
+   */
+  warm?: boolean;
+}
+
+/** Whether KELVARO_READER_WARM asks for the reader to be warmed at start. */
+export function warmAtStart(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.KELVARO_READER_WARM?.trim() === '1';
 }
 
 /** The chart engine with its threads, which `close` ends. */
@@ -135,6 +146,8 @@ export function createChartReader(options: ChartReaderOptions = {}): ChartReader
     stallMs: options.stallMs,
     stopGraceMs: options.stopGraceMs,
   });
+  // A thread that cannot start shows on the charts themselves; the warm-up only gets ahead of them.
+  if (options.warm ?? warmAtStart()) pool.warm().catch(() => undefined);
   return {
     async analyze(image, request, { signal } = {}) {
       try {

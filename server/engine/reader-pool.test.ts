@@ -21,7 +21,10 @@ const folder = mkdtempSync(path.join(os.tmpdir(), 'kelvaro-stand-in-'));
 
 const setMode = (mode: 'words' | 'hold' | 'stall' | 'crash' | 'missing') => writeFileSync(path.join(folder, 'mode'), mode);
 /** The thread of each read so far, in order. */
-const reads = () => (existsSync(path.join(folder, 'reads')) ? readFileSync(path.join(folder, 'reads'), 'utf8').trim().split('\n').filter(Boolean).map(Number) : []);
+const threadsIn = (name: 'reads' | 'loads') => (existsSync(path.join(folder, name)) ? readFileSync(path.join(folder, name), 'utf8').trim().split('\n').filter(Boolean).map(Number) : []);
+const reads = () => threadsIn('reads');
+/** The thread of each engine loaded so far. */
+const loads = () => threadsIn('loads');
 
 async function until(check: () => boolean) {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -41,6 +44,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   writeFileSync(path.join(folder, 'reads'), '');
+  writeFileSync(path.join(folder, 'loads'), '');
   rmSync(path.join(folder, 'release'), { force: true });
   setMode('words');
 });
@@ -142,6 +146,37 @@ describe('the reader pool', () => {
     const [heldThread, crashedThread, ...later] = reads();
     expect(new Set(later)).toEqual(new Set([heldThread, later.find((t) => t !== heldThread)]));
     expect(later).not.toContain(crashedThread);
+  });
+
+  test.each([
+    ['asked to', { warm: true }, {}],
+    ['told by the servers\' start-up', {}, { KELVARO_READER_WARM: '1' }],
+  ])('a reader %s warm starts every thread and loads its OCR before any chart, and answers a chart sent at once', async (_, options, env) => {
+    const saved = process.env.KELVARO_READER_WARM;
+    Object.assign(process.env, env);
+    let pool: ChartReader;
+    try {
+      pool = reader({ concurrency: 3, ...options });
+    } finally {
+      if (saved === undefined) delete process.env.KELVARO_READER_WARM;
+      else process.env.KELVARO_READER_WARM = saved;
+    }
+    // Sent before any thread is up: it waits for the first one ready, not for all of them.
+    await expect(pool.analyze(chart, request)).resolves.toMatchObject({ hasSetup: false });
+    await until(() => loads().length === 3);
+    expect(new Set(loads()).size).toBe(3);
+    expect(loads()).toContain(reads()[0]);
+    // Later charts go to threads already loaded: no engine is loaded again.
+    await Promise.all([pool.analyze(chart, request), pool.analyze(chart, request)]);
+    expect(loads()).toHaveLength(3);
+  });
+
+  test('a reader not asked to warm starts no thread before its first chart', async () => {
+    const pool = reader({ concurrency: 2, warm: false });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(loads()).toEqual([]);
+    await pool.analyze(chart, request);
+    expect(loads()).toHaveLength(1);
   });
 
   test('an OCR engine that cannot load makes the reader unavailable', async () => {

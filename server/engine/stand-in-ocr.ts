@@ -1,7 +1,7 @@
 /**
  * Chart reader: a stand-in for the resident OCR engine, for the reader pool's tests. The folder it
- * is created with steers it: its file "mode" says what each read does, and each read adds
- * its thread's id to the file "reads".
+ * is created with steers it: its file "mode" says what each read does, each read adds its
+ * thread's id to the file "reads", and each engine loaded adds its thread's id to "loads".
  *
  *   words   reads no words at once (the chart then has no scale)
  *   hold    waits until a file "release" appears, and stops when its chart is given up on
@@ -21,6 +21,7 @@ const sleep = (ms: number) => Atomics.wait(pause, 0, 0, ms);
 export function createOcr(folder = ''): ResidentOcr {
   const mode = () => readFileSync(path.join(folder, 'mode'), 'utf8').trim();
   if (mode() === 'missing') throw new OcrUnavailableError('no stand-in engine');
+  appendFileSync(path.join(folder, 'loads'), `${threadId}\n`);
   return {
     read(_image, cancelled) {
       const now = mode();
