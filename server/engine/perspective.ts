@@ -35,6 +35,8 @@ const DETECT_PIXELS = 90_000;
 const BANDS = 24;
 /** Share of the bands a line must show in to count as long. */
 const MIN_COVERAGE = 0.6;
+/** Share of the clear step's threshold a faint edge (a dark screen in a dark room) must pass. */
+const FAINT = 0.5;
 /** Steepest lean looked for: a level line's rise over its run (and a plumb line's run over its rise). */
 const MAX_LEAN = 0.16;
 /** Less lean than this (in pixels from one end of the picture to the other) is a straight picture. */
@@ -105,7 +107,7 @@ function profilesOf(grey: Float32Array, width: number, height: number, level: bo
  * The line through offset `c` (at the middle of the axis) rising `rise` per band, scored by how
  * many bands show a step of one sign where it passes; null when too few do.
  */
-function lineAt(p: Profiles, c: number, rise: number): (AxisLine & { score: number }) | null {
+function lineAt(p: Profiles, c: number, rise: number, threshold = p.threshold): (AxisLine & { score: number }) | null {
   const centre = (BANDS - 1) / 2;
   const needed = Math.ceil(BANDS * MIN_COVERAGE);
   let up = 0;
@@ -121,8 +123,8 @@ function lineAt(p: Profiles, c: number, rise: number): (AxisLine & { score: numb
     const band = p.bands[b];
     const v = band[i] * (1 - t) + band[i + 1] * t;
     sum += v;
-    if (v > p.threshold) up += 1;
-    else if (v < -p.threshold) down += 1;
+    if (v > threshold) up += 1;
+    else if (v < -threshold) down += 1;
   }
   const shown = Math.max(up, down);
   if (shown < needed) return null;
@@ -135,7 +137,7 @@ function lineAt(p: Profiles, c: number, rise: number): (AxisLine & { score: numb
  * end to end at a time; the first offset showing a line and the few after it are refined to a
  * quarter pixel and the best kept.
  */
-function outermostLine(p: Profiles, along: number, fromLow: boolean, reach: number): AxisLine | null {
+function outermostLine(p: Profiles, along: number, fromLow: boolean, reach: number, threshold = p.threshold): AxisLine | null {
   const coarse = Math.ceil(MAX_LEAN * along);
   const first = fromLow ? 2 : p.across - 3;
   const last = fromLow ? Math.min(p.across - 3, reach) : Math.max(2, p.across - 1 - reach);
@@ -145,11 +147,11 @@ function outermostLine(p: Profiles, along: number, fromLow: boolean, reach: numb
   for (let c = first; dir * (last - c) >= 0; c += dir) {
     if (foundAt >= 0 && Math.abs(c - foundAt) > 3) break;
     for (let s = -coarse; s <= coarse; s += 1) {
-      const line = lineAt(p, c, s / BANDS);
+      const line = lineAt(p, c, s / BANDS, threshold);
       if (!line) continue;
       if (foundAt < 0) foundAt = c;
       for (let r = -3; r <= 3; r += 1) {
-        const fine = r ? lineAt(p, c, (s + r / 4) / BANDS) : line;
+        const fine = r ? lineAt(p, c, (s + r / 4) / BANDS, threshold) : line;
         if (fine && (!best || fine.score > best.score)) best = fine;
       }
     }
@@ -180,16 +182,25 @@ export function findScreenQuad(image: RawImage): Quad | null {
   // light. Lines that lean with more than that beyond them are text and patterns of a straight
   // picture taken for lines (or a plot's frame with its labels outside), not a screen's edges.
   const limit = Math.max(2, grainOf(grey, width, height) * 1.8);
+  // The outermost long line of a side with only the room beyond it. A dark screen stands only a
+  // little apart from a dark room: a faint edge is looked for where no clear one is.
+  const edge = (p: Profiles, level: boolean, low: boolean) => {
+    const along = level ? width : height;
+    const reach = (level ? height : width) * 0.4;
+    for (const share of [1, FAINT]) {
+      const line = outermostLine(p, along, low, reach, p.threshold * share);
+      if (line && blankBeyond(grey, width, height, line, level, low, limit)) return line;
+    }
+    return null;
+  };
   const level = profilesOf(grey, width, height, true);
-  const top = outermostLine(level, width, true, height * 0.4);
-  if (!top || !blankBeyond(grey, width, height, top, true, true, limit)) return null;
-  const bottom = outermostLine(level, width, false, height * 0.4);
-  if (!bottom || !blankBeyond(grey, width, height, bottom, true, false, limit)) return null;
+  const top = edge(level, true, true);
+  const bottom = top && edge(level, true, false);
+  if (!top || !bottom) return null;
   const plumb = profilesOf(grey, width, height, false);
-  const left = outermostLine(plumb, height, true, width * 0.4);
-  if (!left || !blankBeyond(grey, width, height, left, false, true, limit)) return null;
-  const right = outermostLine(plumb, height, false, width * 0.4);
-  if (!right || !blankBeyond(grey, width, height, right, false, false, limit)) return null;
+  const left = edge(plumb, false, true);
+  const right = left && edge(plumb, false, false);
+  if (!left || !right) return null;
   const lean = Math.max(...[top, bottom, left, right].map((l) => Math.abs(l.end - l.start))) * k;
   if (lean < STRAIGHT_PIXELS) return null;
   const corners = [meet(top, left, width, height), meet(top, right, width, height), meet(bottom, right, width, height), meet(bottom, left, width, height)];

@@ -9,6 +9,7 @@ import { candleError, matchCandles } from '../../scripts/fixtures/compare';
 import { renderChart, type RenderOptions } from '../../scripts/fixtures/render-chart';
 import { buildSeries, type SeriesOptions } from '../../scripts/fixtures/series';
 import { createChartReader, EngineAbortedError, EngineUnavailableError, type AnalysisResult, type EngineRequest } from './index';
+import { homographyOf, project } from './perspective';
 import { readChart } from './reader';
 
 jest.setTimeout(30_000);
@@ -149,6 +150,43 @@ describe('a photo of a screen', () => {
     const refused = await engine.analyze(await turn(8), request());
     expect(refused).toMatchObject({ hasSetup: false, action: 'wait' });
     expect(refused.noTradeReason).toMatch(/turned by about 8\.\d°/);
+  });
+
+  test('a photo taken at an angle, in a dark room, is made upright and read right; it gives its trend, not a ticket', async () => {
+    const chart = await renderChart(buildSeries({ kind: 'bullish', count: 80, seed: 5 }), { width: 1600, height: 900, theme: 'light' });
+    const corners = [{ x: 70, y: 52 }, { x: 1540, y: 20 }, { x: 1575, y: 868 }, { x: 25, y: 840 }];
+    const screen = [{ x: 0, y: 0 }, { x: 1600, y: 0 }, { x: 1600, y: 900 }, { x: 0, y: 900 }];
+    const { data } = await sharp(chart.image).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    // The screen through the camera: a keystone and a slight turn, the room a dark grey around
+    // it, the light falling off toward the corners.
+    const back = homographyOf(corners, screen);
+    const photo = Buffer.alloc(1600 * 900 * 3);
+    for (let y = 0; y < 900; y += 1) {
+      for (let x = 0; x < 1600; x += 1) {
+        const p = project(back, x + 0.5, y + 0.5);
+        const [sx, sy] = [Math.floor(p.x), Math.floor(p.y)];
+        const inside = sx >= 0 && sy >= 0 && sx < 1600 && sy < 900;
+        const shade = 1 - 0.3 * (((x - 800) ** 2 + (y - 450) ** 2) / (800 ** 2 + 450 ** 2));
+        for (let k = 0; k < 3; k += 1) photo[(y * 1600 + x) * 3 + k] = Math.min(255, (inside ? data[(sy * 1600 + sx) * 3 + k] : 30) * shade);
+      }
+    }
+    const image = await sharp(photo, { raw: { width: 1600, height: 900, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+    const reading = await readChart(image, '', { pair: 'EURUSD' });
+    expect(reading.perspective).toBe(true);
+    // Each candle read stands on the photo where the camera put the screen's candle.
+    const f = reading.pixelScale;
+    const onScreen = reading.pixelCandles.map((c) => {
+      const onPhoto = reading.imagePoint(c.x * f, ((c.bodyTop + c.bodyBottom) / 2) * f);
+      return project(back, onPhoto.x, onPhoto.y).x;
+    });
+    const range = chart.visibleHigh - chart.visibleLow;
+    const right = chart.candles.filter((truth, k) => {
+      const read = onScreen.findIndex((x) => Math.abs(x - chart.centres[k]) < 4);
+      return read >= 0 && Math.abs(reading.candles[read].close - truth.close) < range * 0.01;
+    }).length;
+    expect(right).toBeGreaterThanOrEqual(chart.candles.length * 0.9);
+    const answer = await engine.analyze(image, request());
+    expect(answer).toMatchObject({ hasSetup: false, trend: 'bullish' });
   });
 });
 
