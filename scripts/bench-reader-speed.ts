@@ -5,15 +5,19 @@
  * Prints: the labels agreeing with the fit and the candles within 1% over the corpus for both OCR
  * paths (read on this thread, so that the readings can be judged); time per 1920x1080 chart read
  * one at a time through each pool (the image handed to a thread, read, and the answer back); the
- * floor (decoding plus one resident OCR call on the scale strip); charts per second per core with
- * one client per core; the peak memory of this process, which holds the pool's threads.
+ * floor (decoding plus one resident OCR call on the scale strip); charts per second per core and
+ * the round trip with one client per core, and the peak memory of that server with its threads
+ * (server/bench/reader-full-load.ts, a process of its own started as the servers are); the load
+ * average beside each figure, as the machine may be busy with other work.
  *
  *   npm run bench:reader-speed      (BENCH_ROUNDS=n rounds of the timed charts, 5 by default;
  *                                    BENCH_LOAD_SECONDS=n of the full load, 10 by default)
  */
 import { spawn } from 'node:child_process';
-import { availableParallelism, cpus, loadavg } from 'node:os';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
 
 import { createChartReader } from '../server/engine';
 import { decodeChart } from '../server/engine/decode';
@@ -27,6 +31,7 @@ import { loadCorpus } from './corpus/build';
 import { judge } from './corpus/judge';
 import { renderChart } from './fixtures/render-chart';
 import { buildSeries } from './fixtures/series';
+import { SERVER_NODE_FLAGS } from './start-env.mjs';
 
 const request = (pair: string): EngineRequest => ({ pair, timeframe: 'M15', session: 'London', htfTimeframe: '', lastPrice: '', bias: 'auto', locale: 'en' });
 
@@ -62,11 +67,11 @@ async function accuracy(resident: ResidentOcr) {
   for (const image of corpus) {
     const bytes = await readFile(image.file);
     const answers: string[] = [];
-    for (const path of ['resident', 'program'] as const) {
-      const reading = await readChart(bytes, '', { pair: image.case.pair, ocr: path === 'resident' ? { resident } : {} });
+    for (const way of ['resident', 'program'] as const) {
+      const reading = await readChart(bytes, '', { pair: image.case.pair, ocr: way === 'resident' ? { resident } : {} });
       const result = answerOf(reading, request(image.case.pair));
       const verdict = judge(image, reading, result);
-      const t = tally[path];
+      const t = tally[way];
       t.labels += reading.scale?.labels.length ?? 0;
       t.agreeing += reading.fit?.inliers.length ?? 0;
       t.candles += verdict.candles;
@@ -89,55 +94,40 @@ async function timedCharts(corpus: { file: string; copy: string; width: number; 
   return timed;
 }
 
-/**
- * Every core busy, as a server of its own: one client per core, each sending its next chart when
- * the last is answered, once every thread has started and read a chart. Run in a child process so
- * that its peak memory is that of a server and its reader threads alone.
- */
-async function fullLoad(seconds: number): Promise<void> {
-  const cores = availableParallelism();
-  const timed = await timedCharts(await loadCorpus());
-  const reader = createChartReader({ mode: 'resident' });
-  await reader.warm();
-  await Promise.all(Array.from({ length: cores * 2 }, (_, k) => reader.analyze(timed[k % timed.length], request(''))));
-  const before = process.cpuUsage();
-  const roundTrips: number[] = [];
-  const startedAt = performance.now();
-  const until = startedAt + seconds * 1000;
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: cores }, async () => {
-      while (performance.now() < until) {
-        const bytes = timed[next++ % timed.length];
-        const started = performance.now();
-        await reader.analyze(bytes, request(''));
-        roundTrips.push(performance.now() - started);
-      }
-    }),
-  );
-  const elapsed = (performance.now() - startedAt) / 1000;
-  const used = process.cpuUsage(before);
-  await reader.close();
-  const result = { roundTrips, elapsed, cpuSeconds: (used.user + used.system) / 1e6, maxRssMb: process.resourceUsage().maxRSS / 1024 };
-  process.stdout.write(`${JSON.stringify(result)}\n`);
+interface FullLoad {
+  roundTrips: number[];
+  elapsed: number;
+  cpuSeconds: number;
+  maxRssMb: number;
+  /** The one-minute load average as the load ended. */
+  load: number;
+  threadPool: string;
 }
 
-function fullLoadInChild(seconds: number): Promise<{ roundTrips: number[]; elapsed: number; cpuSeconds: number; maxRssMb: number }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [require.resolve('tsx/cli'), __filename, '--full-load', String(seconds)], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      const line = out.trim().split('\n').pop() ?? '';
-      if (code !== 0 || !line.startsWith('{')) reject(new Error(`the full-load run failed (${code})`));
-      else resolve(JSON.parse(line));
+async function fullLoadInChild(seconds: number, charts: Buffer[]): Promise<FullLoad> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'kelvaro-bench-charts-'));
+  charts.forEach((bytes, k) => writeFileSync(path.join(folder, `${String(k).padStart(3, '0')}.img`), bytes));
+  try {
+    return await new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, path.join(__dirname, '..', 'server', 'bench', 'reader-full-load.ts'), String(seconds), folder], {
+        cwd: path.join(__dirname, '..'),
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.on('error', reject);
+      child.on('close', (code) => {
+        const line = out.trim().split('\n').pop() ?? '';
+        if (code !== 0 || !line.startsWith('{')) reject(new Error(`the full-load run failed (${code})`));
+        else resolve(JSON.parse(line));
+      });
     });
-  });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 async function main() {
-  if (process.argv[2] === '--full-load') return fullLoad(Number(process.argv[3]));
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
   const cores = availableParallelism();
@@ -147,9 +137,9 @@ async function main() {
   const { images, tally, sameAnswers, corpus } = await accuracy(ocr);
   const pct = (a: number, b: number) => (b ? `${((a / b) * 100).toFixed(1)}%` : '-');
   console.log(`\nCorpus (${images} images), labels agreeing with the fit | candles within 1% of the visible range:`);
-  for (const path of ['resident', 'program'] as const) {
-    const t = tally[path];
-    console.log(`  ${path.padEnd(9)} ${t.agreeing}/${t.labels} labels (${pct(t.agreeing, t.labels)}) | ${t.within}/${t.candles} candles (${pct(t.within, t.candles)})`);
+  for (const way of ['resident', 'program'] as const) {
+    const t = tally[way];
+    console.log(`  ${way.padEnd(9)} ${t.agreeing}/${t.labels} labels (${pct(t.agreeing, t.labels)}) | ${t.within}/${t.candles} candles (${pct(t.within, t.candles)})`);
   }
   console.log(`  the same answer from both paths: ${sameAnswers}/${images} images`);
 
@@ -165,12 +155,12 @@ async function main() {
   for (let round = 0; round < rounds; round += 1) {
     for (const [k, bytes] of timed.entries()) {
       // The paths alternate chart by chart, so that both see the same load.
-      for (const path of ['resident', 'program'] as const) {
+      for (const way of ['resident', 'program'] as const) {
         const started = performance.now();
         const cpu = process.cpuUsage();
-        await (path === 'resident' ? resident : program).analyze(bytes, request(''));
-        times[path].push(performance.now() - started);
-        if (path === 'resident') {
+        await (way === 'resident' ? resident : program).analyze(bytes, request(''));
+        times[way].push(performance.now() - started);
+        if (way === 'resident') {
           const used = process.cpuUsage(cpu);
           residentCpu += (used.user + used.system) / 1000;
         }
@@ -188,14 +178,16 @@ async function main() {
   console.log(`  program per chart      median ${ms(med.program)}, p95 ${ms(percentile(times.program, 95))}  (resident ${(med.program / med.resident).toFixed(2)}x faster)`);
   console.log(`  floor (decode + one resident OCR call on the scale strip) median ${ms(med.floor)}, p95 ${ms(percentile(times.floor, 95))}; reader/floor ${(med.resident / med.floor).toFixed(2)}x`);
 
-  const loaded = await fullLoadInChild(loadSeconds);
+  const loaded = await fullLoadInChild(loadSeconds, timed);
   const perSecond = loaded.roundTrips.length / loaded.elapsed;
-  console.log(`\nFull load, a server of its own with ${cores} reader threads and ${cores} clients for ${loaded.elapsed.toFixed(1)} s, load average ${load()}:`);
+  console.log(
+    `\nFull load, a server of its own (Node's thread pool ${loaded.threadPool}) with ${cores} reader threads and ${cores} clients for ${loaded.elapsed.toFixed(1)} s, load average ${loaded.load.toFixed(1)} as it ended:`,
+  );
   console.log(
     `  ${perSecond.toFixed(1)} charts/s, ${(perSecond / cores).toFixed(2)} per core; round trip median ${ms(percentile(loaded.roundTrips, 50))}, p95 ${ms(percentile(loaded.roundTrips, 95))}; ` +
       `CPU ${(loaded.cpuSeconds / loaded.elapsed).toFixed(1)} cores busy, ${((loaded.cpuSeconds * 1000) / loaded.roundTrips.length).toFixed(0)} ms of CPU per chart (one at a time: ${cpuPerChart.toFixed(0)} ms)`,
   );
-  console.log(`  peak memory of that server with its threads (RSS): ${loaded.maxRssMb.toFixed(0)} MB`);
+  console.log(`  peak memory of that server with its ${cores} threads (RSS): ${loaded.maxRssMb.toFixed(0)} MB`);
   console.log('Targets: median <= 150 ms, p95 <= 300 ms; >= 2x faster than a program per chart; >= 3 charts/s per core with p95 < 2 s; <= 1 GB');
   ocr.close();
 }

@@ -2,6 +2,8 @@
  * Chart reader: one worker thread of the reader pool. It keeps its OCR engine loaded between
  * charts and reads one chart at a time for the pool on the main thread.
  */
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import sharp from 'sharp';
@@ -31,6 +33,29 @@ export type ThreadReply =
   | { id: number; result: unknown }
   | { id: number; error: { kind: 'aborted' | 'unavailable' | 'failed'; message: string } };
 
+/** Memory outside the heap (pixels, pictures) a thread may keep from charts already answered. */
+const KEPT_OUTSIDE_HEAP = 24 * 1024 * 1024;
+
+/**
+ * The pixels of a chart live in buffers outside the JavaScript heap, freed only when the collector
+ * finds them dead; those that lived through the chart's read were moved to the old generation,
+ * which is collected once far more has piled up. With a thread per core that is 100 MB and more
+ * held for charts long answered. A thread holding more than a chart's worth after its answer is
+ * posted collects it at once (some 5 to 15 ms, off any chart's time).
+ */
+function collectorOf(): () => void {
+  try {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as (() => void) | undefined;
+    if (typeof gc !== 'function') return () => undefined;
+    return () => {
+      if (getHeapStatistics().external_memory > KEPT_OUTSIDE_HEAP) gc();
+    };
+  } catch {
+    return () => undefined;
+  }
+}
+
 function start(port: NonNullable<typeof parentPort>, setup: ThreadSetup): void {
   // The pool reads charts side by side, one per thread: each decode on one thread of libvips, and
   // no cache of decoded pictures that are never decoded again.
@@ -57,6 +82,7 @@ function start(port: NonNullable<typeof parentPort>, setup: ThreadSetup): void {
     resident = loaded && { read: (image, stop) => loaded.read(image, () => cancelled() || (stop?.() ?? false)), close: () => loaded.close() };
   }
   const running = new Map<number, AbortController>();
+  const collect = collectorOf();
   let answered = 0;
   port.on('message', (task: ThreadTask) => {
     if ('close' in task) {
@@ -90,6 +116,7 @@ function start(port: NonNullable<typeof parentPort>, setup: ThreadSetup): void {
       }
       running.delete(task.id);
       port.postMessage(reply);
+      collect();
       // Every few charts: handing pages back after each one costs more in faulting them in again.
       if (++answered % 4 === 0) releaseFreedMemory();
     })();
