@@ -77,7 +77,11 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
   const first = new Int32Array(width).fill(-1);
   const last = new Int32Array(width).fill(-1);
   const runs = new Uint32Array(width);
-  for (let y = 0; y < height; y += 1) {
+  // Title bars and legends above, time axes and information panels below hold lines of text that
+  // cross every column: a scale's labels are counted down the rows between them.
+  const fromRow = Math.floor(height * 0.1);
+  const toRow = Math.ceil(height * 0.8);
+  for (let y = fromRow; y < toRow; y += 1) {
     const row = y * width;
     for (let x = 0; x < width; x += 1) {
       if (!mask[row + x]) continue;
@@ -90,7 +94,7 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
   }
   for (let x = 0; x < width; x += 1) {
     // Several labels far apart down the column: a glyph of the time axis has several strokes too.
-    runsAt[x] = last[x] - first[x] >= height * 0.15 ? runs[x] : 0;
+    runsAt[x] = last[x] - first[x] >= (toRow - fromRow) * 0.2 ? runs[x] : 0;
     labelled[x] = runsAt[x] >= 3 ? 1 : 0;
   }
   // Wide enough to join a label's groups of digits across a thousands space at any pixel ratio.
@@ -110,7 +114,7 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
       if (top < 0) return;
       const tall = last - top + 1;
       spans.push(tall);
-      if (tall >= 4) square.push(to - from + 1 < tall * 1.5);
+      if (tall >= 4) square.push(to - from + 1 < tall * 1.15);
     };
     for (let y = 0; y < height; y += 1) {
       let left = -1;
@@ -179,7 +183,23 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
 
   const margin = Math.max(3, Math.round(width * 0.004));
   const plotRight = scale?.side === 'right' ? Math.max(1, scale.left - margin) : width;
-  const plotLeft = scale?.side === 'left' ? Math.min(width - 1, scale.right + margin) : 0;
+  // A toolbar's column of icons hugging the left edge is no part of the plot: its squares would read
+  // as hollow candles.
+  let toolbar = 0;
+  if (scale?.side !== 'left') {
+    let x = 0;
+    while (x < width * 0.1 && !labelled[x]) x += 1;
+    const start = x;
+    let end = x;
+    for (let blank = 0; x < width * 0.1 && blank <= join; x += 1) {
+      if (labelled[x]) {
+        end = x;
+        blank = 0;
+      } else blank += 1;
+    }
+    if (start <= width * 0.02 && end < width * 0.1 && iconColumn({ left: start, right: end + 1 })) toolbar = end + 1 + join;
+  }
+  const plotLeft = scale?.side === 'left' ? Math.min(width - 1, scale.right + margin) : toolbar;
   let plotBottom = height;
   const fullMask = mask;
   const rowGap = Math.max(6, Math.round(width / 200));
@@ -344,7 +364,8 @@ export function findLegend(image: RawImage, background: Rgb, layout: ChartLayout
   for (let y = top; y < limit; y += 1) {
     let count = 0;
     for (let x = layout.plotLeft; x < right; x += 1) count += band[y * width + x];
-    if (count >= 3) {
+    // A row drawn nearly all along is the plot's frame or a rule, not a line of text.
+    if (count >= 3 && count < (right - layout.plotLeft) * 0.8) {
       if (first < 0) first = y;
       last = y;
     } else if (first >= 0 && y - last > 3) break;
