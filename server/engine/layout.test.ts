@@ -1,0 +1,62 @@
+/** Chart reader, step 3: where the plot and the price scale lie, among the chrome around a chart. */
+import type { RawImage } from './chart-model';
+import { findLayout } from './layout';
+
+const WIDTH = 800;
+const HEIGHT = 500;
+const INK = 60;
+
+function sheet(): RawImage {
+  return { width: WIDTH, height: HEIGHT, data: new Uint8Array(WIDTH * HEIGHT * 3).fill(245) };
+}
+
+function box(image: RawImage, left: number, top: number, w: number, h: number, fill: boolean) {
+  for (let y = top; y < top + h; y += 1) {
+    for (let x = left; x < left + w; x += 1) {
+      const edge = x === left || x === left + w - 1 || y === top || y === top + h - 1;
+      if (fill || edge) image.data.fill(INK, (y * image.width + x) * 3, (y * image.width + x) * 3 + 3);
+    }
+  }
+}
+
+/** A line of text: `glyphs` digit-sized rings 6 wide and 10 tall, 2 apart. */
+function text(image: RawImage, left: number, top: number, glyphs: number) {
+  for (let k = 0; k < glyphs; k += 1) box(image, left + k * 8, top, 6, 10, false);
+}
+
+/** Candles down the plot, as coloured bodies the text search passes over. */
+function candles(image: RawImage, from: number, to: number) {
+  for (let x = from; x < to; x += 12) {
+    const top = 100 + ((x * 7) % 200);
+    for (let y = top; y < top + 40; y += 1) for (let d = 0; d < 6; d += 1) image.data.set([38, 166, 154], (y * image.width + x + d) * 3);
+  }
+}
+
+/** Price labels every 60 rows down the right edge, seven glyphs each ("1.08500"). */
+function rightScale(image: RawImage) {
+  for (let y = 60; y < 400; y += 60) text(image, 735, y - 5, 7);
+}
+
+describe('the price scale among the chrome', () => {
+  test('with a title line above and an information panel below, the scale is the column of prices on the left', () => {
+    const image = sheet();
+    candles(image, 120, 760);
+    for (let y = 60; y < 400; y += 60) text(image, 30, y - 5, 7);
+    text(image, 5, 5, 90);
+    for (const y of [440, 460, 480]) text(image, 5, y, 90);
+    const layout = findLayout(image, [245, 245, 245]);
+    expect(layout.scale).toMatchObject({ side: 'left' });
+    expect(layout.scale!.left).toBeGreaterThanOrEqual(25);
+    expect(layout.scale!.right).toBeLessThanOrEqual(95);
+  });
+
+  test('a toolbar of square icons along the left edge is left out of the plot', () => {
+    const image = sheet();
+    candles(image, 60, 700);
+    rightScale(image);
+    for (let y = 40; y < 420; y += 40) box(image, 2, y, 16, 16, false);
+    const layout = findLayout(image, [245, 245, 245]);
+    expect(layout.scale).toMatchObject({ side: 'right' });
+    expect(layout.plotLeft).toBeGreaterThanOrEqual(18);
+  });
+});
