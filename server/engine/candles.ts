@@ -86,8 +86,10 @@ function clearLines(mask: Uint8Array, width: number, layout: ChartLayout): void 
   const rows = layout.plotBottom - layout.plotTop;
   const short = new Uint8Array(mask.length);
   const rowCounts = new Uint32Array(rows);
+  // A line two or three points thick is as many rows again at a phone's pixel ratio.
+  const thin = Math.max(3, Math.round(rows * 0.004));
   const mark = (x: number, start: number, end: number) => {
-    if (end - start > 3) return;
+    if (end - start > thin) return;
     for (let k = start; k < end; k += 1) {
       short[k * width + x] = 1;
       rowCounts[k - layout.plotTop] += 1;
@@ -157,6 +159,147 @@ function clearThinLines(mask: Uint8Array, width: number, layout: ChartLayout): v
       if (short[p] && forward[p] + backward[p] - 1 >= long) mask[(y + plotTop) * width + x + plotLeft] = 0;
     }
   }
+}
+
+/**
+ * Clears volume columns drawn over the plot in the candle colours: columns that stand on one
+ * shared baseline low on the plot, many of them taller than a line of text, with no wick below.
+ * A candle's lowest pixel lies wherever its low is; volume columns all end on the same row.
+ */
+function clearVolume(mask: Uint8Array, width: number, layout: ChartLayout): void {
+  const { plotLeft, plotRight, plotTop, plotBottom } = layout;
+  const h = plotBottom - plotTop;
+  const w = plotRight - plotLeft;
+  if (w < 20 || h < 40) return;
+  const lowStart = new Int32Array(w).fill(-1);
+  const lowEnd = new Int32Array(w).fill(-1);
+  verticalRuns(mask, width, layout, false, (x, start, end) => {
+    const c = x - plotLeft;
+    if (end > lowEnd[c]) {
+      lowEnd[c] = end;
+      lowStart[c] = start;
+    }
+  });
+  const ends = new Uint32Array(h + 2);
+  let marked = 0;
+  for (let c = 0; c < w; c += 1) {
+    if (lowEnd[c] < 0) continue;
+    marked += 1;
+    ends[lowEnd[c] - plotTop] += 1;
+  }
+  let base = -1;
+  let most = 0;
+  for (let r = Math.floor(h * 0.55); r <= h; r += 1) {
+    const n = ends[r - 1] + ends[r] + (ends[r + 1] ?? 0);
+    if (n > most) {
+      most = n;
+      base = r;
+    }
+  }
+  if (base < 0 || most < Math.max(12, marked * 0.2)) return;
+  const tall = Math.max(12, h * 0.03);
+  const onBase: number[] = [];
+  for (let c = 0; c < w; c += 1) if (lowEnd[c] >= 0 && Math.abs(lowEnd[c] - plotTop - base) <= 1) onBase.push(c);
+  // Text standing on one line also shares a baseline, but none of it is tall; columns come in
+  // runs of neighbours as wide as a column.
+  const tallCount = onBase.filter((c) => lowEnd[c] - lowStart[c] >= tall).length;
+  if (tallCount < onBase.length * 0.4) return;
+  for (const c of onBase) {
+    const x = c + plotLeft;
+    // Wide where the neighbours are marked too: a wick coming down into the column stops it.
+    for (let y = lowEnd[c] - 1; y >= lowStart[c]; y -= 1) {
+      const p = y * width + x;
+      const beside = (c > 0 && mask[p - 1]) || (c + 1 < w && mask[p + 1]);
+      if (!beside) break;
+      mask[p] = 0;
+    }
+  }
+}
+
+/**
+ * Keeps the column groups that stand on the candles' regular pitch: the spacing that links the
+ * longest chain of groups, each one pitch (or a few, across a gap) from the one before. Text,
+ * legend swatches, icons and logos stand at other spacings or outside the chain's span. Groups
+ * several pitches wide (touching candles of one colour) stay, to be split later.
+ */
+function onPitch(groups: { left: number; right: number; colour: 0 | 1 }[]): { left: number; right: number; colour: 0 | 1 }[] {
+  if (groups.length < 8) return groups;
+  const centres = groups.map((g) => (g.left + g.right) / 2);
+  const candidates = new Set<number>();
+  for (let i = 1; i < centres.length; i += 1) {
+    const d = Math.round((centres[i] - centres[i - 1]) * 2) / 2;
+    if (d >= 3) candidates.add(d);
+  }
+  let best: { pitch: number; chain: number[]; score: number } | null = null;
+  for (const pitch of candidates) {
+    const tol = Math.max(1.5, pitch * 0.2);
+    const length = new Float64Array(groups.length);
+    const from = new Int32Array(groups.length).fill(-1);
+    let top = 0;
+    for (let i = 0; i < groups.length; i += 1) {
+      length[i] = 1;
+      for (let j = i - 1; j >= 0; j -= 1) {
+        const d = centres[i] - centres[j];
+        if (d > pitch * 8 + tol) break;
+        const steps = Math.round(d / pitch);
+        if (steps < 1 || Math.abs(d - steps * pitch) > tol) continue;
+        // Candles of one chart are as wide as one another, text glyphs are not; a step across a
+        // gap (candles not seen, or of the colour not marked) costs by its length, so that the
+        // chain does not hop across text or icons.
+        const wi = groups[i].right - groups[i].left;
+        const wj = groups[j].right - groups[j].left;
+        const alike = Math.abs(wi - wj) <= Math.max(1, Math.max(wi, wj) * 0.4);
+        const gain = steps === 1 ? (alike ? 1 : 0.25) : -0.5 * (steps - 1);
+        if (length[j] + gain > length[i]) {
+          length[i] = length[j] + gain;
+          from[i] = j;
+        }
+      }
+      if (length[i] > length[top]) top = i;
+    }
+    if (best && length[top] <= best.score) continue;
+    const chain: number[] = [];
+    for (let k = top; k >= 0; k = from[k]) chain.push(k);
+    best = { pitch, chain: chain.reverse(), score: length[top] };
+  }
+  if (!best || best.score < 8) return groups;
+  const { chain } = best;
+  // The pitch is measured on the chain's own single steps, the lattice checked near its members.
+  const first = centres[chain[0]];
+  const last = centres[chain[chain.length - 1]];
+  const count = chain.slice(1).reduce((sum, k, n) => sum + Math.max(1, Math.round((centres[k] - centres[chain[n]]) / best!.pitch)), 0);
+  const pitch = count ? (last - first) / count : best.pitch;
+  const tol = Math.max(1, pitch * 0.25);
+  const inChain = new Set(chain);
+  const members = chain.map((k) => centres[k]);
+  const onLattice = (k: number) => {
+    const c = centres[k];
+    let near = members[0];
+    for (const x of members) if (Math.abs(x - c) < Math.abs(near - c)) near = x;
+    const d = c - near;
+    // Touching candles make one group several pitches wide; its centre need not be on the pitch.
+    return Math.abs(d - Math.round(d / pitch) * pitch) <= tol || groups[k].right - groups[k].left > pitch * 1.2;
+  };
+  const kept = new Set<number>();
+  groups.forEach((_, k) => {
+    if (inChain.has(k) || (centres[k] > first && centres[k] < last && onLattice(k))) kept.add(k);
+  });
+  // Beyond the chain's ends the candles go on, one pitch after another, until a gap of several.
+  let edge = last;
+  for (let k = chain[chain.length - 1] + 1; k < groups.length; k += 1) {
+    if (centres[k] - edge > pitch * 2.5) break;
+    if (!onLattice(k)) continue;
+    kept.add(k);
+    edge = Math.max(edge, groups[k].right);
+  }
+  edge = first;
+  for (let k = chain[0] - 1; k >= 0; k -= 1) {
+    if (edge - centres[k] > pitch * 2.5) break;
+    if (!onLattice(k)) continue;
+    kept.add(k);
+    edge = Math.min(edge, groups[k].left);
+  }
+  return groups.filter((_, k) => kept.has(k));
 }
 
 function median(values: number[]): number {
@@ -236,8 +379,9 @@ export function detectCandles(
   const mask = classify(image, layout, colours, background);
   clearLines(mask, width, layout);
   clearThinLines(mask, width, layout);
+  clearVolume(mask, width, layout);
   // The last-price tag runs from the plot's edge into the scale; no candle touches that edge.
-  const groups = splitMerged(columnGroups(mask, width, layout).filter((g) => g.right < layout.plotRight - 1));
+  const groups = splitMerged(onPitch(columnGroups(mask, width, layout).filter((g) => g.right < layout.plotRight - 1)));
   const wickLimit = (Math.min(colourDistance(colours[0], background), colourDistance(colours[1], background)) * 0.35) ** 2;
   const [br, bg, bb] = background;
   const inked = (x: number, y: number) => {
