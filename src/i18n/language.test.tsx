@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Font from 'expo-font';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text as NativeText, View } from 'react-native';
+import { Text as NativeText, Platform, View } from 'react-native';
 
 import { LanguageToggle } from '@/ui/language-toggle';
 
@@ -174,6 +174,8 @@ describe('containsBangla', () => {
 });
 
 describe('script-aware text', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   async function renderInBangla(children: React.ReactNode) {
     await AsyncStorage.setItem('kelvaro.locale', 'bn');
     await render(
@@ -211,6 +213,24 @@ describe('script-aware text', () => {
     );
     expect(screen.getByText('আমাদের সম্পর্কে')).toHaveStyle({ fontWeight: '700' });
     expect(screen.getByText('আমাদের সম্পর্কে')).not.toHaveStyle({ fontFamily: 'NotoSansBengali_700Bold' });
+  });
+
+  // A desktop browser's own font has no Bengali letters: a result saved in Bengali, opened in the
+  // English interface, would show boxes where the letters belong.
+  test('on the web, Bengali script in the English interface falls back to the Bengali face for its letters only', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await render(
+      <LanguageProvider>
+        <Text style={{ fontWeight: '700', letterSpacing: 1.2 }}>Price 1.0850-এ ফিরে এলে BUY</Text>
+        <Text style={{ fontWeight: '700' }}>Bullish OB 1.0850 - 1.0865</Text>
+      </LanguageProvider>,
+    );
+    expect(screen.getByText('Price 1.0850-এ ফিরে এলে BUY')).toHaveStyle({
+      fontFamily: 'System, NotoSansBengali_400Regular',
+      fontWeight: '700',
+      letterSpacing: 1.2,
+    });
+    expect(screen.getByText('Bullish OB 1.0850 - 1.0865')).not.toHaveStyle({ fontFamily: expect.stringContaining('Noto') });
   });
 
   test('a text field in the Bengali interface is always in the Bengali face, also empty with a placeholder', async () => {

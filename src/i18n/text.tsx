@@ -1,5 +1,6 @@
 import type { ComponentProps } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text as NativeText,
   TextInput as NativeTextInput,
@@ -8,7 +9,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { banglaFont, containsBangla } from './bangla-font';
+import { BANGLA_FONTS, banglaFont, containsBangla } from './bangla-font';
 import { useLanguage } from './language';
 
 function banglaOverride(style: StyleProp<TextStyle>): TextStyle {
@@ -16,10 +17,24 @@ function banglaOverride(style: StyleProp<TextStyle>): TextStyle {
   return { fontFamily: banglaFont(weight), fontWeight: 'normal', letterSpacing: 0 };
 }
 
+/**
+ * A browser's own font may have no Bengali letters at all (a desktop browser shows boxes), so on
+ * the web a Bengali text in the English interface, such as a result saved in Bengali, keeps the
+ * platform's face, weight and spacing for its Latin letters and takes only the Bengali letters
+ * from the app's Bengali face. A phone's system font draws Bengali itself.
+ */
+const WEB_BANGLA_FALLBACK: TextStyle = { fontFamily: `System, ${BANGLA_FONTS.regular}` };
+
 /** The app's text: drawn in the Bengali face when the interface is Bengali and the text holds Bengali script. */
 export function Text({ style, children, ...rest }: TextProps) {
   const { isBangla } = useLanguage();
-  const finalStyle = isBangla && containsBangla(children) ? [style, banglaOverride(style)] : style;
+  const bangla = containsBangla(children);
+  const finalStyle =
+    bangla && isBangla
+      ? [style, banglaOverride(style)]
+      : bangla && Platform.OS === 'web'
+        ? [style, WEB_BANGLA_FALLBACK]
+        : style;
   return (
     <NativeText {...rest} style={finalStyle}>
       {children}
