@@ -12,6 +12,7 @@ import { Text } from '@/i18n/text';
 import { ChartThumbnail } from '@/results/chart-thumbnail';
 import { TELEGRAM_ACCOUNT_URL } from '@/settings/settings';
 import { Button } from '@/ui/button';
+import { EmptyState } from '@/ui/empty-state';
 import { Notice } from '@/ui/notice';
 import { textStyles } from '@/ui/text-styles';
 import { colors, fontSizes, fontWeights, lineHeights, radii, spacing } from '@/ui/theme';
@@ -188,10 +189,7 @@ export function FormView({ d }: { d: Dashboard }) {
       {account.recentScans.length > 0 ? <RecentScans entries={account.recentScans} /> : null}
 
       {!run.image && !run.result && !run.busy && account.recentScans.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={styles.emptyTitle}>{t('noScans')}</Text>
-          <Text style={textStyles.small}>{t('noRecentScans')}</Text>
-        </View>
+        <EmptyState title={t('noScans')} body={t('noRecentScans')} />
       ) : null}
     </Page>
   );
@@ -239,14 +237,4 @@ const styles = StyleSheet.create({
   bulletText: { flex: 1 },
   sources: { gap: spacing.sm },
   preview: { width: '100%', aspectRatio: 16 / 9, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.border },
-  empty: {
-    gap: 4,
-    padding: spacing.lg,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderStyle: 'dashed',
-    borderColor: colors.border,
-    alignItems: 'center',
-  },
-  emptyTitle: { color: colors.text, fontSize: fontSizes.button, fontWeight: fontWeights.heavy, textAlign: 'center' },
 });

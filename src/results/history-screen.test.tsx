@@ -151,11 +151,13 @@ describe('what an entry shows', () => {
     expect(screen.getByText('EURUSD · M15')).toBeOnTheScreen();
   });
 
-  test('with nothing stored, or a list that is not a list, the empty box shows', async () => {
+  test('with nothing stored, or a list that is not a list, the empty box shows, its two lines centred', async () => {
     await store({ not: 'a list' });
     await openHistory();
-    expect(screen.getByText('No scans saved yet')).toBeOnTheScreen();
-    expect(screen.getByText('After you analyze a chart, it will appear here with the photo and Entry result.')).toBeOnTheScreen();
+    expect(screen.getByText('No scans saved yet')).toHaveStyle({ textAlign: 'center' });
+    expect(screen.getByText('After you analyze a chart, it will appear here with the photo and Entry result.')).toHaveStyle({
+      textAlign: 'center',
+    });
   });
 
   test('odd stored elements do not break the screen', async () => {

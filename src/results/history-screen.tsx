@@ -6,7 +6,9 @@ import { AppMenu } from '@/menu/app-menu';
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 import type { Locale } from '@contract/texts/translate';
+import { EmptyState } from '@/ui/empty-state';
 import { LanguageToggle } from '@/ui/language-toggle';
+import { textStyles } from '@/ui/text-styles';
 import { colors, fontSizes, fontWeights, lineHeights, radii, spacing } from '@/ui/theme';
 import { AppVersion } from '@/ui/version-label';
 
@@ -109,17 +111,14 @@ export function HistoryScreen() {
       </View>
 
       <View style={styles.intro}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" style={textStyles.title}>
           {t('onDevice')}
         </Text>
         <Text style={styles.hint}>{t('historyHint')}</Text>
       </View>
 
       {entries.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={styles.emptyTitle}>{t('noScans')}</Text>
-          <Text style={styles.hint}>{t('noScansBody')}</Text>
-        </View>
+        <EmptyState title={t('noScans')} body={t('noScansBody')} />
       ) : (
         entries.map((entry, index) => {
           const key = entryKey(entry, index);
@@ -141,18 +140,7 @@ const styles = StyleSheet.create({
   kicker: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 1.6 },
   topBarEnd: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   intro: { gap: spacing.xs, marginTop: spacing.sm },
-  title: { color: colors.text, fontSize: 26, fontWeight: fontWeights.heavy },
   hint: { color: colors.muted, fontSize: fontSizes.small, lineHeight: lineHeights.small },
-  empty: {
-    gap: 4,
-    padding: spacing.lg,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderStyle: 'dashed',
-    borderColor: colors.border,
-    alignItems: 'center',
-  },
-  emptyTitle: { color: colors.text, fontSize: fontSizes.button, fontWeight: fontWeights.heavy, textAlign: 'center' },
   item: {
     borderRadius: radii.lg,
     borderWidth: 1,
