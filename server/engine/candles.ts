@@ -427,7 +427,10 @@ export function detectCandles(
 
   const fills = groups.map((g) => rowFills(mask, width, layout, g));
   // A wick is far thinner than a body: one too faint to be marked leaves only body rows to measure.
-  const wick = Math.min(wickWidth(groups, fills), Math.max(1, Math.round(median(groups.map((g) => g.right - g.left).filter((w) => w >= 3)) * 0.35)));
+  const wick = Math.max(
+    commonWickWidth(groups, fills),
+    Math.min(wickWidth(groups, fills), Math.max(1, Math.round(median(groups.map((g) => g.right - g.left).filter((w) => w >= 3)) * 0.35))),
+  );
   const typical = median(groups.map((g) => g.right - g.left).filter((w) => w > wick)) || wick;
   // An OHLC bar chart shows ticks on most of its shapes; a candle chart on next to none.
   const ticks = groups.map((g) => (g.right - g.left >= 3 ? barTicks(mask, width, layout, g) : null));
@@ -604,6 +607,26 @@ function wickWidth(groups: { left: number; right: number }[], fills: Uint16Array
     }
   });
   return widths.length ? median(widths) : 1;
+}
+
+/**
+ * The width wick rows most often have, for wicks drawn thick: a lossy picture blurs their ends
+ * into narrower rows, so the narrowest common width is too thin, and wick rows wider than that
+ * would pass for body. Widths from about half the body up are the body's blurred edge rows, not
+ * a wick. Zero when no group shows such a common width.
+ */
+function commonWickWidth(groups: { left: number; right: number }[], fills: Uint16Array[]): number {
+  const widths: number[] = [];
+  groups.forEach((g, n) => {
+    const w = g.right - g.left;
+    if (w < 5) return;
+    const counts = new Uint32Array(w + 1);
+    for (const f of fills[n]) counts[f] += 1;
+    let best = 0;
+    for (let k = 1; k <= w * 0.6; k += 1) if (!best || counts[k] > counts[best]) best = k;
+    if (best && counts[best] >= 4) widths.push(best);
+  });
+  return widths.length >= 5 ? median(widths) : 0;
 }
 
 /**
