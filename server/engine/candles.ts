@@ -204,16 +204,20 @@ function clearVolume(mask: Uint8Array, width: number, layout: ChartLayout): void
   // runs of neighbours as wide as a column.
   const tallCount = onBase.filter((c) => lowEnd[c] - lowStart[c] >= tall).length;
   if (tallCount < onBase.length * 0.4) return;
-  for (const c of onBase) {
+  // Wide where the neighbours are marked too: a wick coming down into the column stops it. The
+  // reach of each column is found before any is cleared.
+  const reach = onBase.map((c) => {
     const x = c + plotLeft;
-    // Wide where the neighbours are marked too: a wick coming down into the column stops it.
-    for (let y = lowEnd[c] - 1; y >= lowStart[c]; y -= 1) {
+    let y = lowEnd[c] - 1;
+    for (; y >= lowStart[c]; y -= 1) {
       const p = y * width + x;
-      const beside = (c > 0 && mask[p - 1]) || (c + 1 < w && mask[p + 1]);
-      if (!beside) break;
-      mask[p] = 0;
+      if (!((c > 0 && mask[p - 1]) || (c + 1 < w && mask[p + 1]))) break;
     }
-  }
+    return y + 1;
+  });
+  onBase.forEach((c, n) => {
+    for (let y = reach[n]; y < lowEnd[c]; y += 1) mask[y * width + c + plotLeft] = 0;
+  });
 }
 
 /**

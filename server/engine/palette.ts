@@ -192,7 +192,7 @@ export function findGreyCandleColours(image: RawImage, background: Rgb, plot: { 
   return shades.length === 2 ? [shades[0], shades[1]] : null;
 }
 
-/** Up to two grey shades in candle amounts on the plot, commonest first (see findGreyCandleColours). */
+/** Up to two grey shades in candle amounts on the plot, the one farther from the paper first (see findGreyCandleColours). */
 export function findGreyShades(image: RawImage, background: Rgb, plot: { left: number; right: number; top: number; bottom: number }): Rgb[] {
   const { data, width } = image;
   const bins = new Float64Array(52);
@@ -222,11 +222,13 @@ export function findGreyShades(image: RawImage, background: Rgb, plot: { left: n
   const second = peak(first);
   const enough = Math.max(30, samples * 0.002);
   const grey = (k: number): Rgb => {
-    const v = Math.round(k * 5 + 2);
+    const v = Math.min(255, Math.round(k * 5 + 2));
     return [v, v, v];
   };
   const shades: Rgb[] = [];
   if (first >= 0 && bins[first] >= enough) shades.push(grey(first));
   if (shades.length && second >= 0 && bins[second] >= enough) shades.push(grey(second));
-  return shades;
+  // Translucent volume columns are a candle shade blended into the paper, and often the commoner
+  // of the two: the shade that stands farther from the paper comes first.
+  return shades.sort((a, b) => Math.abs(luma(b[0], b[1], b[2]) - base) - Math.abs(luma(a[0], a[1], a[2]) - base));
 }
