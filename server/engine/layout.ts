@@ -404,6 +404,20 @@ export function findTagBoxes(image: RawImage, background: Rgb, layout: ChartLayo
   const { left, right } = layout.scale;
   const tags: { top: number; bottom: number; colour: Rgb }[] = [];
   let start = -1;
+  // The commonest grey along a row, as the fill of a grey box.
+  const greyShade = (y: number): Rgb => {
+    const counts = new Map<number, { n: number; rgb: Rgb }>();
+    let best: { n: number; rgb: Rgb } = { n: 0, rgb: [0, 0, 0] };
+    for (let x = left; x < right; x += 1) {
+      const i = (y * width + x) * 3;
+      const key = ((data[i] >> 4) << 8) | ((data[i + 1] >> 4) << 4) | (data[i + 2] >> 4);
+      const entry = counts.get(key) ?? { n: 0, rgb: [data[i], data[i + 1], data[i + 2]] as Rgb };
+      entry.n += 1;
+      counts.set(key, entry);
+      if (entry.n > best.n) best = entry;
+    }
+    return best.rgb;
+  };
   const close = (end: number) => {
     const h = end - start;
     if (start >= 0 && h >= 5 && h <= Math.max(12, image.height * 0.06)) {
@@ -423,6 +437,7 @@ export function findTagBoxes(image: RawImage, background: Rgb, layout: ChartLayo
           best = [data[i], data[i + 1], data[i + 2]];
         }
       }
+      if (!bestCount) best = greyShade(y);
       // A row of the tag's own text may part it in two: the parts are one tag.
       const before = tags[tags.length - 1];
       if (before && start - before.bottom <= 2 && colourGap(before.colour, best) < 60) before.bottom = end;
@@ -430,17 +445,39 @@ export function findTagBoxes(image: RawImage, background: Rgb, layout: ChartLayo
     }
     start = -1;
   };
+  // A grey box (a tag in a neutral theme) is one even fill across the scale: its commonest shade
+  // covers most of the row, where a label's text is strokes in several shades of antialiasing.
+  const shades = new Uint16Array(4096);
+  let openKey = -1;
   for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
     let coloured = 0;
+    let greyest = 0;
+    let greyKey = -1;
+    shades.fill(0);
     for (let x = left; x < right; x += 1) {
       const i = (y * width + x) * 3;
       const r = data[i];
       const g = data[i + 1];
       const b = data[i + 2];
       const far = Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]);
-      if (Math.max(r, g, b) - Math.min(r, g, b) >= 60 && far >= 90) coloured += 1;
+      if (Math.max(r, g, b) - Math.min(r, g, b) >= 60) {
+        if (far >= 90) coloured += 1;
+      } else if (far >= 90) {
+        const key = ((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4);
+        shades[key] += 1;
+        if (shades[key] > greyest) {
+          greyest = shades[key];
+          greyKey = key;
+        }
+      }
     }
-    if (coloured >= (right - left) * 0.5) {
+    // Once a grey box has begun, the rows of its own text still show its fill between the glyphs.
+    const even = greyKey >= 0 && greyest >= (right - left) * 0.6;
+    const greyBox = even || (start >= 0 && greyKey === openKey && greyest >= (right - left) * 0.3);
+    // The fill is the shade of the box's last even row: a compressed picture rings in other
+    // shades along the box's edges.
+    if (even) openKey = greyKey;
+    if (coloured >= (right - left) * 0.5 || greyBox) {
       if (start < 0) start = y;
     } else close(y);
   }

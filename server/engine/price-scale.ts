@@ -57,13 +57,13 @@ function inkOf(image: RawImage, background: Rgb, x: number, y: number, contrast:
 }
 
 /** The label boxes of the strip: runs of rows holding text, each with the columns its text spans. */
-export function findLabelBoxes(image: RawImage, background: Rgb, strip: ScaleStrip): LabelBox[] {
+export function findLabelBoxes(image: RawImage, background: Rgb, strip: ScaleStrip, contrast = 70): LabelBox[] {
   // Columns inked down most of the strip are the scale's border or the plot's frame, not text.
   const lines = new Uint8Array(Math.max(0, strip.right - strip.left));
   const tall = strip.bottom - strip.top;
   for (let x = strip.left; x < strip.right; x += 1) {
     let inked = 0;
-    for (let y = strip.top; y < strip.bottom; y += 1) if (inkOf(image, background, x, y, 70) >= 1) inked += 1;
+    for (let y = strip.top; y < strip.bottom; y += 1) if (inkOf(image, background, x, y, contrast) >= 1) inked += 1;
     if (tall > 0 && inked > tall * 0.5) lines[x - strip.left] = 1;
   }
   const rows: { top: number; bottom: number }[] = [];
@@ -74,7 +74,7 @@ export function findLabelBoxes(image: RawImage, background: Rgb, strip: ScaleStr
     let left = -1;
     let right = -1;
     for (let x = strip.left; x < strip.right; x += 1) {
-      if (!lines[x - strip.left] && inkOf(image, background, x, y, 70) >= 1) {
+      if (!lines[x - strip.left] && inkOf(image, background, x, y, contrast) >= 1) {
         if (left < 0) left = x;
         right = x;
       }
@@ -387,7 +387,9 @@ export async function readPriceScale(
     return { labels: [], fit: null, tags: [], placed, labelHeight };
   }
   const tagBoxes = tags.slice(0, 2).flatMap((t) => {
-    const inner = findLabelBoxes(image, t.colour, { left: strip.left, right: strip.right, top: t.top, bottom: t.bottom });
+    // A tag's text may stand out less from its fill than the labels from the chart (white on a
+    // light grey tag).
+    const inner = findLabelBoxes(image, t.colour, { left: strip.left, right: strip.right, top: t.top, bottom: t.bottom }, 20);
     if (!inner.length) return [];
     const left = Math.min(...inner.map((b) => b.left));
     const right = Math.max(...inner.map((b) => b.right));
@@ -437,7 +439,9 @@ export function rowMarks(image: RawImage, background: Rgb, boxes: LabelBox[], st
   if (placedOf(lines, boxes.length)) return { offset: offsetOf(lines, boxes.length), placed: true };
   const ticks = tickOffsets(image, background, boxes, strip, grid);
   if (placedOf(ticks, boxes.length)) return { offset: offsetOf(ticks, boxes.length), placed: true };
-  const unmarked = lines.length <= boxes.length * 0.25 && ticks.length <= boxes.length * 0.25;
+  const faint = faintGridOffsets(image, background, boxes, grid);
+  if (placedOf(faint, boxes.length)) return { offset: offsetOf(faint, boxes.length), placed: true };
+  const unmarked = lines.length <= boxes.length * 0.25 && ticks.length <= boxes.length * 0.25 && faint.length <= boxes.length * 0.25;
   return { offset: 0, placed: unmarked };
 }
 
@@ -580,6 +584,52 @@ function gridOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], column
       weight += c;
     }
     offsets.push(sum / weight + 0.5 - middle);
+  }
+  return offsets;
+}
+
+/**
+ * The grid's lines when drawn faintly (a dotted grid a few shades off the background, blurred by
+ * compression): for each label, a row whose grey ink across the columns stands well above the
+ * rows around it, where no single row reaches the share of drawn pixels a plain grid line has.
+ */
+function faintGridOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], columns: { left: number; right: number }): number[] {
+  const { width, data } = image;
+  const left = Math.max(0, Math.round(columns.left));
+  const right = Math.min(width, Math.round(columns.right));
+  if (right - left < 20 || boxes.length < 3) return [];
+  const strength = (y: number) => {
+    let sum = 0;
+    const row = y * width;
+    for (let x = left; x < right; x += 1) {
+      const i = (row + x) * 3;
+      const r = data[i];
+      const g = data[i + 1];
+      const b = data[i + 2];
+      if (Math.max(r, g, b) - Math.min(r, g, b) > 40) continue;
+      sum += Math.min(30, Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]));
+    }
+    return sum;
+  };
+  const offsets: number[] = [];
+  for (const box of boxes) {
+    const h = box.bottom - box.top;
+    const middle = (box.top + box.bottom) / 2;
+    const reach = Math.ceil(h * 1.6);
+    const from = Math.max(0, Math.floor(middle - reach));
+    const to = Math.min(image.height - 1, Math.ceil(middle + reach));
+    const rows: number[] = [];
+    let peak = from;
+    for (let y = from; y <= to; y += 1) {
+      rows.push(strength(y));
+      if (rows[y - from] > rows[peak - from]) peak = y;
+    }
+    const base = medianOf(rows);
+    // Well above the rows around it, and not a second row as strong a few rows away.
+    const best = rows[peak - from];
+    if (best - base < (right - left) * 3) continue;
+    if (rows.some((v, k) => Math.abs(from + k - peak) >= 3 && v - base >= (best - base) * 0.6)) continue;
+    offsets.push(peak + 0.5 - middle);
   }
   return offsets;
 }
