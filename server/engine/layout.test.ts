@@ -1,6 +1,6 @@
 /** Chart reader, step 3: where the plot and the price scale lie, among the chrome around a chart. */
 import type { RawImage } from './chart-model';
-import { findLayout } from './layout';
+import { findLayout, findTagBoxes } from './layout';
 
 const WIDTH = 800;
 const HEIGHT = 500;
@@ -58,5 +58,24 @@ describe('the price scale among the chrome', () => {
     const layout = findLayout(image, [245, 245, 245]);
     expect(layout.scale).toMatchObject({ side: 'right' });
     expect(layout.plotLeft).toBeGreaterThanOrEqual(18);
+  });
+});
+
+describe('tags on the scale', () => {
+  test('a tag in an even grey fill, its text lighter still, is found from edge to edge', () => {
+    const image = sheet();
+    rightScale(image);
+    const grey = (y: number, v: number) => {
+      for (let x = 730; x < 800; x += 1) image.data.fill(v, (y * WIDTH + x) * 3, (y * WIDTH + x) * 3 + 3);
+    };
+    // A compressed copy rings along the box's edges in a darker shade.
+    grey(199, 120);
+    for (let y = 200; y < 216; y += 1) grey(y, 200);
+    grey(216, 120);
+    for (let y = 203; y < 213; y += 1) for (let x = 736; x < 790; x += 3) image.data.fill(250, (y * WIDTH + x) * 3, (y * WIDTH + x) * 3 + 3);
+    const tags = findTagBoxes(image, [245, 245, 245], { plotLeft: 0, plotRight: 725, plotTop: 0, plotBottom: HEIGHT, scale: { side: 'right', left: 730, right: 800 } });
+    expect(tags).toHaveLength(1);
+    expect(tags[0].top).toBeLessThanOrEqual(200);
+    expect(tags[0].bottom).toBeGreaterThanOrEqual(216);
   });
 });

@@ -184,3 +184,21 @@ describe('rows told by tick marks', () => {
     expect(chart('right', 8, { missing: [0, 1, 2, 3] }).placed).toBe(false);
   });
 });
+
+describe('rows told by a faint grid', () => {
+  test.each([
+    ['labels written above the lines', -9],
+    ['labels written below the lines', 9],
+  ])('a grid three shades off a dark background puts %s on them', (_, shift) => {
+    const width = 300;
+    const height = 420;
+    const data = new Uint8Array(width * height * 3).fill(24);
+    // Noise as a compressed picture has it, and a line every 60 rows hardly brighter than it.
+    for (let p = 0; p < width * height; p += 1) data.fill(24 + ((p * 7919) % 3), p * 3, p * 3 + 3);
+    for (let y = 40; y < height; y += 60) for (let x = 0; x < 240; x += 1) data.fill(27, (y * width + x) * 3, (y * width + x) * 3 + 3);
+    const boxes = Array.from({ length: 6 }, (_, k) => ({ top: 40 + k * 60 - shift - 5, bottom: 40 + k * 60 - shift + 5, left: 250, right: 290 }));
+    const marks = rowMarks({ width, height, data }, [24, 24, 24], boxes, { left: 248, right: 292, top: 0, bottom: height }, { left: 0, right: 240 });
+    expect(marks.placed).toBe(true);
+    expect(Math.abs(marks.offset - shift)).toBeLessThanOrEqual(1);
+  });
+});
