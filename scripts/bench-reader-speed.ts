@@ -14,6 +14,7 @@
  *                                    BENCH_LOAD_SECONDS=n of the full load, 10 by default)
  */
 import { spawn } from 'node:child_process';
+import { Session } from 'node:inspector/promises';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
@@ -92,6 +93,36 @@ async function timedCharts(corpus: { file: string; copy: string; width: number; 
     timed.push((await renderChart(series, { width: 1920, height: 1080, theme: n % 2 ? 'light' : 'dark', format: n % 2 ? 'jpeg' : 'png' })).image);
   }
   return timed;
+}
+
+/**
+ * Where a chart's time goes: the 1920x1080 charts read on this thread with the resident engine
+ * under the CPU profiler, its samples summed by the file of the function they fell in (the
+ * reader's own files by name; the collector and native calls, such as handing work to the
+ * decoder and the OCR library, apart).
+ * Milliseconds of this thread per chart; the OCR itself runs on another thread meanwhile.
+ */
+async function costPerFile(charts: Buffer[], ocr: ResidentOcr): Promise<{ file: string; ms: number }[]> {
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.setSamplingInterval', { interval: 200 });
+  await session.post('Profiler.start');
+  for (const bytes of charts) await readChart(bytes, '', { ocr: { resident: ocr } });
+  const { profile } = await session.post('Profiler.stop');
+  session.disconnect();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const totals = new Map<string, number>();
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, k) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) return;
+    const engine = /server\/engine\/([\w-]+\.ts)/.exec(frame.url)?.[1];
+    const name = frame.functionName;
+    const file = engine ?? (name === '(idle)' || name === '(program)' ? null : name === '(garbage collector)' ? 'collector' : frame.url ? 'other JavaScript' : 'native calls');
+    if (file) totals.set(file, (totals.get(file) ?? 0) + (deltas[k] ?? 0) / 1000);
+  });
+  return [...totals].map(([file, total]) => ({ file, ms: total / charts.length })).sort((a, b) => b.ms - a.ms);
 }
 
 interface FullLoad {
@@ -177,6 +208,10 @@ async function main() {
   console.log(`  resident OCR           median ${ms(med.resident)}, p95 ${ms(percentile(times.resident, 95))}`);
   console.log(`  program per chart      median ${ms(med.program)}, p95 ${ms(percentile(times.program, 95))}  (resident ${(med.program / med.resident).toFixed(2)}x faster)`);
   console.log(`  floor (decode + one resident OCR call on the scale strip) median ${ms(med.floor)}, p95 ${ms(percentile(times.floor, 95))}; reader/floor ${(med.resident / med.floor).toFixed(2)}x`);
+
+  const costs = await costPerFile(timed, ocr);
+  console.log(`\nThis thread's time per 1920x1080 chart by file (profiled, resident OCR), load average ${load()}:`);
+  console.log(`  ${costs.filter((c) => c.ms >= 0.5).map((c) => `${c.file} ${c.ms.toFixed(0)} ms`).join(', ')}`);
 
   const loaded = await fullLoadInChild(loadSeconds, timed);
   const perSecond = loaded.roundTrips.length / loaded.elapsed;
