@@ -28,21 +28,38 @@ export interface ReadingReport {
 
 const round = (value: number, digits: number) => Number(value.toFixed(digits));
 
+/**
+ * The plot on the picture as sent: the rectangle read, or on a straightened photo the box around
+ * where its corners stand on the photo.
+ */
+function plotOnPicture(reading: ChartReading, layout: NonNullable<ChartReading['layout']>): ReadingReport['plot'] {
+  const f = reading.pixelScale;
+  const corners = [
+    [layout.plotLeft, layout.plotTop],
+    [layout.plotRight, layout.plotTop],
+    [layout.plotRight, layout.plotBottom],
+    [layout.plotLeft, layout.plotBottom],
+  ].map(([x, y]) => reading.imagePoint(x * f, y * f));
+  const xs = corners.map((p) => p.x);
+  const ys = corners.map((p) => p.y);
+  return { left: Math.round(Math.min(...xs)), top: Math.round(Math.min(...ys)), right: Math.round(Math.max(...xs)), bottom: Math.round(Math.max(...ys)) };
+}
+
 /** The report of a reading. */
 export function reportOf(reading: ChartReading, size: { width: number; height: number }, request: EngineRequest): ReadingReport {
   const f = reading.pixelScale;
   const layout = reading.layout;
   const fit = reading.fit;
   const decimals = Math.min(10, reading.priceDecimals + 1);
+  // The labels stand in the scale's column: their rows there on the picture as sent.
+  const scaleColumn = layout?.scale ? ((layout.scale.left + layout.scale.right) / 2) * f : 0;
   return {
     size,
-    plot: layout
-      ? { left: Math.round(layout.plotLeft * f), top: Math.round(layout.plotTop * f), right: Math.round(layout.plotRight * f), bottom: Math.round(layout.plotBottom * f) }
-      : { left: 0, top: 0, right: 0, bottom: 0 },
+    plot: layout ? plotOnPicture(reading, layout) : { left: 0, top: 0, right: 0, bottom: 0 },
     scale: {
       side: layout?.scale ? layout.scale.side : null,
       kind: fit?.kind ?? null,
-      labels: (reading.scale?.labels ?? []).map((l) => ({ text: l.text ?? '', value: l.value, y: round(l.y, 1) })),
+      labels: (reading.scale?.labels ?? []).map((l) => ({ text: l.text ?? '', value: l.value, y: round(reading.imagePoint(scaleColumn, l.y).y, 1) })),
       fit: fit && reading.visible
         ? {
             top: round(reading.visible.high, decimals),
