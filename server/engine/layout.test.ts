@@ -1,6 +1,6 @@
 /** Chart reader, step 3: where the plot and the price scale lie, among the chrome around a chart. */
 import type { RawImage } from './chart-model';
-import { findLayout, findTagBoxes } from './layout';
+import { findLayout, findLegend, findTagBoxes } from './layout';
 
 const WIDTH = 800;
 const HEIGHT = 500;
@@ -77,5 +77,19 @@ describe('tags on the scale', () => {
     expect(tags).toHaveLength(1);
     expect(tags[0].top).toBeLessThanOrEqual(200);
     expect(tags[0].bottom).toBeGreaterThanOrEqual(216);
+  });
+});
+
+describe('the legend', () => {
+  test('under an app\'s grey title line, the legend line with its prices in the candle colours is the one left out', () => {
+    const image = sheet();
+    text(image, 10, 10, 12);
+    // The legend: the symbol in grey, then its prices in a candle colour far to the right.
+    text(image, 10, 34, 6);
+    for (let y = 34; y < 44; y += 1) for (let x = 66; x < 330; x += 1) if ((x >> 2) % 2) image.data.set([255, 152, 0], (y * WIDTH + x) * 3);
+    const legend = findLegend(image, [245, 245, 245], { plotLeft: 0, plotRight: 720, plotTop: 0, plotBottom: 500, scale: { side: 'right', left: 730, right: 800 } });
+    expect(legend).not.toBeNull();
+    expect(legend!.bottom).toBeGreaterThanOrEqual(44);
+    expect(legend!.right).toBeGreaterThanOrEqual(330);
   });
 });

@@ -357,32 +357,75 @@ export function findLegend(image: RawImage, background: Rgb, layout: ChartLayout
   const { width, data } = image;
   const top = layout.plotTop;
   const limit = top + Math.round((layout.plotBottom - layout.plotTop) * 0.12);
+  // A line starting above the limit is read to its end.
+  const until = Math.min(layout.plotBottom, top + Math.round((layout.plotBottom - layout.plotTop) * 0.2));
   const right = layout.plotLeft + Math.round((layout.plotRight - layout.plotLeft) * 0.3);
-  const band = textMask({ width, height: limit, data }, background, 0, top);
+  const band = textMask({ width, height: until, data }, background, 0, top);
+  // The lines of text there, top to bottom: an app's title line may stand above the legend's.
+  const lines: { first: number; last: number }[] = [];
   let first = -1;
   let last = -1;
-  for (let y = top; y < limit; y += 1) {
+  for (let y = top; y < until && (first >= 0 || y < limit); y += 1) {
     let count = 0;
     for (let x = layout.plotLeft; x < right; x += 1) count += band[y * width + x];
     // A row drawn nearly all along is the plot's frame or a rule, not a line of text.
     if (count >= 3 && count < (right - layout.plotLeft) * 0.8) {
       if (first < 0) first = y;
       last = y;
-    } else if (first >= 0 && y - last > 3) break;
+    } else if (first >= 0 && y - last > 3) {
+      lines.push({ first, last });
+      first = -1;
+    }
   }
-  if (first < 0 || last - first > (limit - top) * 0.6) return null;
-  const height = last - first + 1;
-  const drawn = (x: number) => {
-    for (let y = first; y <= last; y += 1) {
+  if (first >= 0) lines.push({ first, last });
+  if (!lines.length || lines[0].last - lines[0].first > (limit - top) * 0.6) return null;
+  // The legend writes its prices in the candle colours; a title line above it is grey.
+  const half = layout.plotLeft + Math.round((layout.plotRight - layout.plotLeft) * 0.5);
+  const coloured = (line: { first: number; last: number }) => {
+    for (let y = line.first; y <= line.last; y += 1) {
+      for (let x = layout.plotLeft; x < half; x += 1) {
+        const i = (y * width + x) * 3;
+        const r = data[i];
+        const g = data[i + 1];
+        const b = data[i + 2];
+        if (Math.max(r, g, b) - Math.min(r, g, b) >= 60 && Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]) >= 90) return true;
+      }
+    }
+    return false;
+  };
+  let chosen = 0;
+  if (!coloured(lines[0])) {
+    const tall = lines[0].last - lines[0].first + 1;
+    for (let k = 1; k < lines.length; k += 1) {
+      const line = lines[k];
+      const height = line.last - line.first + 1;
+      if (line.first - lines[k - 1].last > Math.max(tall, height) * 3 || height > tall * 2 || height < tall * 0.3) break;
+      if (coloured(line)) {
+        chosen = k;
+        break;
+      }
+    }
+  }
+  const drawnIn = (line: { first: number; last: number }) => (x: number) => {
+    for (let y = line.first; y <= line.last; y += 1) {
       const i = (y * width + x) * 3;
       if (Math.abs(data[i] - background[0]) + Math.abs(data[i + 1] - background[1]) + Math.abs(data[i + 2] - background[2]) > 60) return true;
     }
     return false;
   };
+  // Each line down to the legend's is taken on to the right as long as anything is drawn in its rows.
   let end = layout.plotLeft;
-  for (let x = layout.plotLeft; x < layout.plotRight && x - end <= height * 3; x += 1) if (drawn(x)) end = x;
+  let height = 0;
+  for (const line of lines.slice(0, chosen + 1)) {
+    const tall = line.last - line.first + 1;
+    const drawn = drawnIn(line);
+    let reach = layout.plotLeft;
+    for (let x = layout.plotLeft; x < layout.plotRight && x - reach <= tall * 3; x += 1) if (drawn(x)) reach = x;
+    end = Math.max(end, reach);
+    height = Math.max(height, tall);
+  }
   const pad = Math.max(2, Math.round(height * 0.3));
-  return { left: layout.plotLeft, right: Math.min(layout.plotRight, end + pad), top: Math.max(layout.plotTop, first - pad), bottom: last + pad };
+  return { left: layout.plotLeft, right: Math.min(layout.plotRight, end + pad), top: Math.max(layout.plotTop, lines[0].first - pad), bottom: lines[chosen].last + pad };
 }
 
 /**
