@@ -133,6 +133,8 @@ interface FullLoad {
   /** The one-minute load average as the load ended. */
   load: number;
   threadPool: string;
+  /** Reader threads of that server. */
+  threads: number;
 }
 
 async function fullLoadInChild(seconds: number, charts: Buffer[]): Promise<FullLoad> {
@@ -216,13 +218,13 @@ async function main() {
   const loaded = await fullLoadInChild(loadSeconds, timed);
   const perSecond = loaded.roundTrips.length / loaded.elapsed;
   console.log(
-    `\nFull load, a server of its own (Node's thread pool ${loaded.threadPool}) with ${cores} reader threads and ${cores} clients for ${loaded.elapsed.toFixed(1)} s, load average ${loaded.load.toFixed(1)} as it ended:`,
+    `\nFull load, a server of its own (Node's thread pool ${loaded.threadPool}) with ${loaded.threads} reader threads and ${cores} clients for ${loaded.elapsed.toFixed(1)} s, load average ${loaded.load.toFixed(1)} as it ended:`,
   );
   console.log(
     `  ${perSecond.toFixed(1)} charts/s, ${(perSecond / cores).toFixed(2)} per core; round trip median ${ms(percentile(loaded.roundTrips, 50))}, p95 ${ms(percentile(loaded.roundTrips, 95))}; ` +
       `CPU ${(loaded.cpuSeconds / loaded.elapsed).toFixed(1)} cores busy, ${((loaded.cpuSeconds * 1000) / loaded.roundTrips.length).toFixed(0)} ms of CPU per chart (one at a time: ${cpuPerChart.toFixed(0)} ms)`,
   );
-  console.log(`  peak memory of that server with its ${cores} threads (RSS): ${loaded.maxRssMb.toFixed(0)} MB`);
+  console.log(`  peak memory of that server with its ${loaded.threads} reader threads (RSS): ${loaded.maxRssMb.toFixed(0)} MB`);
   console.log('Targets: median <= 150 ms, p95 <= 300 ms; >= 2x faster than a program per chart; >= 3 charts/s per core with p95 < 2 s; <= 1 GB');
   ocr.close();
 }

@@ -12,7 +12,7 @@ import { readFile } from 'node:fs/promises';
 import { availableParallelism, loadavg } from 'node:os';
 import path from 'node:path';
 
-import { createChartReader, type EngineRequest } from '../engine';
+import { createChartReader, readerThreads, type EngineRequest } from '../engine';
 
 const request: EngineRequest = { pair: '', timeframe: 'M15', session: 'London', htfTimeframe: '', lastPrice: '', bias: 'auto', locale: 'en' };
 
@@ -48,6 +48,7 @@ async function main(seconds: number, folder: string): Promise<void> {
     maxRssMb: process.resourceUsage().maxRSS / 1024,
     load,
     threadPool: process.env.UV_THREADPOOL_SIZE ?? '4',
+    threads: readerThreads(),
   };
   process.stdout.write(`${JSON.stringify(result)}\n`);
 }

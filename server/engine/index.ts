@@ -25,7 +25,7 @@ export interface ChartReaderOptions {
    * KELVARO_OCR decides by default (resident unless it says "program"); naming a program picks it.
    */
   mode?: OcrMode;
-  /** Most charts read at once, each on its own thread; later ones wait their turn. One per processor by default. */
+  /** Most charts read at once, each on its own thread; later ones wait their turn. `readerThreads()` by default. */
   concurrency?: number;
   /** A module whose `createOcr(ocrSetting)` stands in for Tesseract in the resident mode. */
   ocrModule?: string;
@@ -42,6 +42,17 @@ export interface ChartReaderOptions {
    * servers' start-up sets) decides by default.
    */
   warm?: boolean;
+}
+
+/**
+ * Reader threads for a machine: one per processor but one in eight. Each chart's decoding and OCR
+ * run on Node's shared thread pool beside its reader thread, about an eighth of its work, and the
+ * server's own thread needs its share: with a reader thread per processor a busy machine has more
+ * threads wanting a core than cores, and pays for it in switching and memory (some 45 MB a thread
+ * at full load) without reading more charts.
+ */
+export function readerThreads(processors = os.availableParallelism()): number {
+  return Math.max(1, processors - Math.floor(processors / 8));
 }
 
 /** Whether KELVARO_READER_WARM asks for the reader to be warmed at start. */
@@ -116,7 +127,7 @@ export function limiter(limit: number) {
  * only when Tesseract cannot be loaded or started.
  */
 export function createChartReader(options: ChartReaderOptions = {}): ChartReader {
-  const concurrency = Math.max(1, options.concurrency ?? os.availableParallelism());
+  const concurrency = Math.max(1, options.concurrency ?? readerThreads());
   const mode = options.mode ?? (options.ocr?.program ? 'program' : ocrModeOf());
   const unavailable = (error: unknown) => {
     const name = (error as Error | undefined)?.name;
