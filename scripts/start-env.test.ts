@@ -65,6 +65,35 @@ describe('the local stack process of npm start', () => {
     expect(scripts.api).toBe(['node', ...SERVER_NODE_FLAGS, 'server/hosted/main.ts'].join(' '));
   });
 
+  // Arenas as glibc counts them, after many of Node's pool threads allocated at once.
+  const arenas = (env: Record<string, string | undefined>) => {
+    const { command, args } = stackCommand();
+    const script = `const koffi = require('koffi');
+      const libc = koffi.load('libc.so.6');
+      const fopen = libc.func('void *fopen(const char *path, const char *mode)');
+      const fclose = libc.func('int fclose(void *stream)');
+      const mallocInfo = libc.func('int malloc_info(int options, void *stream)');
+      const fs = require('node:fs');
+      const file = require('node:path').join(require('node:os').tmpdir(), 'kelvaro-arenas-' + process.pid + '.xml');
+      const data = Buffer.alloc(1 << 20, 7);
+      Promise.all(Array.from({ length: 64 }, () => new Promise((done) => require('node:zlib').deflate(data, done)))).then(() => {
+        const stream = fopen(file, 'w');
+        mallocInfo(0, stream);
+        fclose(stream);
+        const xml = fs.readFileSync(file, 'utf8');
+        fs.rmSync(file);
+        console.log((xml.match(/<heap nr=/g) || []).length);
+      });`;
+    const out = execFileSync(command, [...args.slice(0, -1), '-e', script], { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' });
+    return Number(out.trim().split('\n').pop());
+  };
+
+  (process.platform === 'linux' ? test : test.skip)('holds malloc to a few arenas however many threads allocate, unless MALLOC_ARENA_MAX says otherwise', () => {
+    expect(arenas({ MALLOC_ARENA_MAX: undefined, UV_THREADPOOL_SIZE: '16' })).toBeLessThanOrEqual(4);
+    // The same threads make many more where the limit is lifted.
+    expect(arenas({ MALLOC_ARENA_MAX: '64', UV_THREADPOOL_SIZE: '16' })).toBeGreaterThan(8);
+  });
+
   test('a size or a warm-up chosen in the environment stands', () => {
     expect(probe({ UV_THREADPOOL_SIZE: '6', KELVARO_READER_WARM: '0' })).toMatchObject({ size: '6', warm: '0' });
   });
