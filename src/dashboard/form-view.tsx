@@ -3,8 +3,8 @@
  * tips and sources, the scan form under a chosen chart and the newest scans.
  */
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type ScrollViewInstance } from 'react-native';
 
 import { useLanguage } from '@/i18n/language';
 import { useChartPasteDrop } from '@/incoming/chart-paste-drop';
@@ -97,10 +97,39 @@ function ScanSection({ blocked, onPick }: { blocked: boolean; onPick: (source: '
   );
 }
 
+/**
+ * Keeps a new error line in sight. The line stands under the scan form, and after a failed scan
+ * the form page comes back scrolled to its top, a screen or two above it: without this the
+ * trader would see the dashboard as before and no word of what went wrong.
+ */
+function useErrorInSight(error: string | null) {
+  const scroller = useRef<ScrollViewInstance>(null);
+  const offset = useRef(0);
+  const shown = useRef<string | null>(null);
+  const { height: windowHeight } = useWindowDimensions();
+  useEffect(() => {
+    if (!error) shown.current = null;
+  }, [error]);
+  const onErrorLayout = (event: LayoutChangeEvent) => {
+    if (!error || shown.current === error) return;
+    shown.current = error;
+    const { y, height } = event.nativeEvent.layout;
+    const bottom = y + height + spacing.xl;
+    if (y < offset.current || bottom > offset.current + windowHeight) {
+      scroller.current?.scrollTo({ y: Math.max(0, bottom - windowHeight), animated: true });
+    }
+  };
+  const onScroll = (event: { nativeEvent: { contentOffset: { y: number } } }) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+  };
+  return { scroller, onScroll, onErrorLayout };
+}
+
 /** The dashboard's form page. */
 export function FormView({ d }: { d: Dashboard }) {
   const { t } = useLanguage();
   const router = useRouter();
+  const errorInSight = useErrorInSight(d.error);
   const toPricing = () => router.push('/pricing');
   const { account, run, form } = d;
   const live = account.profile !== null && !account.frozen;
@@ -109,7 +138,11 @@ export function FormView({ d }: { d: Dashboard }) {
   const dropTarget = useChartPasteDrop(!d.blocked);
 
   return (
-    <Page refresh={{ refreshing: account.refreshing, onRefresh: () => void account.refresh() }}>
+    <Page
+      refresh={{ refreshing: account.refreshing, onRefresh: () => void account.refresh() }}
+      scrollRef={errorInSight.scroller}
+      onScroll={errorInSight.onScroll}
+    >
       <TopBar />
 
       <View style={styles.greeting}>
@@ -181,7 +214,7 @@ export function FormView({ d }: { d: Dashboard }) {
       </View>
 
       {d.error ? (
-        <Text accessibilityRole="alert" style={textStyles.error}>
+        <Text accessibilityRole="alert" style={textStyles.error} onLayout={errorInSight.onErrorLayout}>
           {d.error}
         </Text>
       ) : null}

@@ -1,6 +1,14 @@
 /** Which part: the dashboard's page frame: the scrolling page with its pull-to-refresh and the top bar. */
-import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import {
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewInstance,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppMenu } from '@/menu/app-menu';
@@ -23,10 +31,24 @@ export function TopBar() {
 }
 
 /** The scrolling page of the dashboard, with the version at its foot. */
-export function Page({ children, refresh }: { children: ReactNode; refresh?: { refreshing: boolean; onRefresh: () => void } }) {
+export function Page({
+  children,
+  refresh,
+  scrollRef,
+  onScroll,
+}: {
+  children: ReactNode;
+  refresh?: { refreshing: boolean; onRefresh: () => void };
+  /** The page's scroller, for a view that brings one of its parts into sight. */
+  scrollRef?: Ref<ScrollViewInstance>;
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <ScrollView
+      ref={scrollRef}
+      onScroll={onScroll}
+      scrollEventThrottle={onScroll ? 32 : undefined}
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.md, paddingBottom: insets.bottom + spacing.xl }]}
       keyboardShouldPersistTaps="handled"

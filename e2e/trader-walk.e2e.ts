@@ -1,0 +1,105 @@
+/**
+ * Which part: the dashboard and the history as a trader meets them on a phone: a refused scan's
+ * message where the eye is, and a result saved in Bengali still legible in the English interface.
+ */
+import type { Page } from 'playwright-core';
+
+import { appUrl, PHONE_VIEWPORT, saveScreenshot, setUpPhonePages } from './browser';
+import { chartFolder, chooseChart, galleryButton, signInForScan, type ChartFile } from './scan-charts';
+import { waitForLanguage } from './session';
+
+let page: Page;
+setUpPhonePages((next) => (page = next));
+
+const charts = chartFolder();
+let chart: ChartFile;
+
+beforeAll(async () => {
+  chart = await charts.write('png', 5);
+}, 60_000);
+afterAll(() => charts.remove());
+
+/** Answers every analyze request of the page as the server would, without reading the chart. */
+async function answerAnalyze(status: number, body: object) {
+  await page.route(`${process.env.E2E_API_URL}/api/analyze`, (route) =>
+    route.request().method() !== 'POST'
+      ? route.continue()
+      : route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }),
+  );
+}
+
+async function openDashboard(email: string) {
+  await signInForScan(page, email);
+  await page.goto(appUrl('/dashboard'));
+  await galleryButton(page).waitFor();
+}
+
+/** Whether the text lies wholly inside the phone's window, given a few seconds to scroll there. */
+async function comesInSight(text: string): Promise<boolean> {
+  for (let tries = 0; tries < 20; tries += 1) {
+    const box = await page.getByText(text).boundingBox();
+    if (box && box.y >= 0 && box.y + box.height <= PHONE_VIEWPORT.height) return true;
+    await page.waitForTimeout(250);
+  }
+  return false;
+}
+
+describe('a scan the server refuses', () => {
+  // The Analyze button stands at the foot of a long form; the form page comes back after the
+  // scanning view, and its message must not be a screen or two below what the trader sees.
+  test.each([
+    ['no credits left (402)', 402, { error: 'No credits remaining. Contact the admin or upgrade to Pro.' }, 'No credits remaining. Contact the admin or upgrade to Pro.'],
+    ['an expired session (401)', 401, {}, 'Session expired. Sign in again.'],
+  ])('with %s shows its message in sight', async (_label, status, body, message) => {
+    await openDashboard('visitor@kelvaro.local');
+    await answerAnalyze(status, body);
+    await chooseChart(page, chart.file);
+    await page.getByRole('button', { name: 'Analyze chart' }).click();
+    await page.getByRole('alert').getByText(message).waitFor();
+    expect(await comesInSight(message)).toBe(true);
+    // The form is still there to try again from.
+    await page.getByRole('button', { name: 'Analyze chart' }).waitFor();
+  });
+});
+
+describe('a result saved in Bengali', () => {
+  const TIP = 'Price bullish order block 1.09860 - 1.09916-এ ফিরে এসে candle close হলে BUY বিবেচনা করুন।';
+
+  test('opened in the English interface draws its Bengali letters in the Bengali face, not as boxes', async () => {
+    await openDashboard('vip@kelvaro.local');
+    await answerAnalyze(200, {
+      charged: false,
+      analysis: {
+        hasSetup: true,
+        trend: 'bullish',
+        entryZone: '1.09860 - 1.09916',
+        stopLoss: '1.09779',
+        takeProfit: '1.10295',
+        riskReward: '1:2.7',
+        confidenceScore: 73,
+        action: 'buy',
+        entryTip: TIP,
+        orderBlocks: ['Bullish order block 1.09860 - 1.09916'],
+        liquidity: ['Swing low 1.09842-এর নিচে sell-side liquidity'],
+      },
+    });
+    await page.getByRole('button', { name: 'BAN', exact: true }).click();
+    await waitForLanguage(page, 'BAN');
+    await chooseChart(page, chart.file);
+    await page.getByRole('button', { name: 'Analyze chart' }).click();
+    await page.getByText(TIP).waitFor();
+
+    await page.getByRole('button', { name: 'ENG', exact: true }).click();
+    await waitForLanguage(page, 'ENG');
+    await page.goto(appUrl('/history'));
+    await page.getByText('This saved result was generated in Bangla. Analyze again for English.').waitFor();
+    const fontOf = (text: string) => page.getByText(text).evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(await fontOf(TIP)).toMatch(/NotoSansBengali/);
+    expect(await fontOf('• Swing low 1.09842-এর নিচে sell-side liquidity')).toMatch(/NotoSansBengali/);
+    // The Latin-only lines of the same card keep the platform's face.
+    expect(await fontOf('Trade ticket')).not.toMatch(/NotoSansBengali/);
+    // The face has really been loaded, so the browser has the letters to draw.
+    expect(await page.evaluate(() => document.fonts.check('16px NotoSansBengali_400Regular', 'এ'))).toBe(true);
+    await saveScreenshot(page, 'history-bengali-entry-en');
+  });
+});
