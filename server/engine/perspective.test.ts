@@ -5,7 +5,7 @@ import { renderChart } from '../../scripts/fixtures/render-chart';
 import { buildSeries } from '../../scripts/fixtures/series';
 import type { RawImage } from './chart-model';
 import { decodeChart } from './decode';
-import { findScreenQuad, homographyOf, project, rectify, type Point } from './perspective';
+import { findScreenQuad, findShading, homographyOf, project, rectify, type Point, type Quad } from './perspective';
 
 // Rendering and warping a full-HD chart takes a few seconds on a busy machine.
 jest.setTimeout(30_000);
@@ -104,5 +104,30 @@ describe('a photo of a screen taken at an angle', () => {
     const { chart } = await screenshot('dark');
     const turned = await decodeChart(await sharp(chart.image).rotate(1.5, { background: '#131722' }).png().toBuffer());
     expect(findScreenQuad(turned.candles)).toBeNull();
+  });
+});
+
+describe('the light on a photo', () => {
+  /** A flat grey picture lit by `light` (the share of its brightness at each point). */
+  function lit(grey: number, light: (x: number, y: number) => number): RawImage {
+    const data = new Uint8Array(W * H * 3);
+    for (let y = 0; y < H; y += 1) for (let x = 0; x < W; x += 1) data.fill(Math.round(grey * light(x, y)), (y * W + x) * 3, (y * W + x) * 3 + 3);
+    return { width: W, height: H, data };
+  }
+  const whole: Quad = [{ x: 0, y: 0 }, { x: W, y: 0 }, { x: W, y: H }, { x: 0, y: H }];
+  const fromCentre = (x: number, y: number) => ((x - W / 2) ** 2 + (y - H / 2) ** 2) / ((W / 2) ** 2 + (H / 2) ** 2);
+
+  test.each([
+    ['a light screen', 230],
+    ['a dark screen', 40],
+  ])('%s darker toward the corners is evened out', (_, grey) => {
+    const shading = findShading(lit(grey, (x, y) => 1 - 0.35 * fromCentre(x, y)), whole);
+    expect(shading).not.toBeNull();
+    expect(shading!.gain(W / 2, H / 2)).toBeCloseTo(1, 1);
+    expect(shading!.gain(10, 10)).toBeGreaterThan(1.3);
+  });
+
+  test('a picture brighter toward its corners (panels, text) is no shading a lens makes, and is left as it is', () => {
+    expect(findShading(lit(40, (x, y) => 1 + 0.5 * fromCentre(x, y)), whole)).toBeNull();
   });
 });

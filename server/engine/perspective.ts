@@ -222,15 +222,22 @@ function blankBeyond(grey: Float32Array, width: number, height: number, line: Ax
     const to = low ? Math.floor(at) - 3 : across - 1;
     for (let c = from; c <= to; c += 1) {
       const v = level ? grey[c * width + a] : grey[a * width + c];
-      // Neighbour differences: the fall of light across the room cancels out, text does not.
+      // Neighbour differences: the fall of light across the room cancels out, text and another
+      // edge beyond this one (the screen's own, when this one is inside it) do not.
       const w = level ? grey[c * width + Math.min(along - 1, a + 1)] : grey[Math.min(along - 1, a + 1) * width + c];
       const d = v - w;
       sum += d;
       squares += d * d;
       n += 1;
+      if (c < to) {
+        const e = v - (level ? grey[(c + 1) * width + a] : grey[a * width + c + 1]);
+        sum += e;
+        squares += e * e;
+        n += 1;
+      }
     }
   }
-  if (n < along) return true;
+  if (n < along * 2) return true;
   const spread = Math.sqrt(Math.max(0, squares / n - (sum / n) ** 2));
   return spread < limit;
 }
@@ -362,7 +369,9 @@ export function findShading(image: RawImage, quad: Quad): Shading | null {
     const limit = Math.max(1.5, sorted[Math.floor(sorted.length * 0.6)] * 2);
     coefficients = fit(cells.filter((_, i) => residuals[i] <= limit));
   }
-  if (!coefficients || coefficients[0] < 8) return null;
+  // A lens only darkens toward the corners: a surface brighter there was fitted to panels or
+  // text, not to the background, and is no shading to undo.
+  if (!coefficients || coefficients[0] < 8 || coefficients[3] > 0) return null;
   const [c0, c1, c2, c3] = coefficients;
   return {
     coefficients: [c0, c1, c2, c3],

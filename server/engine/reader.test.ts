@@ -152,7 +152,7 @@ describe('a photo of a screen', () => {
     expect(refused.noTradeReason).toMatch(/turned by about 8\.\d°/);
   });
 
-  test('a photo taken at an angle, in a dark room, is made upright and read right; it gives its trend, not a ticket', async () => {
+  test('a photo taken at an angle, in a dark room, is made upright and read right, and answered without a drawing on it', async () => {
     const chart = await renderChart(buildSeries({ kind: 'bullish', count: 80, seed: 5 }), { width: 1600, height: 900, theme: 'light' });
     const corners = [{ x: 70, y: 52 }, { x: 1540, y: 20 }, { x: 1575, y: 868 }, { x: 25, y: 840 }];
     const screen = [{ x: 0, y: 0 }, { x: 1600, y: 0 }, { x: 1600, y: 900 }, { x: 0, y: 900 }];
@@ -185,8 +185,10 @@ describe('a photo of a screen', () => {
       return read >= 0 && Math.abs(reading.candles[read].close - truth.close) < range * 0.01;
     }).length;
     expect(right).toBeGreaterThanOrEqual(chart.candles.length * 0.9);
+    // The answer carries no drawing: the photo's rows are not the straightened picture's.
     const answer = await engine.analyze(image, request());
-    expect(answer).toMatchObject({ hasSetup: false, trend: 'bullish' });
+    expect(answer.trend).toBe('bullish');
+    expect(answer.chart).toBeUndefined();
   });
 });
 

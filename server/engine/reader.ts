@@ -22,11 +22,10 @@ import { MIN_CANDLES, ticketShapes, writeTicket, type TicketShape } from './tick
 import { throwIfAborted, type AnalysisResult, type EngineRequest } from './types';
 
 /**
- * Share of its score a reading of a straightened photo keeps: half, so that however clean it
- * looks it stays under the ticket's floor. Photos read right and photos misread by a few rows
- * score alike, so a photo gives its trend and an honest no-setup, never a ticket.
+ * Share of its score a reading of a straightened photo keeps: its pixels are softer than a
+ * screenshot's and its rows only as level as the straightening made them.
  */
-const PHOTO_TRUST = 0.5;
+const PHOTO_TRUST = 0.9;
 
 /** The quality of a straightened photo's reading: its score cut, refused once under the floor. */
 function photoQuality(quality: ReadQuality): ReadQuality {
@@ -400,8 +399,7 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
       },
       scaleQuality(fit),
     );
-    // A photo's pixels are softer and its rows only as level as its straightening: its reading
-    // is trusted less than a screenshot's.
+    // A photo's reading is trusted a little less than a screenshot's.
     const quality = perspective ? photoQuality(assessed) : assessed;
     const reading: ChartReading = {
       candles,
