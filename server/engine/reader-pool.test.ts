@@ -19,9 +19,9 @@ jest.setTimeout(30_000);
 const request: EngineRequest = { pair: 'EURUSD', timeframe: 'M15', session: 'London', htfTimeframe: '', lastPrice: '', bias: 'auto', locale: 'en' };
 const folder = mkdtempSync(path.join(os.tmpdir(), 'kelvaro-stand-in-'));
 
-const setMode = (mode: 'words' | 'hold' | 'stall' | 'crash' | 'missing') => writeFileSync(path.join(folder, 'mode'), mode);
+const setMode = (mode: 'words' | 'hold' | 'stall' | 'crash' | 'missing' | 'slow') => writeFileSync(path.join(folder, 'mode'), mode);
 /** The thread of each read so far, in order. */
-const threadsIn = (name: 'reads' | 'loads') => (existsSync(path.join(folder, name)) ? readFileSync(path.join(folder, name), 'utf8').trim().split('\n').filter(Boolean).map(Number) : []);
+const threadsIn = (name: 'reads' | 'loads' | 'closes') => (existsSync(path.join(folder, name)) ? readFileSync(path.join(folder, name), 'utf8').trim().split('\n').filter(Boolean).map(Number) : []);
 const reads = () => threadsIn('reads');
 /** The thread of each engine loaded so far. */
 const loads = () => threadsIn('loads');
@@ -45,6 +45,7 @@ beforeAll(async () => {
 beforeEach(() => {
   writeFileSync(path.join(folder, 'reads'), '');
   writeFileSync(path.join(folder, 'loads'), '');
+  writeFileSync(path.join(folder, 'closes'), '');
   rmSync(path.join(folder, 'release'), { force: true });
   setMode('words');
 });
@@ -169,6 +170,14 @@ describe('the reader pool', () => {
     // Later charts go to threads already loaded: no engine is loaded again.
     await Promise.all([pool.analyze(chart, request), pool.analyze(chart, request)]);
     expect(loads()).toHaveLength(3);
+  });
+
+  test('a reader closed while its threads still load their engines lets them finish and frees every engine loaded', async () => {
+    setMode('slow');
+    const pool = reader({ concurrency: 2, warm: true });
+    await until(() => loads().length >= 1);
+    await pool.close();
+    expect(threadsIn('closes').sort()).toEqual(loads().sort());
   });
 
   test('a reader not asked to warm starts no thread before its first chart', async () => {

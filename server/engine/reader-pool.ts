@@ -156,16 +156,23 @@ class ReaderThread {
     return this.worker.terminate();
   }
 
-  /** Lets the thread free its engine and end; ended at once if it has not within a second. */
+  /**
+   * Lets the thread free its engine and end, once it has loaded it when it is still starting (a
+   * pool warmed at start may be closed before its threads are up); ended at once if it has not
+   * within a second, or three for one still loading its engine on a busy machine.
+   */
   async end(): Promise<void> {
-    if (this.dead || !this.ready || this.task) {
+    if (this.dead || this.task) {
       await this.stop();
       return;
     }
     this.dead = true;
     const ended = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
-    this.worker.postMessage({ close: true } satisfies ThreadTask);
-    const timer = setTimeout(() => void this.worker.terminate(), 1_000);
+    const close = () => this.worker.postMessage({ close: true } satisfies ThreadTask);
+    const starting = !this.ready;
+    if (starting) this.worker.on('message', (reply: ThreadReply) => 'ready' in reply && close());
+    else close();
+    const timer = setTimeout(() => void this.worker.terminate(), starting ? 3_000 : 1_000);
     await ended;
     clearTimeout(timer);
   }
