@@ -395,11 +395,12 @@ export function resample(source: RawImage, back: Homography, width: number, heig
   const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = back;
   const maxX = sw - 1;
   const maxY = sh - 1;
-  // The shading in the source's pixels: brightness = k0 + k1 x + k2 y + k3 ((x - cx)^2 + (y - cy)^2).
-  const light = shading ? shading.coefficients : [1, 0, 0, 0];
-  const [sx0, sy0] = shading ? [shading.centre.x, shading.centre.y] : [0, 0];
-  const inv = shading ? 1 / shading.reach : 0;
-  const centreLight = light[0];
+  // The shading's gain over the source, in cells of 8 by 8 pixels: it changes by well under a
+  // level from one cell to the next.
+  const gw = (sw >> 3) + 1;
+  const gh = (sh >> 3) + 1;
+  const gains = new Float32Array(gw * gh).fill(1);
+  if (shading) for (let gy = 0; gy < gh; gy += 1) for (let gx = 0; gx < gw; gx += 1) gains[gy * gw + gx] = shading.gain(gx * 8 + 4, gy * 8 + 4);
   for (let y = 0; y < height; y += 1) {
     // Pixel centres: the source point of (x + 0.5, y + 0.5), less half a pixel.
     const cy = y + 0.5;
@@ -408,8 +409,9 @@ export function resample(source: RawImage, back: Homography, width: number, heig
     let nw = h6 * 0.5 + h7 * cy + h8;
     let o = y * width * 3;
     for (let x = 0; x < width; x += 1, nx += h0, ny += h3, nw += h6, o += 3) {
-      const fx = nx / nw - 0.5;
-      const fy = ny / nw - 0.5;
+      const over = 1 / nw;
+      const fx = nx * over - 0.5;
+      const fy = ny * over - 0.5;
       if (!(fx >= 0 && fy >= 0 && fx < maxX && fy < maxY)) {
         out[o] = background[0];
         out[o + 1] = background[1];
@@ -420,24 +422,16 @@ export function resample(source: RawImage, back: Homography, width: number, heig
       const y0 = fy | 0;
       const ax = fx - x0;
       const ay = fy - y0;
-      const w00 = (1 - ax) * (1 - ay);
-      const w10 = ax * (1 - ay);
-      const w01 = (1 - ax) * ay;
-      const w11 = ax * ay;
+      const g = gains[(y0 >> 3) * gw + (x0 >> 3)];
+      const w00 = (1 - ax) * (1 - ay) * g;
+      const w10 = ax * (1 - ay) * g;
+      const w01 = (1 - ax) * ay * g;
+      const w11 = ax * ay * g;
       const i = (y0 * sw + x0) * 3;
       const j = i + sw * 3;
-      let g = 1;
-      if (inv) {
-        const u = (fx - sx0) * inv;
-        const v = (fy - sy0) * inv;
-        const seen = light[0] + light[1] * u + light[2] * v + light[3] * (u * u + v * v);
-        g = seen > 1 ? centreLight / seen : 1;
-        if (g > 2) g = 2;
-        else if (g < 0.5) g = 0.5;
-      }
-      const r = (data[i] * w00 + data[i + 3] * w10 + data[j] * w01 + data[j + 3] * w11) * g + 0.5;
-      const gg = (data[i + 1] * w00 + data[i + 4] * w10 + data[j + 1] * w01 + data[j + 4] * w11) * g + 0.5;
-      const b = (data[i + 2] * w00 + data[i + 5] * w10 + data[j + 2] * w01 + data[j + 5] * w11) * g + 0.5;
+      const r = data[i] * w00 + data[i + 3] * w10 + data[j] * w01 + data[j + 3] * w11 + 0.5;
+      const gg = data[i + 1] * w00 + data[i + 4] * w10 + data[j + 1] * w01 + data[j + 4] * w11 + 0.5;
+      const b = data[i + 2] * w00 + data[i + 5] * w10 + data[j + 2] * w01 + data[j + 5] * w11 + 0.5;
       out[o] = r > 255 ? 255 : r;
       out[o + 1] = gg > 255 ? 255 : gg;
       out[o + 2] = b > 255 ? 255 : b;
