@@ -166,7 +166,8 @@ function clearThinLines(mask: Uint8Array, width: number, layout: ChartLayout): v
  * shared baseline low on the plot, many of them taller than a line of text, with no wick below.
  * A candle's lowest pixel lies wherever its low is; volume columns all end on the same row.
  */
-function clearVolume(mask: Uint8Array, width: number, layout: ChartLayout): void {
+function clearVolume(mask: Uint8Array, image: RawImage, layout: ChartLayout): void {
+  const { width, data } = image;
   const { plotLeft, plotRight, plotTop, plotBottom } = layout;
   const h = plotBottom - plotTop;
   const w = plotRight - plotLeft;
@@ -204,16 +205,26 @@ function clearVolume(mask: Uint8Array, width: number, layout: ChartLayout): void
   // runs of neighbours as wide as a column.
   const tallCount = onBase.filter((c) => lowEnd[c] - lowStart[c] >= tall).length;
   if (tallCount < onBase.length * 0.4) return;
-  // Wide where the neighbours are marked too: a wick coming down into the column stops it. The
-  // reach of each column is found before any is cleared.
+  // Up the column while it keeps its own colour and mark, and is wide (the neighbours marked
+  // too): a candle standing on the column, or its wick coming down into it, stops it. A grid line
+  // across the column is a row or two of another colour. The reach of each column is found
+  // before any is cleared.
   const reach = onBase.map((c) => {
     const x = c + plotLeft;
-    let y = lowEnd[c] - 1;
-    for (; y >= lowStart[c]; y -= 1) {
+    const bottom = (lowEnd[c] - 1) * width + x;
+    const value = mask[bottom];
+    const [r, g, b] = [data[bottom * 3], data[bottom * 3 + 1], data[bottom * 3 + 2]];
+    const same = (p: number) => mask[p] === value && Math.abs(data[p * 3] - r) + Math.abs(data[p * 3 + 1] - g) + Math.abs(data[p * 3 + 2] - b) <= 45;
+    let top = lowEnd[c];
+    let misses = 0;
+    for (let y = lowEnd[c] - 1; y >= lowStart[c] && misses <= 3; y -= 1) {
       const p = y * width + x;
-      if (!((c > 0 && mask[p - 1]) || (c + 1 < w && mask[p + 1]))) break;
+      if (same(p) && ((c > 0 && mask[p - 1]) || (c + 1 < w && mask[p + 1]))) {
+        top = y;
+        misses = 0;
+      } else misses += 1;
     }
-    return y + 1;
+    return top;
   });
   onBase.forEach((c, n) => {
     for (let y = reach[n]; y < lowEnd[c]; y += 1) mask[y * width + c + plotLeft] = 0;
@@ -267,7 +278,15 @@ function onPitch(groups: { left: number; right: number; colour: 0 | 1 }[]): { le
     best = { pitch, chain: chain.reverse(), score: length[top] };
   }
   if (!best || best.score < 8) return groups;
-  const { chain } = best;
+  // A chain may run on into a line of text beside the candles: its ends are trimmed back past
+  // groups narrower than the chain's own (a last candle joined by a line is wider, and stays).
+  const chain = best.chain;
+  const body = median(chain.map((k) => groups[k].right - groups[k].left));
+  const widthOf = (k: number) => groups[k].right - groups[k].left;
+  const asWide = (k: number) => Math.abs(widthOf(k) - body) <= Math.max(1.5, body * 0.3);
+  const narrow = (k: number) => widthOf(k) < body - Math.max(1.5, body * 0.3);
+  while (chain.length > 8 && narrow(chain[0])) chain.shift();
+  while (chain.length > 8 && narrow(chain[chain.length - 1])) chain.pop();
   // The pitch is measured on the chain's own single steps, the lattice checked near its members.
   const first = centres[chain[0]];
   const last = centres[chain[chain.length - 1]];
@@ -288,18 +307,25 @@ function onPitch(groups: { left: number; right: number; colour: 0 | 1 }[]): { le
   groups.forEach((_, k) => {
     if (inChain.has(k) || (centres[k] > first && centres[k] < last && onLattice(k))) kept.add(k);
   });
-  // Beyond the chain's ends the candles go on, one pitch after another, until a gap of several.
+  // Beyond the chain's ends the candles go on, one pitch after another, until a gap of several:
+  // as wide as the chain's, or as a few of them touching (text and logos are neither).
+  const likeCandles = (k: number) => {
+    const w = widthOf(k);
+    if (asWide(k)) return true;
+    const touching = Math.round((w - body) / pitch);
+    return touching >= 1 && Math.abs(w - body - touching * pitch) <= Math.max(2, pitch * 0.25);
+  };
   let edge = last;
   for (let k = chain[chain.length - 1] + 1; k < groups.length; k += 1) {
     if (centres[k] - edge > pitch * 2.5) break;
-    if (!onLattice(k)) continue;
+    if (!onLattice(k) || !likeCandles(k)) continue;
     kept.add(k);
     edge = Math.max(edge, groups[k].right);
   }
   edge = first;
   for (let k = chain[0] - 1; k >= 0; k -= 1) {
     if (edge - centres[k] > pitch * 2.5) break;
-    if (!onLattice(k)) continue;
+    if (!onLattice(k) || !likeCandles(k)) continue;
     kept.add(k);
     edge = Math.min(edge, groups[k].left);
   }
@@ -383,7 +409,7 @@ export function detectCandles(
   const mask = classify(image, layout, colours, background);
   clearLines(mask, width, layout);
   clearThinLines(mask, width, layout);
-  clearVolume(mask, width, layout);
+  clearVolume(mask, image, layout);
   // The last-price tag runs from the plot's edge into the scale; no candle touches that edge.
   const groups = splitMerged(onPitch(columnGroups(mask, width, layout).filter((g) => g.right < layout.plotRight - 1)));
   const wickLimit = (Math.min(colourDistance(colours[0], background), colourDistance(colours[1], background)) * 0.35) ** 2;

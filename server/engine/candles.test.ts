@@ -1,0 +1,145 @@
+/** Chart reader, the candle finder: candles told apart from text, volume columns and lines by their pitch and shape. */
+import { detectCandles } from './candles';
+import type { RawImage, Rgb } from './chart-model';
+import type { ChartLayout } from './layout';
+import { findGreyShades } from './palette';
+
+const PAPER: Rgb = [250, 250, 250];
+const UP: Rgb = [38, 166, 154];
+const DOWN: Rgb = [239, 83, 80];
+
+/** A blank picture in the paper colour, and a way to paint rectangles on it (half-open bounds). */
+function canvas(width: number, height: number, paper: Rgb = PAPER) {
+  const data = new Uint8Array(width * height * 3);
+  for (let p = 0; p < width * height; p += 1) data.set(paper, p * 3);
+  const image: RawImage = { width, height, data };
+  const fill = (left: number, top: number, right: number, bottom: number, colour: Rgb) => {
+    for (let y = Math.max(0, top); y < Math.min(height, bottom); y += 1) {
+      for (let x = Math.max(0, left); x < Math.min(width, right); x += 1) data.set(colour, (y * width + x) * 3);
+    }
+  };
+  return { image, fill };
+}
+
+/** Candles in rows: body from `top` to `bottom`, wicks from `high` to `low`. */
+interface Drawn {
+  x: number;
+  rising: boolean;
+  high: number;
+  top: number;
+  bottom: number;
+  low: number;
+}
+
+/** A zig-zag series of candles at a regular pitch, bodies of `body` columns, wicks of `wick`. */
+function series(count: number, options: { left: number; pitch: number; mid: number }): Drawn[] {
+  const out: Drawn[] = [];
+  let open = options.mid;
+  for (let k = 0; k < count; k += 1) {
+    const rising = Math.floor(k / 4) % 2 === 0;
+    const close = open + (rising ? -14 : 14) + ((k * 7) % 5) - 2;
+    const top = Math.min(open, close);
+    const bottom = Math.max(open, close);
+    out.push({ x: options.left + k * options.pitch, rising, high: top - 6 - (k % 3) * 2, top, bottom, low: bottom + 5 + (k % 4) * 2 });
+    open = close;
+  }
+  return out;
+}
+
+function paint(fill: ReturnType<typeof canvas>['fill'], candles: Drawn[], body: number, wick: number, wickColour?: (c: Drawn) => Rgb) {
+  for (const c of candles) {
+    const colour = c.rising ? UP : DOWN;
+    const w = Math.floor((body - wick) / 2);
+    fill(c.x + w, c.high, c.x + w + wick, c.low, wickColour?.(c) ?? colour);
+    fill(c.x, c.top, c.x + body, c.bottom, colour);
+  }
+}
+
+const layoutOf = (width: number, height: number): ChartLayout => ({ plotLeft: 0, plotRight: width - 60, plotTop: 0, plotBottom: height, scale: { left: width - 50, right: width - 5, side: 'right' } });
+
+/** Each drawn candle found once, at its place, with its body and wicks within a row or two. */
+function expectRead(found: ReturnType<typeof detectCandles>, drawn: Drawn[], body: number, slack = 1) {
+  expect(found).toHaveLength(drawn.length);
+  found.forEach((c, k) => {
+    const d = drawn[k];
+    expect(Math.abs(c.x - (d.x + body / 2))).toBeLessThanOrEqual(1.5);
+    expect(c.bullish).toBe(d.rising);
+    expect(Math.abs(c.bodyTop - d.top)).toBeLessThanOrEqual(slack);
+    expect(Math.abs(c.bodyBottom - d.bottom)).toBeLessThanOrEqual(slack);
+    expect(Math.abs(c.wickTop - d.high)).toBeLessThanOrEqual(slack);
+    expect(Math.abs(c.wickBottom - d.low)).toBeLessThanOrEqual(slack);
+  });
+}
+
+describe('candles on the plot, among what else a chart draws', () => {
+  test('text and a legend swatch in the candle colours, off the candles\' pitch, are not candles', () => {
+    const { image, fill } = canvas(900, 500);
+    const drawn = series(40, { left: 120, pitch: 16, mid: 260 });
+    paint(fill, drawn, 9, 1);
+    // A legend's line of text in the falling colour: glyphs of uneven widths, packed close.
+    let x = 8;
+    for (const w of [3, 5, 2, 6, 4, 1, 5, 3, 6, 2, 4, 5, 3, 1, 6, 4, 2, 5]) {
+      fill(x, 12, x + w, 24, DOWN);
+      x += w + 2;
+    }
+    // A colour swatch of the legend, and a logo block in the rising colour.
+    fill(8, 32, 18, 42, UP);
+    fill(20, 420, 70, 470, UP);
+    const found = detectCandles(image, layoutOf(900, 500), [UP, DOWN], PAPER);
+    expectRead(found, drawn, 9);
+  });
+
+  test('volume columns drawn over the plot in the candle colours leave the candles above them as they are', () => {
+    const { image, fill } = canvas(900, 500);
+    const drawn = series(40, { left: 120, pitch: 16, mid: 200 });
+    paint(fill, drawn, 9, 1);
+    // Volume columns standing on the plot's bottom, as wide as a body, of varying height, one of
+    // them reaching up to just under its candle's wick.
+    drawn.forEach((c, k) => fill(c.x, k === 5 ? c.low + 3 : 500 - 25 - ((k * 37) % 60), c.x + 9, 500, c.rising ? UP : DOWN));
+    const found = detectCandles(image, layoutOf(900, 500), [UP, DOWN], PAPER);
+    expectRead(found, drawn, 9);
+  });
+
+  test.each([
+    ['drawn in the candle colours', 5, 3],
+    ['drawn thick and blurred at their ends', 7, 3],
+  ])('wicks %s are wicks, not body', (_name, body, wick) => {
+    const { image, fill } = canvas(700, 500);
+    const drawn = series(36, { left: 60, pitch: 12, mid: 250 });
+    paint(fill, drawn, body, wick);
+    // A lossy copy leaves the wicks' last rows narrower than the wicks.
+    const half = Math.floor((body - wick) / 2);
+    for (const c of drawn) {
+      fill(c.x + half, c.high - 2, c.x + half + 2, c.high, c.rising ? UP : DOWN);
+      fill(c.x + half + 1, c.low, c.x + half + 3, c.low + 2, c.rising ? UP : DOWN);
+      c.high -= 2;
+      c.low += 2;
+    }
+    const found = detectCandles(image, layoutOf(700, 500), [UP, DOWN], PAPER);
+    expectRead(found, drawn, body);
+  });
+
+  test('a dashed price line as thick as a phone draws it, crossing every candle, splits none and joins none', () => {
+    const { image, fill } = canvas(1000, 1500);
+    const drawn = series(40, { left: 60, pitch: 21, mid: 700 }).map((c) => ({ ...c, high: c.high * 3 - 1400, top: c.top * 3 - 1400, bottom: c.bottom * 3 - 1400, low: c.low * 3 - 1400 }));
+    paint(fill, drawn, 12, 3);
+    const line = Math.round((drawn[10].top + drawn[10].bottom) / 2);
+    for (let x = 0; x < 940; x += 12) fill(x, line, x + 6, line + 5, UP);
+    const found = detectCandles(image, layoutOf(1000, 1500), [UP, DOWN], PAPER);
+    expect(found).toHaveLength(drawn.length);
+    found.forEach((c, k) => expect(Math.abs(c.x - (drawn[k].x + 6))).toBeLessThanOrEqual(1.5));
+  });
+});
+
+describe('grey candle colours', () => {
+  test('of a candle shade and its translucent volume shade, the candle shade comes first', () => {
+    const dark: Rgb = [17, 17, 17];
+    const { image, fill } = canvas(600, 400, dark);
+    // White bodies, and wide translucent columns of them (a mid grey) covering more of the plot.
+    for (let k = 0; k < 30; k += 1) fill(20 + k * 18, 60 + (k % 5) * 10, 30 + k * 18, 100 + (k % 5) * 10, [255, 255, 255]);
+    for (let k = 0; k < 30; k += 1) fill(20 + k * 18, 250, 34 + k * 18, 400, [120, 120, 120]);
+    const shades = findGreyShades(image, dark, { left: 0, right: 600, top: 0, bottom: 400 });
+    expect(shades[0][0]).toBeGreaterThan(240);
+    expect(shades[0][0]).toBeLessThanOrEqual(255);
+  });
+});
