@@ -248,6 +248,46 @@ function openBarredZeros(data: Uint8Array, width: number, height: number): void 
       }
     }
   }
+  // A zero whose bar or dot touches its ring on both sides parts its hole in two, one above the
+  // other, as an 8's waist does; the bar runs out to the ring on both sides, beyond the holes,
+  // where an 8's waist is narrower than its loops. The ink between the holes is cleared.
+  for (const a of holes) {
+    for (const b of holes) {
+      if (a === b || b.top <= a.bottom) continue;
+      const aw = a.right - a.left + 1;
+      const bw = b.right - b.left + 1;
+      const ah = a.bottom - a.top + 1;
+      const bh = b.bottom - b.top + 1;
+      const gap = b.top - a.bottom - 1;
+      const inner = { left: Math.max(a.left, b.left), right: Math.min(a.right, b.right) };
+      if (ah < 3 || bh < 3 || gap < 1 || gap > Math.max(2, (ah + bh) * 0.4)) continue;
+      if (inner.right - inner.left + 1 < Math.min(aw, bw) * 0.6 || Math.abs(aw - bw) > Math.max(aw, bw) * 0.4) continue;
+      const y = Math.floor((a.bottom + b.top) / 2);
+      const x = Math.floor((inner.left + inner.right) / 2);
+      if (data[y * width + x] !== 0) continue;
+      let from = x;
+      let to = x;
+      while (from > 0 && data[y * width + from - 1] === 0) from -= 1;
+      while (to + 1 < width && data[y * width + to + 1] === 0) to += 1;
+      if (from >= Math.min(a.left, b.left) || to <= Math.max(a.right, b.right)) continue;
+      // The ring's outline runs straight past a bar; an 8's pinches in at its waist.
+      const outer = (hole: typeof a) => {
+        const row = Math.floor((hole.top + hole.bottom) / 2) * width;
+        const middle = Math.floor((hole.left + hole.right) / 2);
+        let l = middle;
+        let r = middle;
+        while (l > 0 && data[row + l] !== 0) l -= 1;
+        while (l > 0 && data[row + l - 1] === 0) l -= 1;
+        while (r < width - 1 && data[row + r] !== 0) r += 1;
+        while (r + 1 < width && data[row + r + 1] === 0) r += 1;
+        return r - l + 1;
+      };
+      if (to - from + 1 < Math.min(outer(a), outer(b)) * 0.95) continue;
+      for (let row = a.bottom + 1; row < b.top; row += 1) {
+        for (let k = inner.left; k <= inner.right; k += 1) data[row * width + k] = 255;
+      }
+    }
+  }
   // A zero's hole is tall and narrow (a 6's, a 9's or an 8's loops are round): ink inside it with
   // the hole on both its sides in its row is the bar or the dot, not the ring.
   holes.forEach((box, id) => {
@@ -441,7 +481,8 @@ export function rowMarks(image: RawImage, background: Rgb, boxes: LabelBox[], st
   if (placedOf(ticks, boxes.length)) return { offset: offsetOf(ticks, boxes.length), placed: true };
   const faint = faintGridOffsets(image, background, boxes, grid);
   if (placedOf(faint, boxes.length)) return { offset: offsetOf(faint, boxes.length), placed: true };
-  const unmarked = lines.length <= boxes.length * 0.25 && ticks.length <= boxes.length * 0.25 && faint.length <= boxes.length * 0.25;
+  const few = boxes.length * 0.25;
+  const unmarked = lines.length <= few && ticks.length <= few && faint.length <= few;
   return { offset: 0, placed: unmarked };
 }
 

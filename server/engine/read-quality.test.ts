@@ -66,6 +66,15 @@ function gapped(count: number): PixelCandle[] {
   return candles().map((c, i) => ({ ...c, x: c.x + Math.min(count, Math.floor(i / 9)) * 10 }));
 }
 
+/**
+ * Labels from 1.1000 down by the given steps (in units of the last digit), each on the row its
+ * price stands at: a scale that fits exactly, whatever its prices.
+ */
+function stepped(steps: number[]): ScaleLabel[] {
+  const units = steps.reduce((all, d) => [...all, all[all.length - 1] - d], [11000]);
+  return units.map((u) => ({ y: 30 + (11000 - u) * 7, value: u / 10000, decimals: 4, text: (u / 10000).toFixed(4) }));
+}
+
 const withLabels = (l: ScaleLabel[], over: Partial<QualityInput> = {}) => input({ labels: l, fit: fitScale(l), ...over });
 const kinds = (quality: { problems: ReadProblem[] }) => quality.problems.map((p) => p.kind);
 
@@ -83,6 +92,9 @@ describe('the read-quality gate', () => {
     ['six of ten labels agreeing is a scale; five is guesswork', 'labelsDisagree', () => withLabels(misreadAt([1, 4, 7, 9])), () => withLabels(misreadAt([1, 3, 5, 7, 9]))],
     // Four labels with one digit read wrong alike line up on their own, beside the six right ones.
     ['labels misread alike on a rival line', 'labelsDisagree', () => withLabels(misreadAt([6, 7])), () => withLabels(labels().map((l, k) => (k >= 6 ? { ...l, value: Number((l.value + 0.03).toFixed(4)) } : l)))],
+    // Labels step by round amounts; a last digit misread on some (8 or 9 apart where the others
+    // stand at a round 10) breaks that step though each stands within a row of its place.
+    ['labels eight times the scale\'s finest step apart are a scale; nine apart, misreads', 'labelsDisagree', () => withLabels(stepped([8, 8, 8, 9, 7, 8, 8, 8, 8])), () => withLabels(stepped([9, 9, 9, 10, 8, 9, 9, 9, 9]))],
     ['two labels without their point are misreads; three of ten a lost point', 'powerOfTen', () => withLabels(pointLostAt([2, 6])), () => withLabels(pointLostAt([1, 4, 7]))],
     ['prices another instrument trades at', 'implausiblePrice', () => input(), () => input({ pair: 'XAUUSD', instrument: instrumentOf('XAUUSD') })],
     ['six of sixty candles beyond the labels is fine, seven is not', 'outsideLabels', () => input({ plotBottom: 800, candles: candlesWith((i) => i < 6, (c) => ({ ...c, wickBottom: 570 + 60 * 1.6 })) }), () => input({ plotBottom: 800, candles: candlesWith((i) => i < 7, (c) => ({ ...c, wickBottom: 570 + 60 * 1.6 })) })],

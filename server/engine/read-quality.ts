@@ -136,6 +136,25 @@ function pointShifted(fit: ScaleFit, labels: ScaleLabel[]): number {
   return count;
 }
 
+/**
+ * Whether the agreeing labels step by round amounts, as every scale writes them: their prices are
+ * multiples of one step a few times smaller than the distance between neighbours at most (labels
+ * thinned unevenly still are). A label whose last digit the OCR misread (1.08706 among 1.08800 and
+ * 1.08600) stands within a row or two of its place, yet breaks that step.
+ */
+export function offStep(fit: ScaleFit): boolean {
+  const scale = 10 ** Math.min(10, fit.decimals);
+  const units = fit.inliers.map((l) => Math.round(l.value * scale)).sort((a, b) => b - a);
+  const steps = units.slice(1).map((u, i) => units[i] - u).filter((d) => d > 0);
+  if (steps.length < 2) return false;
+  const gcd = (a: number, b: number): number => (b ? gcd(b, a % b) : a);
+  const common = steps.reduce((g, d) => gcd(g, d));
+  return median(steps) / common > MAX_STEPS_BETWEEN_LABELS;
+}
+
+/** Most steps of the scale between neighbouring labels before their prices count as misread. */
+export const MAX_STEPS_BETWEEN_LABELS = 8;
+
 /** A price rounded to its two leading digits, as a person would say it: 2299.76 is "near 2300". */
 function roundNear(price: number): number {
   if (!(price > 0)) return price;
@@ -152,6 +171,7 @@ function scaleProblems(input: QualityInput): ReadProblem[] {
   // A misread label is common; a scale on which fewer than two in three agree is guesswork.
   if (fit.inliers.length < Math.max(3, read * 0.6)) problems.push({ kind: 'labelsDisagree', agreeing: fit.inliers.length, read });
   if (fit.rmsPixels > Math.max(1.5, fit.spacing * 0.04)) problems.push({ kind: 'noisyFit' });
+  if (offStep(fit)) problems.push({ kind: 'labelsDisagree', agreeing: fit.inliers.length, read });
   if (pointShifted(fit, labels) >= Math.max(2, read * 0.25)) problems.push({ kind: 'powerOfTen' });
   // Labels misread alike (one digit wrong in each) line up on a rival line beside the true one.
   // How evenly the labels are spaced says nothing: libraries thin crowded labels unevenly.

@@ -1,4 +1,4 @@
-import { labelOffset, parseLabel, restorePoints, rowMarks } from './price-scale';
+import { composeForOcr, labelOffset, parseLabel, restorePoints, rowMarks } from './price-scale';
 import { anchorFit, fitScale, type ScaleLabel } from './scale-fit';
 
 /** Labels every 60 rows from row 30, one price step apart, written with `decimals` digits. */
@@ -200,5 +200,58 @@ describe('rows told by a faint grid', () => {
     const marks = rowMarks({ width, height, data }, [24, 24, 24], boxes, { left: 248, right: 292, top: 0, bottom: height }, { left: 0, right: 240 });
     expect(marks.placed).toBe(true);
     expect(Math.abs(marks.offset - shift)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('label glyphs made ready for the OCR', () => {
+  /** A glyph 9 wide and 15 tall on white: a ring, with a bar across its middle or an 8's waist. */
+  function glyph(kind: 'barred zero' | 'eight') {
+    const width = 20;
+    const height = 20;
+    const data = new Uint8Array(width * height * 3).fill(255);
+    const ink = (x: number, y: number) => data.fill(0, (y * width + x) * 3, (y * width + x) * 3 + 3);
+    for (let y = 2; y < 17; y += 1) {
+      for (let x = 5; x < 14; x += 1) {
+        const ring = y < 4 || y > 14 || x < 7 || x > 11;
+        // The bar runs from ring to ring; an 8's loops pinch in to a narrow waist.
+        const middle = y >= 9 && y <= 10;
+        const waist = kind === 'eight' && middle && (x < 6 || x > 12);
+        if ((ring && !waist) || (middle && x >= 7 && x <= 11)) ink(x, y);
+      }
+    }
+    return { width, height, data };
+  }
+
+  /** Separate regions of background enclosed by ink on the sheet: a 0 has one, an 8 two. */
+  function holes(sheet: { width: number; height: number; data: Uint8Array }): number {
+    const { width, height, data } = sheet;
+    const seen = new Uint8Array(width * height);
+    let regions = 0;
+    for (let start = 0; start < data.length; start += 1) {
+      if (data[start] === 0 || seen[start]) continue;
+      regions += 1;
+      const stack = [start];
+      seen[start] = 1;
+      while (stack.length) {
+        const p = stack.pop()!;
+        const x = p % width;
+        for (const q of [x > 0 ? p - 1 : -1, x + 1 < width ? p + 1 : -1, p - width, p + width]) {
+          if (q >= 0 && q < data.length && data[q] !== 0 && !seen[q]) {
+            seen[q] = 1;
+            stack.push(q);
+          }
+        }
+      }
+    }
+    // The first region is the sheet around the glyph.
+    return regions - 1;
+  }
+
+  test.each([
+    ['a zero with a bar touching its ring is opened into a plain zero', 'barred zero', 1],
+    ['an eight keeps both its loops', 'eight', 2],
+  ] as const)('%s', (_, kind, count) => {
+    const { image } = composeForOcr(glyph(kind), [255, 255, 255], [{ top: 2, bottom: 17, left: 5, right: 14 }]);
+    expect(holes(image)).toBe(count);
   });
 });
