@@ -2,7 +2,7 @@
  * Chart reader: one worker thread of the reader pool. It keeps its OCR engine loaded between
  * charts and reads one chart at a time for the pool on the main thread.
  */
-import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -33,15 +33,16 @@ export type ThreadReply =
   | { id: number; result: unknown }
   | { id: number; error: { kind: 'aborted' | 'unavailable' | 'failed'; message: string } };
 
-/** Memory outside the heap (pixels, pictures) a thread may keep from charts already answered. */
-const KEPT_OUTSIDE_HEAP = 24 * 1024 * 1024;
+/** Pixel buffers a thread may keep from charts already answered. */
+const KEPT_BUFFERS = 16 * 1024 * 1024;
 
 /**
- * The pixels of a chart live in buffers outside the JavaScript heap, freed only when the collector
- * finds them dead; those that lived through the chart's read were moved to the old generation,
- * which is collected once far more has piled up. With a thread per core that is 100 MB and more
- * held for charts long answered. A thread holding more than a chart's worth after its answer is
- * posted collects it at once (some 5 to 15 ms, off any chart's time).
+ * The pixels of a chart live in array buffers outside the JavaScript heap, freed only when the
+ * collector finds them dead; those that lived through the chart's read were moved to the old
+ * generation, which is collected once far more has piled up. With a thread per core that is 100 MB
+ * and more held for charts long answered. A thread still holding more than two charts' worth of
+ * them once its answer is posted (read in a function that has returned, so the chart's own are
+ * dead) collects them at once: a few milliseconds, off any chart's time, on one chart in several.
  */
 function collectorOf(): () => void {
   try {
@@ -49,10 +50,22 @@ function collectorOf(): () => void {
     const gc = runInNewContext('gc') as (() => void) | undefined;
     if (typeof gc !== 'function') return () => undefined;
     return () => {
-      if (getHeapStatistics().external_memory > KEPT_OUTSIDE_HEAP) gc();
+      if (process.memoryUsage().arrayBuffers > KEPT_BUFFERS) gc();
     };
   } catch {
     return () => undefined;
+  }
+}
+
+/** Reads one chart into the thread's reply: its answer, or what went wrong. */
+async function answer(task: Extract<ThreadTask, { image: ArrayBuffer }>, signal: AbortSignal, ocr: OcrOptions, cancelled: () => boolean): Promise<ThreadReply> {
+  try {
+    const reading = await readChart(Buffer.from(task.image), task.request.lastPrice, { pair: task.request.pair, signal, ocr });
+    if (signal.aborted || cancelled()) throw new EngineAbortedError();
+    return { id: task.id, result: answerOf(reading, task.request) };
+  } catch (error) {
+    const kind = error instanceof EngineAbortedError || signal.aborted ? 'aborted' : error instanceof OcrUnavailableError ? 'unavailable' : 'failed';
+    return { id: task.id, error: { kind, message: (error as Error)?.message ?? String(error) } };
   }
 }
 
@@ -100,26 +113,15 @@ function start(port: NonNullable<typeof parentPort>, setup: ThreadSetup): void {
     const signal = controller.signal;
     Atomics.store(cancel, 0, 0);
     const ocr: OcrOptions = { ...setup.program, resident };
-    void (async () => {
-      let reply: ThreadReply;
-      try {
-        const reading = await readChart(Buffer.from(task.image), task.request.lastPrice, {
-          pair: task.request.pair,
-          signal,
-          ocr,
-        });
-        if (signal.aborted || cancelled()) throw new EngineAbortedError();
-        reply = { id: task.id, result: answerOf(reading, task.request) };
-      } catch (error) {
-        const kind = error instanceof EngineAbortedError || signal.aborted ? 'aborted' : error instanceof OcrUnavailableError ? 'unavailable' : 'failed';
-        reply = { id: task.id, error: { kind, message: (error as Error)?.message ?? String(error) } };
-      }
-      running.delete(task.id);
+    const id = task.id;
+    void answer(task, signal, ocr, cancelled).then((reply) => {
+      running.delete(id);
       port.postMessage(reply);
+      // The chart's pixels are unreachable now that the reading has returned.
       collect();
       // Every few charts: handing pages back after each one costs more in faulting them in again.
       if (++answered % 4 === 0) releaseFreedMemory();
-    })();
+    });
   });
   port.postMessage({ ready: true } satisfies ThreadReply);
 }
