@@ -94,7 +94,7 @@ describe('the read-quality gate', () => {
     ['labels misread alike on a rival line', 'labelsDisagree', () => withLabels(misreadAt([6, 7])), () => withLabels(labels().map((l, k) => (k >= 6 ? { ...l, value: Number((l.value + 0.03).toFixed(4)) } : l)))],
     // Labels step by round amounts; a last digit misread on some (8 or 9 apart where the others
     // stand at a round 10) breaks that step though each stands within a row of its place.
-    ['labels eight times the scale\'s finest step apart are a scale; nine apart, misreads', 'labelsDisagree', () => withLabels(stepped([8, 8, 8, 9, 7, 8, 8, 8, 8])), () => withLabels(stepped([9, 9, 9, 10, 8, 9, 9, 9, 9]))],
+    ['labels eight times the scale\'s finest step apart are a scale; nine apart, misreads', 'labelsOffStep', () => withLabels(stepped([8, 8, 8, 9, 7, 8, 8, 8, 8])), () => withLabels(stepped([9, 9, 9, 10, 8, 9, 9, 9, 9]))],
     ['two labels without their point are misreads; three of ten a lost point', 'powerOfTen', () => withLabels(pointLostAt([2, 6])), () => withLabels(pointLostAt([1, 4, 7]))],
     ['prices another instrument trades at', 'implausiblePrice', () => input(), () => input({ pair: 'XAUUSD', instrument: instrumentOf('XAUUSD') })],
     ['six of sixty candles beyond the labels is fine, seven is not', 'outsideLabels', () => input({ plotBottom: 800, candles: candlesWith((i) => i < 6, (c) => ({ ...c, wickBottom: 570 + 60 * 1.6 })) }), () => input({ plotBottom: 800, candles: candlesWith((i) => i < 7, (c) => ({ ...c, wickBottom: 570 + 60 * 1.6 })) })],

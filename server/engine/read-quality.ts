@@ -6,6 +6,7 @@ import type { ScaleFit, ScaleLabel } from './scale-fit';
 /** Something about a reading that makes its prices less trustworthy, or rules a ticket out. */
 export type ReadProblem =
   | { kind: 'labelsDisagree'; agreeing: number; read: number }
+  | { kind: 'labelsOffStep' }
   | { kind: 'noisyFit' }
   | { kind: 'powerOfTen' }
   | { kind: 'implausiblePrice'; pair: string; low: string; high: string; near: string; likely: string | null }
@@ -60,6 +61,7 @@ function median(values: number[]): number {
 /** Problems that rule a ticket out whatever the rest of the reading looks like. */
 export const FATAL: ReadonlySet<ReadProblem['kind']> = new Set([
   'labelsDisagree',
+  'labelsOffStep',
   'powerOfTen',
   'implausiblePrice',
   'lastPriceMismatch',
@@ -171,7 +173,7 @@ function scaleProblems(input: QualityInput): ReadProblem[] {
   // A misread label is common; a scale on which fewer than two in three agree is guesswork.
   if (fit.inliers.length < Math.max(3, read * 0.6)) problems.push({ kind: 'labelsDisagree', agreeing: fit.inliers.length, read });
   if (fit.rmsPixels > Math.max(1.5, fit.spacing * 0.04)) problems.push({ kind: 'noisyFit' });
-  if (offStep(fit)) problems.push({ kind: 'labelsDisagree', agreeing: fit.inliers.length, read });
+  if (offStep(fit)) problems.push({ kind: 'labelsOffStep' });
   if (pointShifted(fit, labels) >= Math.max(2, read * 0.25)) problems.push({ kind: 'powerOfTen' });
   // Labels misread alike (one digit wrong in each) line up on a rival line beside the true one.
   // How evenly the labels are spaced says nothing: libraries thin crowded labels unevenly.

@@ -35,7 +35,9 @@ const en: ReadingTexts = {
       case 'tagMismatch':
         return 'The last price marked on the scale does not stand at the last candle read, so the candles cannot be trusted.';
       case 'unplacedLabels':
-        return 'The chart shows no grid lines or last price tag beside its price labels, so which row each label marks cannot be told; turn the grid or the last price label on, or type the last visible price.';
+        return 'The grid lines and ticks beside the price labels do not show which row each label marks; turn the grid or the last price label on, or type the last visible price.';
+      case 'labelsOffStep':
+        return 'Some price labels seem to have a digit misread: they do not step by one round amount as a price scale does, so the chart\'s prices cannot be trusted; send a larger or sharper screenshot.';
       case 'tagPrice':
         return `The last price tag reads ${p.tag} where the price labels put ${p.read}, so the scale was misread; send a sharper screenshot or zoom the price scale in.`;
       case 'outsideLabels':
@@ -85,7 +87,9 @@ const bn: ReadingTexts = {
       case 'tagMismatch':
         return 'Scale-এ চিহ্নিত last price পড়া শেষ candle-এর সঙ্গে মেলে না, তাই candle-গুলোতে ভরসা করা যায় না।';
       case 'unplacedLabels':
-        return 'Chart-এর price label-গুলোর পাশে কোনো grid line বা last price tag নেই, তাই কোন label কোন সারি চিহ্নিত করে তা বোঝা যায় না; grid বা last price label চালু করুন, অথবা last visible price লিখুন।';
+        return 'Price label-গুলোর পাশের grid line বা tick থেকে বোঝা যায় না কোন label কোন সারি চিহ্নিত করে; grid বা last price label চালু করুন, অথবা last visible price লিখুন।';
+      case 'labelsOffStep':
+        return 'কিছু price label-এর একটি অঙ্ক ভুল পড়া হয়েছে বলে মনে হচ্ছে: price scale-এর মতো label-গুলো একই গোল ধাপে বাড়ে না, তাই chart-এর price-এ ভরসা করা যায় না; আরও বড় বা স্পষ্ট screenshot পাঠান।';
       case 'tagPrice':
         return `Last price tag-এ ${p.tag} লেখা, অথচ price label অনুযায়ী সেখানে ${p.read}, তাই scale ভুল পড়া হয়েছে; আরও স্পষ্ট screenshot পাঠান বা price scale zoom করুন।`;
       case 'outsideLabels':
