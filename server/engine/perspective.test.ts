@@ -17,14 +17,14 @@ const H = 900;
  * The screen photographed at an angle: its corners land on `corners` of a picture of its own size,
  * the room around it a dark grey, the light falling off toward the corners, with grain.
  */
-function photographed(screen: RawImage, corners: Point[]): RawImage {
+function photographed(screen: RawImage, corners: Point[], grainSize = 16): RawImage {
   const { width, height, data } = screen;
   const back = homographyOf(corners, [{ x: 0, y: 0 }, { x: width, y: 0 }, { x: width, y: height }, { x: 0, y: height }]);
   const out = new Uint8Array(width * height * 3);
   let seed = 7;
   const grain = () => {
     seed = (seed * 1103515245 + 12345) >>> 0;
-    return (seed / 4294967296 - 0.5) * 16;
+    return (seed / 4294967296 - 0.5) * grainSize;
   };
   const reach = (width / 2) ** 2 + (height / 2) ** 2;
   for (let y = 0; y < height; y += 1) {
@@ -98,6 +98,13 @@ describe('a photo of a screen taken at an angle', () => {
   test.each(['dark', 'light'] as const)('a %s screenshot, straight and without a room around it, is left as it is', async (theme) => {
     const { decoded } = await screenshot(theme);
     expect(findScreenQuad(decoded.candles)).toBeNull();
+  });
+
+  test('the same picture drawn without a camera\'s grain (a screenshot of a leaning drawing) is left as it is', async () => {
+    const { decoded } = await screenshot('light');
+    const drawn = photographed(decoded.full, CORNERS, 0);
+    const bytes = await sharp(Buffer.from(drawn.data), { raw: { width: W, height: H, channels: 3 } }).png().toBuffer();
+    expect(findScreenQuad((await decodeChart(bytes)).candles)).toBeNull();
   });
 
   test('a screenshot turned on a canvas of its own colour has no room around it and is left to the turn', async () => {

@@ -35,6 +35,8 @@ const DETECT_PIXELS = 90_000;
 const BANDS = 24;
 /** Share of the bands a line must show in to count as long. */
 const MIN_COVERAGE = 0.6;
+/** Least grain (of the detection picture's greys) a photo shows. */
+const MIN_GRAIN = 0.5;
 /** Share of the clear step's threshold a faint edge (a dark screen in a dark room) must pass. */
 const FAINT = 0.5;
 /** Steepest lean looked for: a level line's rise over its run (and a plumb line's run over its rise). */
@@ -178,10 +180,14 @@ export function findScreenQuad(image: RawImage): Quad | null {
   const k = Math.max(1, Math.round(Math.sqrt((image.width * image.height) / DETECT_PIXELS)));
   const { width, height, grey } = greyBlocks(image, k);
   if (width < 64 || height < 64) return null;
+  // A photo shows the camera's grain everywhere; a screenshot or a copy of one is flat between
+  // the strokes drawn on it, and what leans there is no screen seen at an angle.
+  const grain = grainOf(grey, width, height);
+  if (grain < MIN_GRAIN) return null;
   // Outside the screen's own edges there is only the room: nothing but grain and the fall of
   // light. Lines that lean with more than that beyond them are text and patterns of a straight
   // picture taken for lines (or a plot's frame with its labels outside), not a screen's edges.
-  const limit = Math.max(2, grainOf(grey, width, height) * 1.8);
+  const limit = Math.max(2, grain * 1.8);
   // The outermost long line of a side with only the room beyond it. A dark screen stands only a
   // little apart from a dark room: a faint edge is looked for where no clear one is.
   const edge = (p: Profiles, level: boolean, low: boolean) => {

@@ -158,16 +158,21 @@ describe('a photo of a screen', () => {
     const screen = [{ x: 0, y: 0 }, { x: 1600, y: 0 }, { x: 1600, y: 900 }, { x: 0, y: 900 }];
     const { data } = await sharp(chart.image).removeAlpha().raw().toBuffer({ resolveWithObject: true });
     // The screen through the camera: a keystone and a slight turn, the room a dark grey around
-    // it, the light falling off toward the corners.
+    // it, the light falling off toward the corners, the sensor's grain.
     const back = homographyOf(corners, screen);
     const photo = Buffer.alloc(1600 * 900 * 3);
+    let seed = 3;
+    const grain = () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return (seed / 4294967296 - 0.5) * 16;
+    };
     for (let y = 0; y < 900; y += 1) {
       for (let x = 0; x < 1600; x += 1) {
         const p = project(back, x + 0.5, y + 0.5);
         const [sx, sy] = [Math.floor(p.x), Math.floor(p.y)];
         const inside = sx >= 0 && sy >= 0 && sx < 1600 && sy < 900;
         const shade = 1 - 0.3 * (((x - 800) ** 2 + (y - 450) ** 2) / (800 ** 2 + 450 ** 2));
-        for (let k = 0; k < 3; k += 1) photo[(y * 1600 + x) * 3 + k] = Math.min(255, (inside ? data[(sy * 1600 + sx) * 3 + k] : 30) * shade);
+        for (let k = 0; k < 3; k += 1) photo[(y * 1600 + x) * 3 + k] = Math.max(0, Math.min(255, (inside ? data[(sy * 1600 + sx) * 3 + k] : 30) * shade + grain()));
       }
     }
     const image = await sharp(photo, { raw: { width: 1600, height: 900, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
