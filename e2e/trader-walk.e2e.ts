@@ -1,6 +1,7 @@
 /**
  * Which part: the dashboard and the history as a trader meets them on a phone: a refused scan's
- * message where the eye is, and a result saved in Bengali still legible in the English interface.
+ * message where the eye is, and a result saved in Bengali still legible in the English interface,
+ * its price ranges whole on their lines.
  */
 import type { Page } from 'playwright-core';
 
@@ -32,6 +33,26 @@ async function openDashboard(email: string) {
   await signInForScan(page, email);
   await page.goto(appUrl('/dashboard'));
   await galleryButton(page).waitFor();
+}
+
+/**
+ * How many lines the first occurrence of `from … to` takes inside the element holding it (the
+ * app may glue the range with no-break spaces and joiners, which the search steps over).
+ */
+async function linesOfRange(holder: RegExp, from: string, to: string): Promise<number> {
+  return page.getByText(holder).first().evaluate(
+    (el, ends) => {
+      const node = el.firstChild as Text;
+      const text = node.data;
+      const start = text.indexOf(ends.from);
+      const end = text.indexOf(ends.to, start) + ends.to.length;
+      const range = document.createRange();
+      range.setStart(node, start);
+      range.setEnd(node, end);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    },
+    { from, to },
+  );
 }
 
 /** Whether the text lies wholly inside the phone's window, given a few seconds to scroll there. */
@@ -79,7 +100,7 @@ describe('a result saved in Bengali', () => {
         confidenceScore: 73,
         action: 'buy',
         entryTip: TIP,
-        orderBlocks: ['Bullish order block 1.09860 - 1.09916'],
+        orderBlocks: ['Bullish order block 1.09860 - 1.09916 (fresh)', 'Bullish order block 1.09615 - 1.09652'],
         liquidity: ['Swing low 1.09842-এর নিচে sell-side liquidity'],
       },
     });
@@ -98,6 +119,9 @@ describe('a result saved in Bengali', () => {
     expect(await fontOf('• Swing low 1.09842-এর নিচে sell-side liquidity')).toMatch(/NotoSansBengali/);
     // The Latin-only lines of the same card keep the platform's face.
     expect(await fontOf('Trade ticket')).not.toMatch(/NotoSansBengali/);
+    // In the card nested in the list the level lines wrap; a range's two prices stay together.
+    expect(await linesOfRange(/Bullish order block 1\.09860/, '1.09860', '1.09916')).toBe(1);
+    expect(await linesOfRange(/Bullish order block 1\.09615/, '1.09615', '1.09652')).toBe(1);
     // The face has really been loaded, so the browser has the letters to draw.
     expect(await page.evaluate(() => document.fonts.check('16px NotoSansBengali_400Regular', 'এ'))).toBe(true);
     await saveScreenshot(page, 'history-bengali-entry-en');

@@ -211,23 +211,27 @@ describe('a fresh ticket after the language was switched', () => {
   });
 });
 
+/** A list line as a reader sees it: the word joiners that hold a price range together draw nothing. */
+const readAsWritten = (text: string) => text.replace(/\u2060/g, '').replace(/\s+/g, ' ').trim();
+
 describe('fair value gaps', () => {
   test('are listed with the reasons when the record names them', async () => {
     await renderWithProviders(<AnalysisCard result={{ ...setup, fairValueGaps: ['Bullish FVG 1.0852 - 1.0858 (half filled)'] }} />);
     expect(screen.getByText('FAIR VALUE GAPS')).toBeOnTheScreen();
-    expect(screen.getByText('• Bullish FVG 1.0852 - 1.0858 (half filled)')).toBeOnTheScreen();
+    expect(screen.getByText('• Bullish FVG 1.0852 - 1.0858 (half filled)', { normalizer: readAsWritten })).toBeOnTheScreen();
   });
 });
 
 describe('the lists of levels', () => {
   // A narrow screen wraps where a space allows: a range's two ends stay on one line.
   test.each([
-    ['orderBlocks', 'Bullish order block 1.09860 - 1.09916', '1.09860\u00a0-\u00a01.09916'],
-    ['fairValueGaps', 'Bullish fair value gap 1.09927 – 1.09957 (unfilled part)', '1.09927\u00a0–\u00a01.09957'],
+    ['orderBlocks', 'Bullish order block 1.09860 - 1.09916', '1.09860\u00a0-\u2060\u00a01.09916'],
+    ['fairValueGaps', 'Bullish fair value gap 1.09927 – 1.09957 (unfilled part)', '1.09927\u00a0–\u2060\u00a01.09957'],
     ['liquidity', 'Buy-side liquidity 1.10117', 'Buy-side liquidity 1.10117'],
   ] as const)('%s: %s keeps %j unbroken', async (field, item, kept) => {
     await renderWithProviders(<AnalysisCard result={{ ...setup, [field]: [item] }} />);
-    const shown = screen.getByText(`• ${item}`);
+    // The joiner draws nothing: the line reads as the record wrote it.
+    const shown = screen.getByText(`• ${item}`, { normalizer: readAsWritten });
     expect(String(shown.props.children)).toContain(kept);
   });
 });

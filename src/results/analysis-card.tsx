@@ -129,10 +129,12 @@ function useCopiedFlag(): [boolean, (text: string) => Promise<void>] {
 
 /**
  * A list of levels for reading: a price range ("1.09860 - 1.09916") is kept on one line, so a
- * narrow screen never leaves its two ends on different lines.
+ * narrow screen never leaves its two ends on different lines. Line breaking allows a break after
+ * a hyphen or a dash even before a no-break space, so a word joiner holds the dash to the second
+ * price as well.
  */
 export function levelList(value: unknown, fallback: string): string {
-  return asLines(value, fallback).replace(/(\d) ([-–]) (?=\d)/g, '$1\u00a0$2\u00a0');
+  return asLines(value, fallback).replace(/(\d) ([-–]) (?=\d)/g, '$1\u00a0$2\u2060\u00a0');
 }
 
 /** A label in small gold capitals above a value. */
