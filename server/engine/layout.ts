@@ -393,6 +393,19 @@ export function findLegend(image: RawImage, background: Rgb, layout: ChartLayout
     }
     return false;
   };
+  // Where a line's text starts: legend lines stand flush with the plot's left edge, one under another.
+  const startOf = (line: { first: number; last: number }) => {
+    let start = right;
+    for (let y = line.first; y <= line.last; y += 1) {
+      for (let x = layout.plotLeft; x < start; x += 1) {
+        if (band[y * width + x]) {
+          start = x;
+          break;
+        }
+      }
+    }
+    return start;
+  };
   let chosen = 0;
   if (!coloured(lines[0])) {
     const tall = lines[0].last - lines[0].first + 1;
@@ -405,6 +418,16 @@ export function findLegend(image: RawImage, background: Rgb, layout: ChartLayout
         break;
       }
     }
+  }
+  // Legend lines in grey (a grey theme writes its prices in the candles' greys) follow on under
+  // the first, flush with it, of its height and close under it, within the top of the plot.
+  for (let k = chosen + 1; k < lines.length; k += 1) {
+    const line = lines[k];
+    const tall = lines[chosen].last - lines[chosen].first + 1;
+    const height = line.last - line.first + 1;
+    if (line.first - lines[k - 1].last > tall * 2 || height > tall * 1.6 || height < tall * 0.6 || line.last > limit) break;
+    if (Math.abs(startOf(line) - startOf(lines[chosen])) > tall * 2) break;
+    chosen = k;
   }
   const drawnIn = (line: { first: number; last: number }) => (x: number) => {
     for (let y = line.first; y <= line.last; y += 1) {

@@ -84,6 +84,9 @@ describe('label text', () => {
     ['2.355,00', 2355, 2],
     ['1.234.567,5', 1234567.5, 1],
     ['0,98', 0.98, 2],
+    ['98 730.5', 98730.5, 1],
+    ['98 730,5', 98730.5, 1],
+    ['.99000.0', 99000, 1],
   ])('%s reads as %d with %d decimals', (text, value, decimals) => {
     expect(parseLabel(text)).toEqual({ value, decimals });
   });
