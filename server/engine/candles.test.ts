@@ -46,11 +46,12 @@ function series(count: number, options: { left: number; pitch: number; mid: numb
   return out;
 }
 
-function paint(fill: ReturnType<typeof canvas>['fill'], candles: Drawn[], body: number, wick: number, wickColour?: (c: Drawn) => Rgb) {
-  for (const c of candles) {
+function paint(fill: ReturnType<typeof canvas>['fill'], candles: Drawn[], body: number, wickOf: number | ((k: number) => number)) {
+  for (const [k, c] of candles.entries()) {
     const colour = c.rising ? UP : DOWN;
+    const wick = typeof wickOf === 'number' ? wickOf : wickOf(k);
     const w = Math.floor((body - wick) / 2);
-    fill(c.x + w, c.high, c.x + w + wick, c.low, wickColour?.(c) ?? colour);
+    fill(c.x + w, c.high, c.x + w + wick, c.low, colour);
     fill(c.x, c.top, c.x + body, c.bottom, colour);
   }
 }
@@ -101,12 +102,13 @@ describe('candles on the plot, among what else a chart draws', () => {
   });
 
   test.each([
-    ['drawn in the candle colours', 5, 3],
-    ['drawn thick and blurred at their ends', 7, 3],
-  ])('wicks %s are wicks, not body', (_name, body, wick) => {
+    ['drawn in the candle colours', 5, 3, false],
+    ['drawn thick and blurred at their ends', 7, 3, false],
+    ['blurred to uneven widths from candle to candle, nearly as wide as the body', 5, 3, true],
+  ])('wicks %s are wicks, not body', (_name, body, wick, uneven) => {
     const { image, fill } = canvas(700, 500);
     const drawn = series(36, { left: 60, pitch: 12, mid: 250 });
-    paint(fill, drawn, body, wick);
+    paint(fill, drawn, body, uneven ? (k) => (k % 3 ? 2 : wick) : wick);
     // A lossy copy leaves the wicks' last rows narrower than the wicks.
     const half = Math.floor((body - wick) / 2);
     for (const c of drawn) {

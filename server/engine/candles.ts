@@ -513,11 +513,16 @@ export function detectCandles(
         return;
       }
       // A body row is filled clearly wider than a wick, or outlined at both its edges (a hollow candle).
-      const need = w >= wick + 2 ? Math.max(Math.ceil(w * 0.6), wick + 1) : w > wick ? w : 1;
+      // Its own wick's common width counts too: thick wicks blur unevenly from candle to candle.
+      const own = w >= 5 ? commonFill(fill, w) : 0;
+      const need = w >= wick + 2 ? Math.max(Math.ceil(w * 0.6), wick + 1, own && own < w - 1 ? own + 1 : 0) : w > wick ? w : 1;
+      // Hollow inside: a thick wick, marked from edge to edge but for a column, is no outline.
+      const middle = left + Math.floor(w / 2);
       const outlined = (y: number) =>
         w >= wick + 3 &&
         (mask[y * width + left] === value || mask[y * width + left + 1] === value) &&
-        (mask[y * width + right - 1] === value || mask[y * width + right - 2] === value);
+        (mask[y * width + right - 1] === value || mask[y * width + right - 2] === value) &&
+        !(mask[y * width + middle] === value && mask[y * width + middle - 1] === value && mask[y * width + middle + 1] === value);
       body = longestRun((y) => fill[y - layout.plotTop] >= need || outlined(y));
     }
     if (!body) return;
@@ -650,13 +655,19 @@ function commonWickWidth(groups: { left: number; right: number }[], fills: Uint1
   groups.forEach((g, n) => {
     const w = g.right - g.left;
     if (w < 5) return;
-    const counts = new Uint32Array(w + 1);
-    for (const f of fills[n]) counts[f] += 1;
-    let best = 0;
-    for (let k = 1; k <= w * 0.6; k += 1) if (!best || counts[k] > counts[best]) best = k;
-    if (best && counts[best] >= 4) widths.push(best);
+    const best = commonFill(fills[n], w);
+    if (best) widths.push(best);
   });
   return widths.length >= 5 ? median(widths) : 0;
+}
+
+/** The commonest width, up to about half the group's, of a group's rows; 0 when none is common. */
+function commonFill(fill: Uint16Array, w: number): number {
+  const counts = new Uint32Array(w + 1);
+  for (const f of fill) counts[f] += 1;
+  let best = 0;
+  for (let k = 1; k <= w * 0.6; k += 1) if (!best || counts[k] > counts[best]) best = k;
+  return best && counts[best] >= 4 ? best : 0;
 }
 
 /**
