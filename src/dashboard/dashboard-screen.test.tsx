@@ -110,6 +110,19 @@ describe('the plan cases', () => {
     expect(screen.getByText('Your account profile is not available. Please refresh and try again.')).toBeOnTheScreen();
   });
 
+  test('while the profile is still being read the plan card names no plan, then the plan read', async () => {
+    let answer!: (profile: ProfileRecord) => void;
+    jest.mocked(readProfile).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await renderWithProviders(<DashboardScreen />);
+    await settle();
+    expect(screen.queryByText('Visitor')).toBeNull();
+    expect(screen.getAllByText('—').length).toBeGreaterThanOrEqual(1);
+    await act(async () => answer(pro()));
+    await settle();
+    expect(screen.getByText('Pro')).toBeOnTheScreen();
+    expect(screen.queryByText('Visitor')).toBeNull();
+  });
+
   test('a visitor with credits null is out of credits and offered Pro', async () => {
     await openDashboard(row({ credits: null }));
     expect(screen.getByText('—')).toBeOnTheScreen();

@@ -135,6 +135,9 @@ export function FormView({ d }: { d: Dashboard }) {
   const live = account.profile !== null && !account.frozen;
   const paid = account.plan === 'pro' || account.plan === 'vip';
   const usage = usageCard(account, account.profile?.credits, t);
+  // Until the first read of the profile answers, the plan is not known: a pro or vip trader is
+  // not shown "Visitor" for a moment. A read that failed counts as a visitor, as scanning does.
+  const planKnown = account.profile !== null || account.error !== null;
   const dropTarget = useChartPasteDrop(!d.blocked);
 
   return (
@@ -154,7 +157,7 @@ export function FormView({ d }: { d: Dashboard }) {
       </View>
 
       <View style={styles.stats}>
-        <StatCard label={t('plan')} value={PLAN_LABELS[account.plan]} />
+        <StatCard label={t('plan')} value={planKnown ? PLAN_LABELS[account.plan] : '—'} />
         <StatCard {...usage} />
       </View>
 
