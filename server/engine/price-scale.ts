@@ -468,10 +468,10 @@ export function labelOffset(image: RawImage, background: Rgb, boxes: LabelBox[],
 
 /**
  * Where the labels' rows are, told by what marks them: grid lines through the plot beside the
- * scale, or short tick marks between the labels and the plot. Labels beside which nothing at all
- * marks a row name the row they stand on: a program that writes its labels above or below their
- * rows draws the rows, or no one could tell which price a label names. Marks found beside some
- * labels only, or at distances that disagree, leave the rows unknown.
+ * scale (plain, or faint and dotted), or short tick marks between the labels and the plot. Marks
+ * found beside a few labels only, or at distances that disagree, leave the rows unknown, and so
+ * do labels beside which no mark was found: a mark too faint to find (a tick blurred in a copy)
+ * is no proof that the labels stand on their rows.
  */
 export function rowMarks(image: RawImage, background: Rgb, boxes: LabelBox[], strip: ScaleStrip, grid?: { left: number; right: number }): { offset: number; placed: boolean } {
   if (!grid || boxes.length < 3) return { offset: 0, placed: false };
@@ -481,9 +481,7 @@ export function rowMarks(image: RawImage, background: Rgb, boxes: LabelBox[], st
   if (placedOf(ticks, boxes.length)) return { offset: offsetOf(ticks, boxes.length), placed: true };
   const faint = faintGridOffsets(image, background, boxes, grid);
   if (placedOf(faint, boxes.length)) return { offset: offsetOf(faint, boxes.length), placed: true };
-  const few = boxes.length * 0.25;
-  const unmarked = lines.length <= few && ticks.length <= few && faint.length <= few;
-  return { offset: 0, placed: unmarked };
+  return { offset: 0, placed: false };
 }
 
 /**

@@ -179,8 +179,8 @@ describe('rows told by tick marks', () => {
     expect(Math.abs(marks.offset + shift)).toBeLessThanOrEqual(1);
   });
 
-  test('labels beside which nothing marks a row name the rows they stand on', () => {
-    expect(chart('right', null)).toEqual({ offset: 0, placed: true });
+  test('labels beside which no mark is found leave their rows unknown', () => {
+    expect(chart('right', null)).toEqual({ offset: 0, placed: false });
   });
 
   test('marks beside a few labels only leave the rows unknown', () => {
