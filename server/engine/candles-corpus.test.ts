@@ -26,7 +26,10 @@ beforeAll(async () => {
  * Rows of the truth come from a straight line through the drawn body middles.
  */
 async function foundShare(image: RandomImage): Promise<number> {
-  const reading = await readChart(await readFile(image.file), '', { pair: image.look.pair });
+  return shareOf(image, await readChart(await readFile(image.file), '', { pair: image.look.pair }));
+}
+
+function shareOf(image: RandomImage, reading: Awaited<ReturnType<typeof readChart>>): number {
   const drawn = image.positions
     .map((p, i) => (p && p.x >= 0 && p.x < image.width ? { ...p, candle: image.candles[i] } : null))
     .filter((d): d is NonNullable<typeof d> => d !== null);
@@ -68,5 +71,15 @@ run('candles the finder once missed or misread', () => {
   ])('%s: %s', async (id) => {
     const image = images.find((i) => i.id === id)!;
     expect(await foundShare(image)).toBeGreaterThanOrEqual(0.9);
+  });
+
+  // Black hollow and filled candles: black and the grey of the hollow bodies' blended top and
+  // bottom edges cut each hollow candle into its two sides, a chain of half-candles.
+  test('random-16: hollow candles outlined in black give no half-candles; they are found whole or not at all', async () => {
+    const image = images.find((i) => i.id === 'random-16')!;
+    const reading = await readChart(await readFile(image.file), '', { pair: image.look.pair });
+    const drawn = image.positions.filter((p) => p && p.x >= 0 && p.x < image.width).length;
+    expect(reading.pixelCandles.length).toBeLessThanOrEqual(drawn);
+    if (reading.pixelCandles.length) expect(shareOf(image, reading)).toBeGreaterThanOrEqual(0.9);
   });
 });

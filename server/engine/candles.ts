@@ -237,7 +237,7 @@ function clearVolume(mask: Uint8Array, image: RawImage, layout: ChartLayout): vo
  * legend swatches, icons and logos stand at other spacings or outside the chain's span. Groups
  * several pitches wide (touching candles of one colour) stay, to be split later.
  */
-function onPitch(groups: { left: number; right: number; colour: 0 | 1 }[]): { left: number; right: number; colour: 0 | 1 }[] {
+function onPitch(groups: { left: number; right: number; colour: 0 | 1 }[], mask: Uint8Array, width: number, layout: ChartLayout): { left: number; right: number; colour: 0 | 1 }[] {
   if (groups.length < 8) return groups;
   const centres = groups.map((g) => (g.left + g.right) / 2);
   const candidates = new Set<number>();
@@ -278,6 +278,25 @@ function onPitch(groups: { left: number; right: number; colour: 0 | 1 }[]): { le
     best = { pitch, chain: chain.reverse(), score: length[top] };
   }
   if (!best || best.score < 8) return groups;
+  // Neighbouring candles reach to different highs and lows; a chain whose links mostly join
+  // shapes of the very same rows is each shape cut in two by its colours (a hollow body's sides
+  // apart from its blended top and bottom edges), not a row of candles.
+  const rowsOf = (g: { left: number; right: number }) => {
+    let top = -1;
+    let bottom = -1;
+    for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
+      for (let x = g.left; x < g.right; x += 1) {
+        if (!mask[y * width + x]) continue;
+        if (top < 0) top = y;
+        bottom = y;
+        break;
+      }
+    }
+    return [top, bottom];
+  };
+  const extents = best.chain.map((k) => rowsOf(groups[k]));
+  const twins = extents.slice(1).filter(([top, bottom], n) => Math.abs(top - extents[n][0]) <= 1 && Math.abs(bottom - extents[n][1]) <= 1).length;
+  if (twins > (extents.length - 1) * 0.15) return groups;
   // A chain may run on into a line of text beside the candles: its ends are trimmed back past
   // groups narrower than the chain's own (a last candle joined by a line is wider, and stays).
   const chain = best.chain;
@@ -411,7 +430,7 @@ export function detectCandles(
   clearThinLines(mask, width, layout);
   clearVolume(mask, image, layout);
   // The last-price tag runs from the plot's edge into the scale; no candle touches that edge.
-  const groups = splitMerged(onPitch(columnGroups(mask, width, layout).filter((g) => g.right < layout.plotRight - 1)));
+  const groups = splitMerged(onPitch(columnGroups(mask, width, layout).filter((g) => g.right < layout.plotRight - 1), mask, width, layout));
   const wickLimit = (Math.min(colourDistance(colours[0], background), colourDistance(colours[1], background)) * 0.35) ** 2;
   const [br, bg, bb] = background;
   const inked = (x: number, y: number) => {
