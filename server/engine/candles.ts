@@ -278,6 +278,10 @@ function onPitch(groups: { left: number; right: number; colour: 0 | 1 }[], mask:
     best = { pitch, chain: chain.reverse(), score: length[top] };
   }
   if (!best || best.score < 8) return groups;
+  // Candles stand apart, with background between them: a chain whose links mostly touch is of
+  // runs of candles too thin to tell apart, and every few of them is no row of candles.
+  const touching = best.chain.slice(1).filter((k, n) => groups[k].left <= groups[best!.chain[n]].right).length;
+  if (touching > (best.chain.length - 1) * 0.5) return groups;
   // Neighbouring candles reach to different highs and lows; a chain whose links mostly join
   // shapes of the very same rows is each shape cut in two by its colours (a hollow body's sides
   // apart from its blended top and bottom edges), not a row of candles.
