@@ -2,8 +2,9 @@
  * The analysis API server in front of a hosted Supabase project. Settings come from the
  * environment (and a .env file at the repository root); .env.example documents them.
  *
- * Start it as one process that receives the signals itself, `node --import tsx
- * server/hosted/main.ts` (what `npm run api` runs, and what a process manager should run: npm and
+ * Start it as one process that receives the signals itself, `node --require
+ * ./server/hosted/thread-pool-size.cjs --import tsx server/hosted/main.ts` (what `npm run api`
+ * runs, and what a process manager should run: npm and
  * tsx's own runner stand between the signal and the server and may end it before its scans are
  * answered). SIGTERM or SIGINT stop it cleanly: no new connections, every scan in flight answered
  * and its charge kept or given back, then exit 0. A second signal hands back the scans still
