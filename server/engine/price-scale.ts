@@ -481,6 +481,8 @@ export function rowMarks(image: RawImage, background: Rgb, boxes: LabelBox[], st
   if (placedOf(ticks, boxes.length)) return { offset: offsetOf(ticks, boxes.length), placed: true };
   const faint = faintGridOffsets(image, background, boxes, grid);
   if (placedOf(faint, boxes.length)) return { offset: offsetOf(faint, boxes.length), placed: true };
+  const grainy = grainyGridOffsets(image, background, boxes, strip, grid);
+  if (placedOf(grainy, boxes.length)) return { offset: offsetOf(grainy, boxes.length), placed: true };
   return { offset: 0, placed: false };
 }
 
@@ -670,6 +672,93 @@ function faintGridOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], c
     if (rows.some((v, k) => Math.abs(from + k - peak) >= 3 && v - base >= (best - base) * 0.6)) continue;
     offsets.push(peak + 0.5 - middle);
   }
+  return offsets;
+}
+
+/**
+ * The grid's lines on a grainy, soft picture (a photo of a screen): no pixel of a line stands out
+ * of the grain, but a row's mean across the plot beside the scale does. Each label's rows around
+ * it are compared with their own median; the labels' profiles, laid over each other at their
+ * middles, show the line at one distance from every label far above the grain's own spread. Each
+ * label whose own profile peaks there too gives its distance.
+ */
+function grainyGridOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], strip: ScaleStrip, grid: { left: number; right: number }): number[] {
+  const { width, height, data } = image;
+  if (boxes.length < 3) return [];
+  const right = grid.right <= strip.left + 4;
+  // The columns nearest the scale: a line left a little aslant by the straightening stays on its
+  // rows there, and fewer candles stand in the way.
+  const span = Math.min(240, Math.round(grid.right - grid.left));
+  if (span < 40) return [];
+  const left = Math.max(0, right ? Math.round(grid.right) - span : Math.round(grid.left));
+  const end = Math.min(width, left + span);
+  // Lines are drawn lighter than a dark background and darker than a light one.
+  const sign = background[0] + background[1] + background[2] < 3 * 128 ? 1 : -1;
+  const means = new Map<number, number>();
+  const meanOf = (y: number) => {
+    const known = means.get(y);
+    if (known !== undefined) return known;
+    let sum = 0;
+    let n = 0;
+    const row = y * width;
+    for (let x = left; x < end; x += 1) {
+      const i = (row + x) * 3;
+      const r = data[i];
+      const g = data[i + 1];
+      const b = data[i + 2];
+      if (Math.max(r, g, b) - Math.min(r, g, b) > 40) continue;
+      sum += r + g + b;
+      n += 1;
+    }
+    const mean = n >= (end - left) * 0.5 ? (sign * sum) / n / 3 : Number.NaN;
+    means.set(y, mean);
+    return mean;
+  };
+  const h = medianOf(boxes.map((b) => b.bottom - b.top));
+  const reach = Math.ceil(h * 1.6) + 2;
+  const profiles: number[][] = [];
+  for (const box of boxes) {
+    const middle = Math.round((box.top + box.bottom) / 2);
+    if (middle - reach < 0 || middle + reach >= height) continue;
+    const rows: number[] = [];
+    for (let k = -reach; k <= reach; k += 1) rows.push(meanOf(middle + k));
+    if (rows.some((v) => Number.isNaN(v))) continue;
+    const base = medianOf(rows);
+    profiles.push(rows.map((v) => v - base));
+  }
+  if (profiles.length < 3) return [];
+  const summed = profiles[0].map((_, k) => profiles.reduce((sum, p) => sum + p[k], 0));
+  const centre = medianOf(summed);
+  const noise = medianOf(summed.map((v) => Math.abs(v - centre))) * 1.4826;
+  let peak = 0;
+  for (let k = 1; k < summed.length; k += 1) if (summed[k] > summed[peak]) peak = k;
+  const best = summed[peak] - centre;
+  if (!(noise > 0) || best < noise * 6) return [];
+  if (summed.some((v, k) => Math.abs(k - peak) >= 3 && v - centre >= best * 0.6)) return [];
+  const offsets: number[] = [];
+  boxes.forEach((box) => {
+    const middle = Math.round((box.top + box.bottom) / 2);
+    const exact = (box.top + box.bottom) / 2;
+    const y = middle - reach + peak;
+    if (y < 1 || y >= height - 1) return;
+    // The label's own rows: the line shows at that distance above the rows just around it.
+    const at = meanOf(y);
+    const around = [meanOf(y - 3), meanOf(y + 3), meanOf(y - 4), meanOf(y + 4)];
+    if (around.some((v) => Number.isNaN(v)) || Number.isNaN(at)) return;
+    if (at - Math.max(...around) <= 0) return;
+    // And above the grain of its own rows: twice their spread.
+    const rows: number[] = [];
+    for (let k = -reach; k <= reach; k += 1) rows.push(meanOf(middle + k));
+    if (rows.some((v) => Number.isNaN(v))) return;
+    const base = medianOf(rows);
+    const spread = medianOf(rows.map((v) => Math.abs(v - base))) * 1.4826;
+    if (at - base < spread * 2) return;
+    offsets.push(y + 0.5 - exact);
+  });
+  // A line seen under most labels only: grain lines up by chance under one or two. And a label
+  // stands on its line or just beside it, never a label's height and more away.
+  if (offsets.length < Math.max(3, Math.ceil(boxes.length * 0.6))) return [];
+  if (Math.abs(medianOf(offsets)) > h * 1.25 + 2) return [];
   return offsets;
 }
 
