@@ -72,7 +72,9 @@ describe('a scan the server refuses', () => {
     ['no credits left (402)', 402, { error: 'No credits remaining. Contact the admin or upgrade to Pro.' }, 'No credits remaining. Contact the admin or upgrade to Pro.'],
     ['an expired session (401)', 401, {}, 'Session expired. Sign in again.'],
   ])('with %s shows its message in sight', async (_label, status, body, message) => {
-    await openDashboard('visitor@kelvaro.local');
+    // The answer is the route's; the account only has to be one whose allowance other journeys on
+    // the same stack cannot spend (the visitor's two credits go to the scan journeys).
+    await openDashboard('vip@kelvaro.local');
     await answerAnalyze(status, body);
     await chooseChart(page, chart.file);
     await page.getByRole('button', { name: 'Analyze chart' }).click();
