@@ -1,6 +1,6 @@
 /** Chart reader, step 3: where the plot and the price scale lie, among the chrome around a chart. */
 import type { RawImage } from './chart-model';
-import { findLayout, findLegend, findTagBoxes } from './layout';
+import { findLayout, findLegend, findPane, findTagBoxes } from './layout';
 
 const WIDTH = 800;
 const HEIGHT = 500;
@@ -61,6 +61,37 @@ describe('the price scale among the chrome', () => {
   });
 });
 
+describe('the price pane', () => {
+  const onRight = { plotLeft: 0, plotRight: 725, plotTop: 0, plotBottom: HEIGHT, scale: { side: 'right' as const, left: 730, right: 800 } };
+  const fillRows = (image: RawImage, top: number, bottom: number, left: number, right: number, rgb: [number, number, number]) => {
+    for (let y = top; y < bottom; y += 1) for (let x = left; x < right; x += 1) image.data.set(rgb, (y * WIDTH + x) * 3);
+  };
+
+  test('a title bar across the chart, its text over the scale\'s columns a spacing above the top label, is left out of the pane', () => {
+    const image = sheet();
+    fillRows(image, 0, 41, 0, WIDTH, [200, 200, 200]);
+    text(image, 5, 15, 98);
+    for (let y = 80; y < 400; y += 60) text(image, 735, y - 5, 7);
+    const pane = findPane(image, [245, 245, 245], onRight);
+    expect(pane).not.toBeNull();
+    expect(pane!.top).toBeGreaterThanOrEqual(41);
+    expect(pane!.top).toBeLessThanOrEqual(46);
+  });
+
+  test('the last-price tag hiding the bottom label: the pane reaches on to its separator, not one spacing past the label above', () => {
+    const image = sheet();
+    for (let y = 100; y < 400; y += 60) text(image, 735, y - 5, 7);
+    // The tag where the label of 400 would stand, then the separator of a volume pane with its own labels.
+    fillRows(image, 392, 409, 730, WIDTH, [38, 166, 154]);
+    fillRows(image, 425, 426, 0, WIDTH, [60, 60, 60]);
+    for (const y of [450, 480]) text(image, 735, y - 5, 3);
+    const pane = findPane(image, [245, 245, 245], onRight);
+    expect(pane).not.toBeNull();
+    expect(pane!.bottom).toBeGreaterThanOrEqual(424);
+    expect(pane!.bottom).toBeLessThanOrEqual(426);
+  });
+});
+
 describe('tags on the scale', () => {
   test('a tag in an even grey fill, its text lighter still, is found from edge to edge', () => {
     const image = sheet();
@@ -90,6 +121,18 @@ describe('the legend', () => {
     const legend = findLegend(image, [245, 245, 245], { plotLeft: 0, plotRight: 720, plotTop: 0, plotBottom: 500, scale: { side: 'right', left: 730, right: 800 } });
     expect(legend).not.toBeNull();
     expect(legend!.bottom).toBeGreaterThanOrEqual(44);
+    expect(legend!.right).toBeGreaterThanOrEqual(330);
+  });
+
+  test('pushed down by two grey lines close above it, the coloured legend line is still the one left out', () => {
+    const image = sheet();
+    text(image, 10, 10, 12);
+    text(image, 10, 40, 20);
+    text(image, 10, 70, 6);
+    for (let y = 70; y < 80; y += 1) for (let x = 66; x < 330; x += 1) if ((x >> 2) % 2) image.data.set([255, 152, 0], (y * WIDTH + x) * 3);
+    const legend = findLegend(image, [245, 245, 245], { plotLeft: 0, plotRight: 720, plotTop: 0, plotBottom: 500, scale: { side: 'right', left: 730, right: 800 } });
+    expect(legend).not.toBeNull();
+    expect(legend!.bottom).toBeGreaterThanOrEqual(80);
     expect(legend!.right).toBeGreaterThanOrEqual(330);
   });
 });

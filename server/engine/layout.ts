@@ -236,7 +236,6 @@ export function findPane(image: RawImage, background: Rgb, layout: ChartLayout):
     top: layout.plotTop,
     bottom: layout.plotBottom,
   });
-  const centres = boxes.map((b) => (b.top + b.bottom) / 2);
   // Rows crossed by a long line: 1 within the plot (grid lines too), 2 on across the scale as well.
   const scaleSpan = { plotLeft: layout.scale.left, plotRight: layout.scale.right };
   const borders = new Uint8Array(image.height);
@@ -246,12 +245,29 @@ export function findPane(image: RawImage, background: Rgb, layout: ChartLayout):
     const across = (row: number) => row >= 0 && row < image.height && isBorderRow(image, background, row, scaleSpan, 0.9);
     borders[y] = across(y) && !across(y - 3) && !across(y + 3) ? 2 : 1;
   }
+  // A band filled across the plot and the scale alike, at least a label tall, is a bar drawn over
+  // the chart (a title bar, a status bar, an information panel): it parts the panes like a line,
+  // and text standing in it is no label of theirs. A grid line is never that tall.
+  const heights = boxes.map((b) => b.bottom - b.top + 1).sort((a, b) => a - b);
+  const barRows = Math.max(4, heights.length ? heights[Math.floor(heights.length / 2)] : 0);
+  for (let y = layout.plotTop; y < layout.plotBottom; ) {
+    if (!borders[y] || !isBorderRow(image, background, y, scaleSpan, 0.9)) {
+      y += 1;
+      continue;
+    }
+    let end = y + 1;
+    while (end < layout.plotBottom && borders[end] && isBorderRow(image, background, end, scaleSpan, 0.9)) end += 1;
+    if (end - y >= barRows) borders.fill(3, y, end);
+    y = end;
+  }
   // A line on across the scale between two rungs parts two panes, whose scales do not continue
   // each other; grid lines stop at the scale.
   const parted = (from: number, to: number) => {
-    for (let y = Math.ceil(from); y < to; y += 1) if (borders[y] === 2) return true;
+    for (let y = Math.ceil(from); y < to; y += 1) if (borders[y] >= 2) return true;
     return false;
   };
+  const rungBoxes = boxes.filter((b) => borders[Math.round((b.top + b.bottom) / 2)] !== 3);
+  const centres = rungBoxes.map((b) => (b.top + b.bottom) / 2);
   // Each pair of neighbouring boxes proposes a spacing; the ladder walks on at that spacing,
   // stepping over boxes between its rungs (the last-price tag, an alert) and over one missing rung.
   let best: (Ladder & { count: number; seed: number }) | null = null;
@@ -283,28 +299,36 @@ export function findPane(image: RawImage, background: Rgb, layout: ChartLayout):
     } else if (best.first - centres[k] > best.gap * 2.5) break;
   }
   const reach = best.gap * 1.1;
-  let top = Math.max(layout.plotTop, Math.floor(best.first - reach));
-  let bottom = Math.min(layout.plotBottom, Math.ceil(best.last + reach));
   // Beyond the outermost labels the pane ends at a line on across the scale, or where a filled
   // block starts (a row of buttons, a toolbar); a lone line there may be the grid line of a label
   // hidden at the pane's edge, with candles beyond it.
   const block = (y: number) => borders[y] === 1 && borders[y - 1] >= 1 && borders[y + 1] >= 1 && borders[y + 2] >= 1;
-  const border = (y: number) => borders[y] === 2 || block(y) || (borders[y] === 1 && block(y - 2));
-  for (let y = Math.floor(best.first - best.gap * 0.3); y >= top; y -= 1) {
-    if (border(y)) {
-      top = y + 1;
-      break;
-    }
+  const border = (y: number) => borders[y] >= 2 || block(y) || (borders[y] === 1 && block(y - 2));
+  const edgeAbove = (rung: number) => {
+    for (let y = Math.floor(rung - best.gap * 0.3); y >= Math.max(layout.plotTop, Math.floor(rung - reach)); y -= 1) if (border(y)) return y + 1;
+    return null;
+  };
+  const edgeBelow = (rung: number) => {
+    for (let y = Math.ceil(rung + best.gap * 0.3); y < Math.min(layout.plotBottom, Math.ceil(rung + reach)); y += 1) if (border(y)) return y;
+    return null;
+  };
+  const edgeTop = edgeAbove(best.first);
+  const edgeBottom = edgeBelow(best.last);
+  let top = edgeTop ?? Math.max(layout.plotTop, Math.floor(best.first - reach));
+  let bottom = edgeBottom ?? Math.min(layout.plotBottom, Math.ceil(best.last + reach));
+  // A tag on the scale hides the label it overlaps: where a tag stands at the next rung beyond the
+  // outermost label and the pane's own edge is found a spacing past it, the pane reaches that edge.
+  const tags = findTagBoxes(image, background, layout).filter((t) => borders[Math.round((t.top + t.bottom - 1) / 2)] !== 3);
+  const hides = (row: number) => tags.some((t) => Math.abs((t.top + t.bottom - 1) / 2 - row) <= (t.bottom - t.top + barRows) * 0.6);
+  if (edgeTop === null && top > layout.plotTop && hides(best.first - best.gap) && !parted(best.first - best.gap * 0.8, best.first - best.gap * 0.2)) {
+    top = edgeAbove(best.first - best.gap) ?? top;
   }
-  for (let y = Math.ceil(best.last + best.gap * 0.3); y < bottom; y += 1) {
-    if (border(y)) {
-      bottom = y;
-      break;
-    }
+  if (edgeBottom === null && bottom < layout.plotBottom && hides(best.last + best.gap) && !parted(best.last + best.gap * 0.2, best.last + best.gap * 0.8)) {
+    bottom = edgeBelow(best.last + best.gap) ?? bottom;
   }
   // The labels' own columns: the band of labelled columns can reach into text beside the scale
   // (a phone's buttons and tabs) when the picture is small.
-  const rungs = boxes.filter((b, k) => k >= best.seed && (b.top + b.bottom) / 2 <= best.last + 1);
+  const rungs = rungBoxes.filter((b, k) => k >= best.seed && (b.top + b.bottom) / 2 <= best.last + 1);
   const lefts = rungs.map((b) => b.left).sort((a, b) => a - b);
   const rights = rungs.map((b) => b.right).sort((a, b) => a - b);
   const scale = { left: lefts[Math.floor(lefts.length / 2)] - 2, right: rights[Math.floor(rights.length / 2)] + 2 };
@@ -365,7 +389,10 @@ export function findLegend(image: RawImage, background: Rgb, layout: ChartLayout
   const lines: { first: number; last: number }[] = [];
   let first = -1;
   let last = -1;
-  for (let y = top; y < until && (first >= 0 || y < limit); y += 1) {
+  // A line may start past the limit when it follows close under the one before (a title line and
+  // an app's bar above the legend push it down).
+  const follows = (y: number) => lines.length > 0 && y - lines[lines.length - 1].last <= (lines[lines.length - 1].last - lines[lines.length - 1].first + 1) * 3;
+  for (let y = top; y < until && (first >= 0 || y < limit || follows(y)); y += 1) {
     let count = 0;
     for (let x = layout.plotLeft; x < right; x += 1) count += band[y * width + x];
     // A row drawn nearly all along is the plot's frame or a rule, not a line of text.
