@@ -2,7 +2,7 @@
 import { detectCandles } from './candles';
 import type { RawImage, Rgb } from './chart-model';
 import type { ChartLayout } from './layout';
-import { findGreyShades } from './palette';
+import { findGreyShades, findStemColours } from './palette';
 
 const PAPER: Rgb = [250, 250, 250];
 const UP: Rgb = [38, 166, 154];
@@ -143,5 +143,70 @@ describe('grey candle colours', () => {
     const shades = findGreyShades(image, dark, { left: 0, right: 600, top: 0, bottom: 400 });
     expect(shades[0][0]).toBeGreaterThan(240);
     expect(shades[0][0]).toBeLessThanOrEqual(255);
+  });
+});
+
+describe('OHLC bars', () => {
+  const DARK: Rgb = [47, 47, 47];
+  const LIGHT: Rgb = [158, 158, 158];
+  const part = (c: Rgb, strength: number): Rgb => {
+    const mix = (k: 0 | 1 | 2) => Math.round(PAPER[k] + (c[k] - PAPER[k]) * strength);
+    return [mix(0), mix(1), mix(2)];
+  };
+
+  /**
+   * Bars in two greys on a pitch of a fraction of a pixel: most stems fall between two pixel
+   * columns and show in both at part strength, each split its own way.
+   */
+  function drawBars() {
+    const { image, fill } = canvas(900, 500);
+    const drawn = series(50, { left: 60, pitch: 14, mid: 250 });
+    for (const [k, d] of drawn.entries()) {
+      const colour = d.rising ? DARK : LIGHT;
+      const stem = d.x + 5;
+      const share = (k * 0.37) % 1;
+      fill(stem, d.high, stem + 1, d.low, part(colour, 1 - share));
+      fill(stem + 1, d.high, stem + 2, d.low, part(colour, share));
+      const [open, close] = d.rising ? [d.bottom, d.top] : [d.top, d.bottom];
+      fill(stem - 4, open, stem + 1, open + 1, colour);
+      fill(stem + 1, close, stem + 5, close + 1, colour);
+    }
+    return { image, fill, drawn };
+  }
+
+  test('their colours are read from the stems, not from the blends of their edges', () => {
+    const { image } = drawBars();
+    const colours = findStemColours(image, PAPER, { left: 0, top: 0, right: 840, bottom: 500 });
+    expect(colours).toHaveLength(2);
+    const sorted = [...colours!].sort((a, b) => a[0] - b[0]);
+    expect(Math.abs(sorted[0][0] - DARK[0])).toBeLessThanOrEqual(16);
+    expect(Math.abs(sorted[1][0] - LIGHT[0])).toBeLessThanOrEqual(16);
+  });
+
+  test('each bar is read once, its open and close from its ticks and its high and low from its stem', () => {
+    const { image, drawn } = drawBars();
+    const colours = findStemColours(image, PAPER, { left: 0, top: 0, right: 840, bottom: 500 })!;
+    const found = detectCandles(image, layoutOf(900, 500), [colours[0], colours[1]], PAPER, false, true);
+    expect(found).toHaveLength(drawn.length);
+    found.forEach((c, k) => {
+      const d = drawn[k];
+      expect(Math.abs(c.x - (d.x + 6))).toBeLessThanOrEqual(3);
+      expect(c.bullish).toBe(d.rising);
+      expect(Math.abs(c.bodyTop - d.top)).toBeLessThanOrEqual(1);
+      expect(Math.abs(c.bodyBottom - d.bottom)).toBeLessThanOrEqual(1);
+      expect(Math.abs(c.wickTop - d.high)).toBeLessThanOrEqual(1);
+      expect(Math.abs(c.wickBottom - d.low)).toBeLessThanOrEqual(1);
+    });
+  });
+
+  test.each([
+    ['filled candles', false],
+    ['hollow candles', true],
+  ])('%s give no stem colours: their wicks and sides carry no ticks', (_name, hollow) => {
+    const { image, fill } = canvas(900, 500);
+    const drawn = series(50, { left: 60, pitch: 14, mid: 250 });
+    paint(fill, drawn, 7, 1);
+    if (hollow) for (const d of drawn) if (d.bottom - d.top > 2) fill(d.x + 1, d.top + 1, d.x + 6, d.bottom - 1, PAPER);
+    expect(findStemColours(image, PAPER, { left: 0, top: 0, right: 840, bottom: 500 })).toBeNull();
   });
 });

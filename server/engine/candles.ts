@@ -18,12 +18,32 @@ interface Blob {
 }
 
 /** Marks each plot pixel with 1 or 2 when it has the first or the second candle colour. */
-function classify(image: RawImage, layout: ChartLayout, colours: [Rgb, Rgb], background: Rgb): Uint8Array {
+function classify(image: RawImage, layout: ChartLayout, colours: [Rgb, Rgb], background: Rgb, thinLines = false): Uint8Array {
   const { data, width } = image;
   const mask = new Uint8Array(width * image.height);
   const limit0 = (colourDistance(colours[0], background) * 0.3) ** 2;
   const limit1 = (colourDistance(colours[1], background) * 0.3) ** 2;
   const [[r0, g0, b0], [r1, g1, b1]] = colours;
+  const [br, bg, bb] = background;
+  // Lines a pixel thin drawn between two pixel rows or columns show as their colour blended part way
+  // into the paper: a pixel on the way from the paper to a colour, from 40 % of it on, is that colour.
+  const along = (r: number, g: number, b: number, [cr, cg, cb]: Rgb) => {
+    const tr = cr - br;
+    const tg = cg - bg;
+    const tb = cb - bb;
+    const length2 = tr * tr + tg * tg + tb * tb;
+    const dr = r - br;
+    const dg = g - bg;
+    const db = b - bb;
+    const t = (dr * tr + dg * tg + db * tb) / length2;
+    if (t < 0.4 || t > 1.3) return Infinity;
+    const er = dr - t * tr;
+    const eg = dg - t * tg;
+    const eb = db - t * tb;
+    const off = er * er + eg * eg + eb * eb;
+    return off <= length2 * 0.03 ? Math.abs(1 - t) : Infinity;
+  };
+  const inkLimit = (Math.min(colourDistance(colours[0], background), colourDistance(colours[1], background)) * 0.4) ** 2;
   const legend = layout.legend;
   const plotRight = layout.plotRight;
   // Most pixels repeat the one before them (the background, a body's fill): its mark is reused.
@@ -46,11 +66,63 @@ function classify(image: RawImage, layout: ChartLayout, colours: [Rgb, Rgb], bac
         const d0 = (r - r0) * (r - r0) + (g - g0) * (g - g0) + (b - b0) * (b - b0);
         const d1 = (r - r1) * (r - r1) + (g - g1) * (g - g1) + (b - b1) * (b - b1);
         lastMark = d0 < limit0 && d0 <= d1 ? 1 : d1 < limit1 && d1 < d0 ? 2 : 0;
+        if (!lastMark && thinLines) {
+          const a0 = along(r, g, b, colours[0]);
+          const a1 = along(r, g, b, colours[1]);
+          lastMark = a0 === Infinity && a1 === Infinity ? 0 : a0 <= a1 ? 1 : 2;
+          // A compressed picture drains a thin line's hue as well: strong ink goes to the nearer colour.
+          if (!lastMark && (r - br) ** 2 + (g - bg) ** 2 + (b - bb) ** 2 > inkLimit) lastMark = d0 <= d1 ? 1 : 2;
+        }
       }
       if (lastMark) mask[p] = lastMark;
     }
   }
   return mask;
+}
+
+/**
+ * Thin lines in two shades of one ink (dark and light grey on white): a dark line's part-strength
+ * edge has the light shade. Marks of the lighter shade beside a mark of the darker one are the
+ * darker line's edges.
+ */
+function claimEdges(mask: Uint8Array, width: number, layout: ChartLayout, colours: [Rgb, Rgb], background: Rgb): void {
+  const strong = colourDistance(colours[0], background) >= colourDistance(colours[1], background) ? 0 : 1;
+  const [s, w] = strong === 0 ? colours : [colours[1], colours[0]];
+  const towardStrong = [s[0] - background[0], s[1] - background[1], s[2] - background[2]];
+  const towardWeak = [w[0] - background[0], w[1] - background[1], w[2] - background[2]];
+  const length2 = towardStrong[0] ** 2 + towardStrong[1] ** 2 + towardStrong[2] ** 2;
+  const t = (towardWeak[0] * towardStrong[0] + towardWeak[1] * towardStrong[1] + towardWeak[2] * towardStrong[2]) / length2;
+  const off = towardWeak.reduce((sum, v, k) => sum + (v - t * towardStrong[k]) ** 2, 0);
+  // Two hues are told apart at any strength: only shades of one ink are confused.
+  if (t <= 0 || t >= 1 || off > length2 * 0.03) return;
+  const strongMark = strong + 1;
+  const weakMark = 2 - strong;
+  const claimed: number[] = [];
+  for (let y = layout.plotTop + 1; y < layout.plotBottom - 1; y += 1) {
+    for (let x = layout.plotLeft + 1; x < layout.plotRight - 1; x += 1) {
+      const p = y * width + x;
+      if (mask[p] !== weakMark) continue;
+      if (mask[p - 1] === strongMark || mask[p + 1] === strongMark || mask[p - width] === strongMark || mask[p + width] === strongMark) claimed.push(p);
+    }
+  }
+  for (const p of claimed) mask[p] = strongMark;
+  // A dark stem split evenly between two columns shows the light shade in both, all along: a run
+  // of the light shade that meets the dark one at its end (the bar's tick) is the dark stem.
+  for (let x = layout.plotLeft; x < layout.plotRight; x += 1) {
+    let start = -1;
+    for (let y = layout.plotTop; y <= layout.plotBottom; y += 1) {
+      const mark = y < layout.plotBottom ? mask[y * width + x] : 0;
+      if (mark === weakMark) {
+        if (start < 0) start = y;
+        continue;
+      }
+      if (start >= 0) {
+        const above = start > layout.plotTop && mask[(start - 1) * width + x] === strongMark;
+        if (above || mark === strongMark) for (let k = start; k < y; k += 1) mask[k * width + x] = strongMark;
+        start = -1;
+      }
+    }
+  }
 }
 
 /**
@@ -427,9 +499,12 @@ export function detectCandles(
   background: Rgb,
   /** The chart draws both kinds of candle in one colour, one filled and the other hollow. */
   oneColour = false,
+  /** The chart is drawn in thin lines (OHLC bars): their part-strength edges count as their colour. */
+  thinLines = false,
 ): PixelCandle[] {
   const { width, data } = image;
-  const mask = classify(image, layout, colours, background);
+  const mask = classify(image, layout, colours, background, thinLines);
+  if (thinLines) claimEdges(mask, width, layout, colours, background);
   clearLines(mask, width, layout);
   clearThinLines(mask, width, layout);
   clearVolume(mask, image, layout);
@@ -518,7 +593,7 @@ export function detectCandles(
       const bar = barChart ? ticks[n] : null;
       if (bar) {
         // An OHLC bar: the open is the tick on the left of its stem, the close the one on the right.
-        const mid = left + Math.floor(w / 2);
+        const mid = bar.column;
         let [stemTop, stemBottom] = bar.stem;
         while (stemTop - 1 >= layout.plotTop && inked(mid, stemTop - 1)) stemTop -= 1;
         while (stemBottom < layout.plotBottom && inked(mid, stemBottom)) stemBottom += 1;
@@ -769,8 +844,20 @@ function barTicks(mask: Uint8Array, width: number, layout: ChartLayout, g: { lef
   let stemBottom = -1;
   const lefts: number[] = [];
   const rights: number[] = [];
+  // A stem drawn between two pixel columns may stand out in either beside the middle one.
+  let column = mid;
+  let most = -1;
+  for (const x of [mid - 1, mid, mid + 1]) {
+    let count = 0;
+    for (let y = layout.plotTop; y < layout.plotBottom; y += 1) if (mask[y * width + x] === value) count += 1;
+    if (count > most) {
+      most = count;
+      column = x;
+    }
+  }
   for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
-    if (mask[y * width + mid] !== value) continue;
+    const row = y * width;
+    if (mask[row + mid] !== value && mask[row + mid - 1] !== value && mask[row + mid + 1] !== value) continue;
     if (stemTop < 0) stemTop = y;
     stemBottom = y + 1;
     const l = side(y, g.left, g.left + third);
@@ -782,5 +869,5 @@ function barTicks(mask: Uint8Array, width: number, layout: ChartLayout, g: { lef
   if (!lefts.length || !rights.length || lefts.length > tick * 2 || rights.length > tick * 2) return null;
   if (stemBottom - stemTop < Math.max(lefts.length, rights.length) * 2) return null;
   const centre = (rows: number[]) => Math.round((rows[0] + rows[rows.length - 1]) / 2);
-  return { open: centre(lefts), close: centre(rights), stem: [stemTop, stemBottom] as [number, number] };
+  return { open: centre(lefts), close: centre(rights), stem: [stemTop, stemBottom] as [number, number], column };
 }

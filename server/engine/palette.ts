@@ -232,3 +232,131 @@ export function findGreyShades(image: RawImage, background: Rgb, plot: { left: n
   // of the two: the shade that stands farther from the paper comes first.
   return shades.sort((a, b) => Math.abs(luma(b[0], b[1], b[2]) - base) - Math.abs(luma(a[0], a[1], a[2]) - base));
 }
+
+/**
+ * The colours of an OHLC bar chart, read from its stems: thin vertical runs of ink (a pixel or two
+ * wide, with no ink two columns to either side) standing on a regular pitch across the plot. Each
+ * stem's colour is its own core, so the blends at its edges and the translucent columns behind it
+ * do not pull the colour toward the paper. Returns one colour (bars drawn in one) or two, the
+ * commoner first; null unless the stems carry most of the plot's ink, as they do only in bars.
+ */
+export function findStemColours(image: RawImage, background: Rgb, plot: { left: number; right: number; top: number; bottom: number }): Rgb[] | null {
+  const { data, width } = image;
+  const [br, bg, bb] = background;
+  const far = (i: number) => {
+    const dr = data[i] - br;
+    const dg = data[i + 1] - bg;
+    const db = data[i + 2] - bb;
+    return dr * dr + dg * dg + db * db;
+  };
+  const INK = 50 * 50;
+  const height = plot.bottom - plot.top;
+  const minRun = Math.max(10, Math.round(height * 0.012));
+  const maxRun = height * 0.7;
+  const left = Math.max(2, plot.left);
+  const right = Math.min(width - 2, plot.right);
+  // Thin: no ink two columns to the left, nor two to the right of the stem's two columns.
+  const thinAt = (i: number) => far(i - 6) <= INK && far(i + 6) <= INK && (far(i + 3) <= INK || far(i + 9) <= INK);
+  let ink = 0;
+  let thinInk = 0;
+  let ticks = 0;
+  const stems: { x: number; length: number; sum: Rgb; spread: number; colour: Rgb }[] = [];
+  for (let x = left; x < right; x += 1) {
+    let start = -1;
+    const close = (end: number) => {
+      const length = end - start;
+      thinInk += length;
+      if (length < minRun || length > maxRun) return;
+      // A stem drawn between pixel columns is spread over two of them at part strength: its ink
+      // summed across the columns around it is its colour times its width, whatever its offset.
+      const rs: number[] = [];
+      const gs: number[] = [];
+      const bs: number[] = [];
+      const ms: number[] = [];
+      for (let y = start; y < end; y += 1) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        let most = 0;
+        for (let k = x - 1; k <= x + 2; k += 1) {
+          const i = (y * width + k) * 3;
+          r += data[i] - br;
+          g += data[i + 1] - bg;
+          b += data[i + 2] - bb;
+          most = Math.max(most, far(i));
+        }
+        rs.push(r);
+        gs.push(g);
+        bs.push(b);
+        ms.push(Math.sqrt(most));
+      }
+      const mid = (v: number[]) => v.sort((a, b) => a - b)[v.length >> 1];
+      const sum: Rgb = [mid(rs), mid(gs), mid(bs)];
+      const strongest = mid(ms);
+      const spread = Math.sqrt(sum[0] * sum[0] + sum[1] * sum[1] + sum[2] * sum[2]) / Math.max(1, strongest);
+      stems.push({ x, length, sum, spread, colour: [0, 0, 0] });
+    };
+    for (let y = plot.top; y < plot.bottom; y += 1) {
+      const i = (y * width + x) * 3;
+      const inked = far(i) > INK;
+      if (inked) ink += 1;
+      const thin = inked && thinAt(i);
+      if (thin && start < 0) start = y;
+      if (!thin && start >= 0) {
+        // A tick: ink on one side only, with the stem going on past it.
+        if (inked && (far(i - 6) > INK) !== (far(i + 6) > INK)) {
+          for (let k = 1; k <= 4 && y + k < plot.bottom; k += 1) {
+            const j = ((y + k) * width + x) * 3;
+            if (far(j) > INK && thinAt(j)) {
+              ticks += 1;
+              break;
+            }
+          }
+        }
+        close(y);
+        start = -1;
+      }
+    }
+    if (start >= 0) close(plot.bottom);
+  }
+  // Bars show two ticks on most stems; candles' wicks and hollow bodies' sides next to none.
+  if (stems.length < 12 || thinInk < ink * 0.5 || ticks < stems.length * 0.8) return null;
+  // The stems stand on a regular pitch: most gaps between neighbouring stems are the common one.
+  const xs = [...new Set(stems.map((s) => s.x))].sort((a, b) => a - b).filter((x, n, all) => n === 0 || x - all[n - 1] > 2);
+  const gaps = xs.slice(1).map((x, n) => x - xs[n]).sort((a, b) => a - b);
+  const pitch = gaps[gaps.length >> 1];
+  if (!pitch || pitch < 3 || gaps.filter((g) => Math.abs(g - pitch) <= Math.max(1, pitch * 0.15)).length < gaps.length * 0.6) return null;
+  // The crispest stems (those standing on a pixel column) show the stems' width in pixels.
+  const spreads = stems.map((s) => s.spread).sort((a, b) => a - b);
+  const stemWidth = Math.max(1, spreads[Math.floor(spreads.length * 0.1)]);
+  const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
+  for (const s of stems) s.colour = [clamp(br + s.sum[0] / stemWidth), clamp(bg + s.sum[1] / stemWidth), clamp(bb + s.sum[2] / stemWidth)];
+  // The stems' colours gather around one or two: the commonest by length, then the commonest
+  // well apart from it.
+  const gather = (centre: Rgb) => {
+    let weight = 0;
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    for (const s of stems) {
+      if (colourDistance(s.colour, centre) > 40) continue;
+      weight += s.length;
+      r += s.colour[0] * s.length;
+      g += s.colour[1] * s.length;
+      b += s.colour[2] * s.length;
+    }
+    return { weight, colour: (weight ? [Math.round(r / weight), Math.round(g / weight), Math.round(b / weight)] : centre) as Rgb };
+  };
+  let first = { weight: 0, colour: stems[0].colour };
+  for (const s of stems) {
+    const c = gather(s.colour);
+    if (c.weight > first.weight) first = c;
+  }
+  let second = { weight: 0, colour: stems[0].colour };
+  for (const s of stems) {
+    if (colourDistance(s.colour, first.colour) <= 80) continue;
+    const c = gather(s.colour);
+    if (c.weight > second.weight) second = c;
+  }
+  return second.weight >= first.weight * 0.15 ? [first.colour, second.colour] : [first.colour];
+}

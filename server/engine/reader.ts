@@ -9,7 +9,7 @@ import { decodeChart, UnreadableImageError, type DecodedChart } from './decode';
 import { instrumentOf } from './instrument';
 import { findLayout, findLegend, findPane, findTagBoxes, type ChartLayout } from './layout';
 import { startOcr, type OcrOptions } from './ocr';
-import { findBackground, findGreyShades, findHues } from './palette';
+import { findBackground, findGreyShades, findHues, findStemColours } from './palette';
 import { parseLabel, readPriceScale, type PriceScale } from './price-scale';
 import { assessReading, MIN_QUALITY, type ReadProblem, type ReadQuality } from './read-quality';
 import { readingTexts } from './reading-texts';
@@ -263,6 +263,13 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
         oneColour = true;
       }
     }
+    // An OHLC bar chart in greys or one hue: its colours are its stems' own, as thin lines blend
+    // into the paper at their edges.
+    const stemColours = hues.pair ? null : findStemColours(picture, background, { left: layout.plotLeft, right: layout.plotRight, top: layout.plotTop, bottom: layout.plotBottom });
+    if (stemColours) {
+      colours = [stemColours[0], stemColours[stemColours.length - 1]];
+      oneColour = stemColours.length === 1;
+    }
     // The coloured boxes on the scale: the last-price tag and the tags of lines and alerts.
     const tagBoxes = findTagBoxes(picture, background, layout);
     const scaleRead = layout.scale
@@ -278,7 +285,7 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
     if (scaleRead) await ocr.sent;
     else ocr.cancel();
     throwIfAborted(signal);
-    let pixelCandles = colours ? detectCandles(picture, layout, colours, background, oneColour) : [];
+    let pixelCandles = colours ? detectCandles(picture, layout, colours, background, oneColour, stemColours !== null) : [];
     // A grey taken for the second colour that no candle has (the grid, the text): the chart is
     // drawn in its one hue, filled and hollow.
     if (colours && hues.lone && !oneColour && !hues.pair) {
