@@ -101,6 +101,7 @@ describe('the read-quality gate', () => {
     ['five of fifty-nine steps missing a candle is a few lost, six too many', 'missingCandles', () => input({ candles: gapped(5) }), () => input({ candles: gapped(6) })],
     ['thirty of sixty bodies flat is a chart, thirty-one a line or hollow candles', 'flatBodies', () => input({ candles: candlesWith((i) => i < 30, (c) => ({ ...c, bodyBottom: c.bodyTop + 2 })) }), () => input({ candles: candlesWith((i) => i < 31, (c) => ({ ...c, bodyBottom: c.bodyTop + 2 })) })],
     ['bodies three pixels wide are read, under three are not', 'thinBodies', () => input({ candles: candles().map((c) => ({ ...c, width: 3 })) }), () => input({ candles: candles().map((c) => ({ ...c, width: 2.9 })) })],
+    ['seven of sixty candles without any wick is a market, eight is wicks lost', 'wicklessCandles', () => input({ candles: candlesWith((i) => i % 8 === 2 && i < 56, (c) => ({ ...c, wickTop: c.bodyTop, wickBottom: c.bodyBottom })) }), () => input({ candles: candlesWith((i) => i % 7 === 2 && i < 56, (c) => ({ ...c, wickTop: c.bodyTop, wickBottom: c.bodyBottom })) })],
     ['Heikin Ashi candles open half-way up the body before', 'heikinAshi', () => input(), () => input({ candles: heikinAshi() })],
     ['a last price that does not fit the scale', 'lastPriceMismatch', () => input(), () => input({ found: [{ kind: 'lastPriceMismatch', typed: '1.25' }] })],
     ['a last price that would move the scale', 'lastPriceOff', () => input(), () => input({ found: [{ kind: 'lastPriceOff', typed: '1.0952', read: '1.0950' }] })],

@@ -24,6 +24,7 @@ export type ReadProblem =
   | { kind: 'flatBodies' }
   | { kind: 'heikinAshi' }
   | { kind: 'thinBodies' }
+  | { kind: 'wicklessCandles'; share: number }
   | { kind: 'turned'; degrees: number };
 
 /** How far a reading can be trusted: 0 for not at all, 1 for fully. */
@@ -74,6 +75,7 @@ export const FATAL: ReadonlySet<ReadProblem['kind']> = new Set([
   'flatBodies',
   'heikinAshi',
   'thinBodies',
+  'wicklessCandles',
   'turned',
 ]);
 
@@ -200,6 +202,9 @@ function scaleProblems(input: QualityInput): ReadProblem[] {
   return problems;
 }
 
+/** The share of candles read with no wick at all beyond which their wicks were lost. */
+export const WICKLESS_SHARE = 0.12;
+
 /** The problems of the candles themselves: their spacing, their shapes, their kind. */
 export function candleProblems(candles: PixelCandle[]): ReadProblem[] {
   if (candles.length < 5) return [];
@@ -222,6 +227,11 @@ export function candleProblems(candles: PixelCandle[]): ReadProblem[] {
   const flat = heights.filter((h, i) => h <= 2 && ranges[i] > 8).length;
   // Hollow candles read as outlines, OHLC bars as ticks: most bodies then come out flat.
   if (flat > candles.length * 0.5) problems.push({ kind: 'flatBodies' });
+  // Candles without any wick, above or below, are rare in a market (a few in a hundred); many
+  // mean the wicks were lost (wicks in a colour of their own, a wick traced beside its body), and
+  // with them every high and low the ticket's stop and liquidity stand on.
+  const wickless = candles.filter((c) => c.wickTop >= c.bodyTop && c.wickBottom <= c.bodyBottom).length / candles.length;
+  if (wickless > WICKLESS_SHARE) problems.push({ kind: 'wicklessCandles', share: wickless });
   // A close and the next open apart is a market fact (a gap at the open, a thin feed), not a fault
   // of the reading; only Heikin Ashi's half-way opens say the candles are no prices.
   if (isHeikinAshi(candles)) problems.push({ kind: 'heikinAshi' });

@@ -56,6 +56,8 @@ const en: ReadingTexts = {
         return 'This looks like a Heikin Ashi chart, whose candles are averages and not real prices; switch the chart to normal candles.';
       case 'thinBodies':
         return 'The candles are too thin to read their bodies reliably; zoom in so that fewer candles fill the screen.';
+      case 'wicklessCandles':
+        return `About ${percent(p.share)} of the candles were read without any wick, so their highs and lows were lost; zoom in or send a sharper screenshot.`;
       case 'turned':
         return `The picture is turned by about ${p.degrees.toFixed(1)}°, so rows cannot be turned into prices reliably; send a screenshot instead of a photo.`;
     }
@@ -108,6 +110,8 @@ const bn: ReadingTexts = {
         return 'এটি Heikin Ashi chart বলে মনে হচ্ছে, যার candle গড় মান, আসল price নয়; chart-টি সাধারণ candle-এ বদলে নিন।';
       case 'thinBodies':
         return 'Candle-গুলো এত সরু যে body নির্ভরযোগ্যভাবে পড়া যায় না; zoom in করুন যাতে screen-এ কম candle থাকে।';
+      case 'wicklessCandles':
+        return `প্রায় ${percent(p.share)} candle কোনো wick ছাড়া পড়া গেছে, তাই সেগুলোর high ও low হারিয়ে গেছে; zoom in করুন বা আরও পরিষ্কার screenshot পাঠান।`;
       case 'turned':
         return `ছবিটি প্রায় ${p.degrees.toFixed(1)}° ঘোরানো, তাই সারি থেকে নির্ভরযোগ্যভাবে price পড়া যায় না; photo-র বদলে screenshot পাঠান।`;
     }
