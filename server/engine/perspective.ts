@@ -248,6 +248,16 @@ function blankBeyond(grey: Float32Array, width: number, height: number, line: Ax
   return spread < limit;
 }
 
+/**
+ * Whether the picture shows a camera's grain (a photo) rather than the flat colours between the
+ * strokes of a screenshot or a copy of one.
+ */
+export function showsGrain(image: RawImage): boolean {
+  const k = Math.max(1, Math.round(Math.sqrt((image.width * image.height) / DETECT_PIXELS)));
+  const { width, height, grey } = greyBlocks(image, k);
+  return width >= 64 && height >= 64 && grainOf(grey, width, height) >= MIN_GRAIN;
+}
+
 /** The grain of the detection picture: the typical difference of neighbouring greys, as a spread. */
 function grainOf(grey: Float32Array, width: number, height: number): number {
   const diffs: number[] = [];

@@ -15,7 +15,7 @@ import { assessReading, MIN_QUALITY, type ReadProblem, type ReadQuality } from '
 import { readingTexts } from './reading-texts';
 import { anchorFit, type ScaleFit } from './scale-fit';
 import { findTilt, MAX_TILT, MIN_TILT, straighten, unturn } from './tilt';
-import { findScreenQuad, rectify } from './perspective';
+import { findScreenQuad, rectify, showsGrain } from './perspective';
 import { analyseStructure } from './structure';
 import type { NoSetupCause } from './texts';
 import { MIN_CANDLES, ticketShapes, writeTicket, type TicketShape } from './ticket';
@@ -26,6 +26,9 @@ import { throwIfAborted, type AnalysisResult, type EngineRequest } from './types
  * screenshot's and its rows only as level as the straightening made them.
  */
 const PHOTO_TRUST = 0.9;
+
+/** Degrees under which a picture without a camera's grain is taken as level, whatever leans. */
+const GRAINLESS_TILT = 1;
 
 /** The quality of a straightened photo's reading: its score cut, refused once under the floor. */
 function photoQuality(quality: ReadQuality): ReadQuality {
@@ -230,7 +233,11 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
       whole = findLayout(decoded.candles, background);
     }
     // A photo of a screen stands turned: straighten it before rows are read as prices.
-    const tilt = rectified ? null : findTilt(decoded.candles, background, whole);
+    let tilt = rectified ? null : findTilt(decoded.candles, background, whole);
+    // A screenshot, or a copy of one, is never turned: a lean under a degree found on a picture
+    // without a camera's grain is the estimate's own error (a title or toolbar row taken for
+    // labels), and turning by it would move every price far from the scale.
+    if (tilt !== null && Math.abs(tilt) < GRAINLESS_TILT && !showsGrain(decoded.candles)) tilt = null;
     if (tilt !== null && Math.abs(tilt) > MAX_TILT) found.push({ kind: 'turned', degrees: Math.abs(tilt) });
     else if (tilt !== null && Math.abs(tilt) >= MIN_TILT) {
       decoded = await straighten(decoded, tilt, background);
@@ -363,8 +370,10 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
         // Far off, beyond a label spacing or two, it is the tag's text that was misread: a scale
         // misplaced by its labels' position or a digit read alike on each stands near.
         const plausible = Math.abs(row - tag.y) < fit.spacing * 2;
-        // A tag that agrees holds the labels to their rows.
-        if (Math.abs(row - tag.y) <= allowed || oneDigitOff) held = true;
+        // A tag that agrees holds the labels to their rows; one that agrees only with a digit of its
+        // own changed excuses itself but holds nothing: on a fine price step such a change moves
+        // it a few rows, as far as labels drawn beside their ticks stand off them.
+        if (Math.abs(row - tag.y) <= allowed) held = true;
         // Labels written beside their ticks (the text just above or below the row it names) stand
         // about half a label's height plus a small gap off their rows. A tag standing on the last
         // close, centred on its own price, tells that distance when no grid line does.
