@@ -170,20 +170,36 @@ function meet(level: AxisLine, plumb: AxisLine, w: number, h: number): Point {
   return { x: plumb.start + b * y, y };
 }
 
+/** The picture as the line search sees it: its greys averaged in blocks, and the camera's grain on them. */
+export interface Detection {
+  /** Pixels of the picture per block, each way. */
+  k: number;
+  width: number;
+  height: number;
+  grey: Float32Array;
+  /** The typical difference of neighbouring blocks, as a spread; 0 on a picture too small to tell. */
+  grain: number;
+}
+
+/** The detection picture of `image`, measured once and shared by the quad's search and the grain check. */
+export function detectionOf(image: RawImage): Detection {
+  const k = Math.max(1, Math.round(Math.sqrt((image.width * image.height) / DETECT_PIXELS)));
+  const { width, height, grey } = greyBlocks(image, k);
+  return { k, width, height, grey, grain: width >= 64 && height >= 64 ? grainOf(grey, width, height) : 0 };
+}
+
 /**
  * The quadrilateral of the outermost long level and plumb lines of the picture (the screen's
  * edges, or the plot's frame and the scale's border), in the picture's pixels. Null when the
  * picture already stands straight (every such line level or plumb to a pixel) or when there are
  * not two of each, far enough apart to tell a lean.
  */
-export function findScreenQuad(image: RawImage): Quad | null {
-  const k = Math.max(1, Math.round(Math.sqrt((image.width * image.height) / DETECT_PIXELS)));
-  const { width, height, grey } = greyBlocks(image, k);
+export function findScreenQuad(image: RawImage, detection: Detection = detectionOf(image)): Quad | null {
+  const { k, width, height, grey, grain } = detection;
   if (width < 64 || height < 64) return null;
   // A photo shows the camera's grain everywhere; a screenshot or a copy of one is flat between
   // the strokes drawn on it, and what leans there is no screen seen at an angle.
-  const grain = grainOf(grey, width, height);
-  if (grain < MIN_GRAIN) return null;
+  if (!showsGrain(detection)) return null;
   // Outside the screen's own edges there is only the room: nothing but grain and the fall of
   // light. Lines that lean with more than that beyond them are text and patterns of a straight
   // picture taken for lines (or a plot's frame with its labels outside), not a screen's edges.
@@ -252,10 +268,8 @@ function blankBeyond(grey: Float32Array, width: number, height: number, line: Ax
  * Whether the picture shows a camera's grain (a photo) rather than the flat colours between the
  * strokes of a screenshot or a copy of one.
  */
-export function showsGrain(image: RawImage): boolean {
-  const k = Math.max(1, Math.round(Math.sqrt((image.width * image.height) / DETECT_PIXELS)));
-  const { width, height, grey } = greyBlocks(image, k);
-  return width >= 64 && height >= 64 && grainOf(grey, width, height) >= MIN_GRAIN;
+export function showsGrain(detection: Detection): boolean {
+  return detection.grain >= MIN_GRAIN;
 }
 
 /** The grain of the detection picture: the typical difference of neighbouring greys, as a spread. */

@@ -6,11 +6,12 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { candleError, matchCandles } from '../../scripts/fixtures/compare';
-import { renderChart, type RenderOptions } from '../../scripts/fixtures/render-chart';
+import { renderChart, THEMES, type RenderOptions } from '../../scripts/fixtures/render-chart';
 import { buildSeries, type SeriesOptions } from '../../scripts/fixtures/series';
 import { createChartReader, EngineAbortedError, EngineUnavailableError, type AnalysisResult, type EngineRequest } from './index';
 import { homographyOf, project } from './perspective';
 import { readChart } from './reader';
+import { readingTexts } from './reading-texts';
 
 jest.setTimeout(30_000);
 
@@ -152,6 +153,23 @@ describe('a photo of a screen', () => {
     expect(refused.noTradeReason).toMatch(/turned by about 8\.\d°/);
   });
 
+  test.each([
+    ['a screenshot, flat between its strokes, is taken as level', 0, 0],
+    ["a picture with a camera's grain is turned back", 16, 0.6],
+  ])('a lean of 0.6°: %s', async (_, grain, straightened) => {
+    const chart = await renderChart(buildSeries({ kind: 'bullish', count: 80, seed: 5 }), { width: 1280, height: 720 });
+    const { data, info } = await sharp(chart.image).rotate(0.6, { background: '#131722' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    let seed = 3;
+    for (let i = 0; i < data.length; i += 1) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      data[i] = Math.max(0, Math.min(255, data[i] + (seed / 4294967296 - 0.5) * grain));
+    }
+    const image = await sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } }).png().toBuffer();
+    const reading = await readChart(image, '', { pair: 'EURUSD' });
+    expect(reading.straightened).toBeCloseTo(straightened, 1);
+    expect(reading.candles).toHaveLength(chart.candles.length);
+  });
+
   test('a photo taken at an angle, in a dark room, is made upright and read right, and answered without a drawing on it', async () => {
     const chart = await renderChart(buildSeries({ kind: 'bullish', count: 80, seed: 5 }), { width: 1600, height: 900, theme: 'light' });
     const corners = [{ x: 70, y: 52 }, { x: 1540, y: 20 }, { x: 1575, y: 868 }, { x: 25, y: 840 }];
@@ -194,6 +212,34 @@ describe('a photo of a screen', () => {
     const answer = await engine.analyze(image, request());
     expect(answer.trend).toBe('bullish');
     expect(answer.chart).toBeUndefined();
+  });
+});
+
+describe('labels held to their rows by the last-price tag', () => {
+  // No grid lines and no ticks: only the tag on the last close tells where the labels' rows are.
+  const gridless = { ...THEMES.dark, grid: THEMES.dark.background };
+
+  /** The chart with its last-price tag written as `text` (the close itself when not given). */
+  async function tagged(text?: string) {
+    const chart = await renderChart(buildSeries({ kind: 'bullish', count: 80, seed: 2 }), { theme: gridless });
+    const last = chart.candles[chart.candles.length - 1];
+    // Where the renderer puts the tag: on the scale, centred on the last close's row.
+    const scaleWidth = Math.round(10 * 7.5 + 16);
+    const row = Math.round(((chart.visibleHigh - last.close) / (chart.visibleHigh - chart.visibleLow)) * (chart.height - 28));
+    const colour = last.close >= last.open ? THEMES.dark.up : THEMES.dark.down;
+    const tag = `<svg xmlns="http://www.w3.org/2000/svg" width="${scaleWidth}" height="18" shape-rendering="crispEdges"><rect width="${scaleWidth}" height="18" fill="${colour}"/><text x="8" y="13.3" font-family="DejaVu Sans" font-size="12" fill="#ffffff">${text ?? last.close.toFixed(5)}</text></svg>`;
+    return sharp(chart.image).composite([{ input: Buffer.from(tag), left: chart.width - scaleWidth, top: row - 9 }]).png().toBuffer();
+  }
+
+  test.each([
+    ['a tag reading the close holds them, and the chart is answered', undefined, true],
+    // 1.10280 with its 8 read as a 0 is the close, 1.10200: a tag's misread digit excuses the tag,
+    // but a price moved by a digit says nothing of where the labels stand.
+    ['a tag agreeing only with one of its digits changed holds nothing', '1.10280', false],
+  ])('%s', async (_, text, answered) => {
+    const result = await engine.analyze(await tagged(text), request());
+    expect(result.hasSetup).toBe(answered);
+    if (!answered) expect(result.noTradeReason).toBe(readingTexts('en').problem({ kind: 'unplacedLabels' }));
   });
 });
 

@@ -15,7 +15,7 @@ import { assessReading, MIN_QUALITY, type ReadProblem, type ReadQuality } from '
 import { readingTexts } from './reading-texts';
 import { anchorFit, type ScaleFit } from './scale-fit';
 import { findTilt, MAX_TILT, MIN_TILT, straighten, unturn } from './tilt';
-import { findScreenQuad, rectify, showsGrain } from './perspective';
+import { detectionOf, findScreenQuad, rectify, showsGrain } from './perspective';
 import { analyseStructure } from './structure';
 import type { NoSetupCause } from './texts';
 import { MIN_CANDLES, ticketShapes, writeTicket, type TicketShape } from './ticket';
@@ -221,7 +221,9 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
     let whole = findLayout(decoded.candles, background);
     // A photo of a screen taken at an angle: the screen's edges, the plot's frame and the scale's
     // border lean and converge. Made upright before rows are read as prices.
-    const quad = findScreenQuad(decoded.candles);
+    // The block greys and the grain are measured once: the quad's search and the lean's check share them.
+    const detection = detectionOf(decoded.candles);
+    const quad = findScreenQuad(decoded.candles, detection);
     const rectified = quad ? rectify(decoded, quad, background) : null;
     if (rectified && Math.abs(rectified.degrees) > MAX_TILT) found.push({ kind: 'turned', degrees: Math.abs(rectified.degrees) });
     else if (rectified) {
@@ -237,7 +239,7 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
     // A screenshot, or a copy of one, is never turned: a lean under a degree found on a picture
     // without a camera's grain is the estimate's own error (a title or toolbar row taken for
     // labels), and turning by it would move every price far from the scale.
-    if (tilt !== null && Math.abs(tilt) < GRAINLESS_TILT && !showsGrain(decoded.candles)) tilt = null;
+    if (tilt !== null && Math.abs(tilt) < GRAINLESS_TILT && !showsGrain(detection)) tilt = null;
     if (tilt !== null && Math.abs(tilt) > MAX_TILT) found.push({ kind: 'turned', degrees: Math.abs(tilt) });
     else if (tilt !== null && Math.abs(tilt) >= MIN_TILT) {
       decoded = await straighten(decoded, tilt, background);
