@@ -2,7 +2,7 @@
 import { detectCandles } from './candles';
 import type { RawImage, Rgb } from './chart-model';
 import type { ChartLayout } from './layout';
-import { findGreyShades, findStemColours } from './palette';
+import { findGreyShades, findHues, findStemColours } from './palette';
 
 const PAPER: Rgb = [250, 250, 250];
 const UP: Rgb = [38, 166, 154];
@@ -208,5 +208,93 @@ describe('OHLC bars', () => {
     paint(fill, drawn, 7, 1);
     if (hollow) for (const d of drawn) if (d.bottom - d.top > 2) fill(d.x + 1, d.top + 1, d.x + 6, d.bottom - 1, PAPER);
     expect(findStemColours(image, PAPER, { left: 0, top: 0, right: 840, bottom: 500 })).toBeNull();
+  });
+});
+
+describe('candles drawn in the looks other programs give them', () => {
+  const GREY: Rgb = [149, 152, 161];
+
+  test('wicks in one grey of their own are followed from the body\'s middle, whatever candle-coloured blend stands at its edge', () => {
+    const { image, fill } = canvas(900, 500);
+    const drawn = series(40, { left: 120, pitch: 16, mid: 250 });
+    for (const c of drawn) {
+      const colour = c.rising ? UP : DOWN;
+      fill(c.x + 4, c.high, c.x + 5, c.low, GREY);
+      fill(c.x, c.top, c.x + 9, c.bottom, colour);
+      // A lossy copy's ringing: a few pixels of the body's colour just past its corner.
+      fill(c.x + 8, c.top - 2, c.x + 9, c.top, colour);
+      fill(c.x + 8, c.bottom, c.x + 9, c.bottom + 2, colour);
+    }
+    expectRead(detectCandles(image, layoutOf(900, 500), [UP, DOWN], PAPER), drawn, 9);
+  });
+
+  // Outlines a pixel thin lose their hue in a lossy copy: their sides are ink, but no longer of
+  // the candle colour, while the wick and the edges across keep it.
+  const BLACK: Rgb = [2, 2, 2];
+  const GREEN: Rgb = [0, 200, 83];
+  test.each([
+    ['white rising bodies framed in black, beside black falling ones', BLACK, [80, 80, 80] as Rgb, BLACK, true],
+    ['hollow rising bodies whose thin outline lost its hue', GREEN, [130, 175, 145] as Rgb, DOWN, false],
+  ])('%s are whole bodies from edge to edge, not their edges', (_name, frame, drained, falling, oneColour) => {
+    const { image, fill } = canvas(900, 500);
+    const drawn = series(40, { left: 120, pitch: 16, mid: 250 });
+    for (const c of drawn) {
+      if (!c.rising) {
+        fill(c.x + 4, c.high, c.x + 5, c.low, falling);
+        fill(c.x, c.top, c.x + 9, c.bottom, falling);
+        continue;
+      }
+      fill(c.x + 4, c.high, c.x + 5, c.top, frame);
+      fill(c.x + 4, c.bottom, c.x + 5, c.low, frame);
+      fill(c.x, c.top, c.x + 9, c.top + 1, frame);
+      fill(c.x, c.bottom - 1, c.x + 9, c.bottom, frame);
+      fill(c.x, c.top + 1, c.x + 1, c.bottom - 1, drained);
+      fill(c.x + 8, c.top + 1, c.x + 9, c.bottom - 1, drained);
+    }
+    const colours: [Rgb, Rgb] = oneColour ? [BLACK, BLACK] : [GREEN, DOWN];
+    expectRead(detectCandles(image, layoutOf(900, 500), colours, PAPER, oneColour), drawn, 9);
+  });
+
+  test('a price tag at the plot\'s edge beside a scale on the left, on the candles\' pitch, is no candle', () => {
+    const { image, fill } = canvas(900, 500);
+    const drawn = series(40, { left: 76, pitch: 16, mid: 250 });
+    paint(fill, drawn, 9, 1);
+    // The tag: a box in the rising colour reaching from the scale into the plot, its price in white.
+    fill(0, 300, 69, 316, UP);
+    for (let x = 6; x < 66; x += 5) fill(x, 304, x + 3, 312, PAPER);
+    const layout: ChartLayout = { plotLeft: 60, plotRight: 900, plotTop: 0, plotBottom: 500, scale: { left: 5, right: 55, side: 'left' } };
+    expectRead(detectCandles(image, layout, [UP, DOWN], PAPER), drawn, 9);
+  });
+
+  test('a dash of the last-price line touching the last candle\'s side leaves the candle as wide as its body', () => {
+    const { image, fill } = canvas(900, 500);
+    const drawn = series(40, { left: 120, pitch: 16, mid: 250 });
+    paint(fill, drawn, 9, 1);
+    const last = drawn[drawn.length - 1];
+    const colour = last.rising ? UP : DOWN;
+    const close = last.rising ? last.top : last.bottom - 3;
+    fill(last.x - 6, close, last.x, close + 3, colour);
+    expectRead(detectCandles(image, layoutOf(900, 500), [UP, DOWN], PAPER), drawn, 9);
+  });
+});
+
+describe('candle hues', () => {
+  test('are taken on the plot: an indicator pane\'s line in a third hue does not stand in for the thinner candles\' one', () => {
+    const { image, fill } = canvas(900, 600);
+    const drawn = series(40, { left: 120, pitch: 16, mid: 200 });
+    // Rising candles hollow (their outline only), falling ones filled; under the plot an indicator
+    // pane's thick purple line.
+    for (const c of drawn) {
+      if (c.rising) {
+        fill(c.x, c.top, c.x + 9, c.bottom, UP);
+        fill(c.x + 1, c.top + 1, c.x + 8, c.bottom - 1, PAPER);
+      } else fill(c.x, c.top, c.x + 9, c.bottom, DOWN);
+    }
+    for (let x = 0; x < 840; x += 1) fill(x, 480 + Math.round(20 * Math.sin(x / 40)), x + 1, 486 + Math.round(20 * Math.sin(x / 40)), [126, 87, 194]);
+    const hues = findHues(image, PAPER, { left: 0, right: 840, top: 0, bottom: 440 });
+    const near = (a: Rgb, b: Rgb) => Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]) < 30;
+    expect(hues.pair).not.toBeNull();
+    expect(hues.pair!.some((c) => near(c, UP))).toBe(true);
+    expect(hues.pair!.some((c) => near(c, DOWN))).toBe(true);
   });
 });

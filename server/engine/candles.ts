@@ -148,6 +148,29 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/**
+ * Trims a group wider than the candles back past columns that hold no more than a line's few
+ * rows (the last-price line, a drawing, running on beside the body): a body's columns hold the
+ * body at least, and a line's end taken in would widen it past its own rows' fill.
+ */
+function trimLines(groups: { left: number; right: number; colour: 0 | 1 }[], mask: Uint8Array, width: number, layout: ChartLayout) {
+  const typical = median(groups.map((g) => g.right - g.left));
+  const thin = Math.max(3, Math.round((layout.plotBottom - layout.plotTop) * 0.004));
+  const marked = (x: number, value: number) => {
+    let count = 0;
+    for (let y = layout.plotTop; y < layout.plotBottom && count <= thin; y += 1) if (mask[y * width + x] === value) count += 1;
+    return count;
+  };
+  return groups.map((g) => {
+    if (g.right - g.left <= typical + 1) return g;
+    let { left, right } = g;
+    const value = g.colour + 1;
+    while (right - left > typical && marked(left, value) <= thin) left += 1;
+    while (right - left > typical && marked(right - 1, value) <= thin) right -= 1;
+    return left === g.left && right === g.right ? g : { ...g, left, right };
+  });
+}
+
 /** Splits runs of columns that hold several touching candles of one colour. */
 function splitMerged(groups: { left: number; right: number; colour: 0 | 1 }[]) {
   const typical = median(groups.map((g) => g.right - g.left));
@@ -191,8 +214,11 @@ export function detectCandles(
   clearLines(mask, width, layout);
   clearThinLines(mask, width, layout);
   clearVolume(mask, image, layout);
-  // The last-price tag runs from the plot's edge into the scale; no candle touches that edge.
-  const groups = splitMerged(onPitch(columnGroups(mask, width, layout).filter((g) => g.right < layout.plotRight - 1), mask, width, layout));
+  // The last-price tag and the tags of lines run from the plot's edge into the scale, on
+  // whichever side it stands; no candle touches that edge.
+  const left = layout.scale?.side === 'left';
+  const besideScale = (g: { left: number; right: number }) => (left ? g.left <= layout.plotLeft + 1 : g.right >= layout.plotRight - 1);
+  const groups = splitMerged(trimLines(onPitch(columnGroups(mask, width, layout).filter((g) => !besideScale(g)), mask, width, layout), mask, width, layout));
   const wickLimit = (Math.min(colourDistance(colours[0], background), colourDistance(colours[1], background)) * 0.35) ** 2;
   const [br, bg, bb] = background;
   const inked = (x: number, y: number) => {
@@ -237,6 +263,64 @@ export function detectCandles(
   };
 
   const fills = groups.map((g) => rowFills(mask, width, layout, g));
+  const strength = (x: number, y: number) => {
+    const i = (y * width + x) * 3;
+    return (data[i] - br) ** 2 + (data[i + 1] - bg) ** 2 + (data[i + 2] - bb) ** 2;
+  };
+  /**
+   * The outline a body's found rows are an edge of: from the row of widest ink through `centre`
+   * (no farther than `reach` either side), its sides are followed up and down while the inside
+   * between them stays clearly lighter, until a row inked across closes them. Told by ink, not
+   * by the candle colours: a lossy picture drains a thin line's hue. Null when no frame closes
+   * on both ends (a filled body, a wick, a body of one row with a wick under it).
+   */
+  const outlineOf = (centre: number, top: number, bottom: number, reach: number) => {
+    let edge: { l: number; r: number } | null = null;
+    for (let y = top; y < bottom; y += 1) {
+      if (!inked(centre, y)) continue;
+      let l = centre;
+      while (l - 1 >= Math.max(layout.plotLeft, centre - reach) && inked(l - 1, y)) l -= 1;
+      let r = centre;
+      while (r + 1 < Math.min(layout.plotRight, centre + reach + 1) && inked(r + 1, y)) r += 1;
+      if (!edge || r - l > edge.r - edge.l) edge = { l, r };
+    }
+    if (!edge || edge.r - edge.l < 2) return null;
+    const { l, r } = edge;
+    // Sides two columns thick on wider bodies (an outline between pixel columns, or scaled).
+    const thick = r - l >= 5 ? 1 : 0;
+    const sided = (y: number) => {
+      const a = Math.max(strength(l, y), strength(l + thick, y));
+      const b = Math.max(strength(r, y), strength(r - thick, y));
+      if (a <= wickLimit || b <= wickLimit) return false;
+      let lightest = Infinity;
+      for (let x = l + 1 + thick; x <= r - 1 - thick; x += 1) lightest = Math.min(lightest, strength(x, y));
+      return lightest < Math.min(a, b) * 0.5;
+    };
+    const across = (y: number) => {
+      let count = 0;
+      for (let x = l; x <= r; x += 1) if (inked(x, y)) count += 1;
+      return count >= (r - l + 1) * 0.85;
+    };
+    // The far edge: rows with both sides inked, a row missed now and then in a lossy picture.
+    const walk = (from: number, step: 1 | -1): number | null => {
+      let sides = 0;
+      let misses = 0;
+      for (let y = from; y >= layout.plotTop && y < layout.plotBottom; y += step) {
+        if (sided(y)) {
+          sides += 1;
+          misses = 0;
+        } else if (across(y) && sides >= 1) {
+          while (y + step >= layout.plotTop && y + step < layout.plotBottom && across(y + step) && !sided(y + step)) y += step;
+          return y;
+        } else if (++misses > 2) return null;
+      }
+      return null;
+    };
+    const down = walk(bottom, 1);
+    const up = walk(top - 1, -1);
+    if (down === null && up === null) return null;
+    return { left: l, right: r + 1, top: up ?? top, bottom: down === null ? bottom : down + 1 };
+  };
   // A wick is far thinner than a body: one too faint to be marked leaves only body rows to measure.
   const wick = Math.max(
     commonWickWidth(groups, fills),
@@ -308,6 +392,13 @@ export function detectCandles(
     }
     if (!body) return;
     let [bodyTop, bodyBottom] = body;
+    // A body drawn as an outline (a hollow candle, a white body framed in its colour) may have
+    // been found as one of its edges only: its sides, a pixel or two of ink with the lighter
+    // inside between them, run on to the edge at its other end, and the body is all of it.
+    const framed = outlineOf(Math.floor((left + right - 1) / 2), bodyTop, bodyBottom, Math.ceil(typical * 0.75) + 1);
+    if (framed) {
+      ({ left, right, top: bodyTop, bottom: bodyBottom } = framed);
+    }
     // A compressed picture smears a body's ends toward the background: rows past the end that are
     // still the body's colour, faintly, across most of its width, are body, not wick.
     if (right - left >= wick + 2) {
@@ -334,10 +425,6 @@ export function detectCandles(
       }
     }
     const inBlob = (x: number) => x >= left - 1 && x <= right && x >= 0 && x < width;
-    const columns = [wickX - 1, wickX, wickX + 1].filter(inBlob);
-    // A faint wick may stand a column farther off when the body's blurred edge drew wickX aside.
-    const farther = [wickX - 2, wickX + 2].filter(inBlob);
-    const onWick = (y: number) => columns.some((x) => wickInk(x, y, g.colour)) || farther.some((x) => blended(x, y, g.colour));
     // A wick is thin: faint ink as wide as the body beyond a gap (a translucent volume column in
     // the candle's colour under it, a legend's swatch above it) ends the wick.
     const block = (y: number) => {
@@ -346,19 +433,35 @@ export function detectCandles(
       for (let x = left; x < right; x += 1) if (blended(x, y, g.colour)) count += 1;
       return count >= (right - left) * 0.8;
     };
-    let wickTop = bodyTop;
-    // Six rows of it: a grid line crossing the wick is one to three (at a phone's pixel ratio).
-    const blockFrom = (y: number, step: 1 | -1) => {
-      for (let k = 0; k < 6; k += 1) {
-        const row = y + step * k;
-        // The wick itself drawn over the column, in its full colour, goes on.
-        if (!block(row) || columns.some((x) => mask[row * width + x] === value)) return false;
-      }
-      return true;
+    const walkWick = (at: number): [number, number] => {
+      const columns = [at - 1, at, at + 1].filter(inBlob);
+      // A faint wick may stand a column farther off when the body's blurred edge drew the column aside.
+      const farther = [at - 2, at + 2].filter(inBlob);
+      const onWick = (y: number) => columns.some((x) => wickInk(x, y, g.colour)) || farther.some((x) => blended(x, y, g.colour));
+      // Six rows of it: a grid line crossing the wick is one to three (at a phone's pixel ratio).
+      const blockFrom = (y: number, step: 1 | -1) => {
+        for (let k = 0; k < 6; k += 1) {
+          const row = y + step * k;
+          // The wick itself drawn over the column, in its full colour, goes on.
+          if (!block(row) || columns.some((x) => mask[row * width + x] === value)) return false;
+        }
+        return true;
+      };
+      let top = bodyTop;
+      while (top - 1 >= layout.plotTop && onWick(top - 1) && !(bodyTop - top > 2 && blockFrom(top - 1, -1))) top -= 1;
+      let bottom = bodyBottom;
+      while (bottom < layout.plotBottom && onWick(bottom) && !(bottom - bodyBottom > 2 && blockFrom(bottom, 1))) bottom += 1;
+      return [top, bottom];
     };
-    while (wickTop - 1 >= layout.plotTop && onWick(wickTop - 1) && !(bodyTop - wickTop > 2 && blockFrom(wickTop - 1, -1))) wickTop -= 1;
-    let wickBottom = bodyBottom;
-    while (wickBottom < layout.plotBottom && onWick(wickBottom) && !(wickBottom - bodyBottom > 2 && blockFrom(wickBottom, 1))) wickBottom += 1;
+    let [wickTop, wickBottom] = walkWick(wickX);
+    // Every program draws the wick through the body's middle. A wick in a colour of its own (one
+    // grey for both kinds of candle) has no candle pixels to stand out by, and a stray blend at
+    // the body's edge may draw the column there: ink going on farther from the middle is the wick.
+    const centre = Math.floor((left + right - 1) / 2);
+    if (Math.abs(centre - wickX) > 1) {
+      const [top, bottom] = walkWick(centre);
+      if (bodyTop - top + (bottom - bodyBottom) >= bodyTop - wickTop + (wickBottom - bodyBottom) + 3) [wickTop, wickBottom] = [top, bottom];
+    }
     blobs.push({ left, right, colour: g.colour, bodyTop, bodyBottom, wickTop, wickBottom, x: (left + right) / 2 });
   });
 

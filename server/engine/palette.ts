@@ -87,13 +87,22 @@ export function findCandleColours(image: RawImage, background: Rgb): [Rgb, Rgb] 
  * The candle colours by hue: two hues (`pair`), or else the one hue (`lone`) of a chart whose other
  * candles have none (white, grey or black bodies, or hollow ones outlined in the same hue).
  */
-export function findHues(image: RawImage, background: Rgb): { pair: [Rgb, Rgb] | null; lone: Rgb | null } {
+export function findHues(
+  image: RawImage,
+  background: Rgb,
+  /** Where the candles stand (the price pane's plot): an indicator's line or a logo elsewhere has a hue too. */
+  region?: { left: number; right: number; top: number; bottom: number },
+): { pair: [Rgb, Rgb] | null; lone: Rgb | null } {
   const { data, width, height } = image;
-  const step = Math.max(1, Math.floor(Math.sqrt((width * height) / 150_000)));
+  const left = region ? Math.max(0, region.left) : 0;
+  const right = region ? Math.min(width, region.right) : width;
+  const top = region ? Math.max(0, region.top) : 0;
+  const bottom = region ? Math.min(height, region.bottom) : height;
+  const step = Math.max(1, Math.floor(Math.sqrt(((right - left) * (bottom - top)) / 150_000)));
   const hues = new Float64Array(HUE_BINS);
   const samples: number[] = [];
-  for (let y = 0; y < height; y += step) {
-    for (let x = 0; x < width; x += step) {
+  for (let y = top; y < bottom; y += step) {
+    for (let x = left; x < right; x += step) {
       const i = (y * width + x) * 3;
       const r = data[i];
       const g = data[i + 1];

@@ -251,12 +251,13 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
     }
     const picture = decoded.candles;
     const f = decoded.scale;
-    const hues = findHues(picture, background);
     // Only the price pane is read: not the volume or indicator panes, nor the app around the chart.
     const pane = findPane(picture, background, whole);
     const paned = pane && whole.scale ? narrowToPane(whole, pane) : whole;
     const legend = findLegend(picture, background, paned);
     const layout = legend ? { ...paned, legend } : paned;
+    // The candles' hues are taken where the candles stand: an indicator pane's line has one too.
+    const hues = findHues(picture, background, { left: layout.plotLeft, right: layout.plotRight, top: layout.plotTop, bottom: layout.plotBottom });
     // Candles drawn in greys (black and white, white and blue) have no hue, or only one of the two
     // kinds has: look for the greys on the plot alone. With one colour only, the candles are told
     // apart by their fill (filled and hollow bodies).
