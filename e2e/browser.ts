@@ -7,6 +7,8 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 import { waitForSplashGone } from './app-ready';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** A phone's pixel density: three device pixels to a layout pixel, as on most phones of this width. */
+export const PHONE_PIXEL_RATIO = 3;
 const SCREENSHOT_DIR = path.resolve(__dirname, '..', 'artifacts', 'screenshots');
 
 /** Launches the Chromium found by the test runner, headless and with background traffic off. */
@@ -42,19 +44,32 @@ function acceptedAgreementEntry(): { name: string; value: string }[] {
   return [{ name: 'kelvaro.agreement.version', value: typeof version === 'string' ? version : JSON.stringify(version) }];
 }
 
+type StorageState = Exclude<NonNullable<Parameters<Browser['newContext']>[0]>['storageState'], string | undefined>;
+
 /**
  * A fresh phone-sized page with its own storage. Its user has accepted the agreement in force, as
- * a returning user has, unless `agreementAccepted` is false (a first start asks for it).
+ * a returning user has, unless `agreementAccepted` is false (a first start asks for it); `locale`
+ * stores a language choice as the app keeps it. `storageState` carries a phone's storage over
+ * whole (another page's, for a browser started anew) instead.
  */
-export async function newPhonePage(browser: Browser, { agreementAccepted = true } = {}): Promise<Page> {
+export async function newPhonePage(
+  browser: Browser,
+  {
+    agreementAccepted = true,
+    locale,
+    storageState,
+  }: { agreementAccepted?: boolean; locale?: 'en' | 'bn'; storageState?: StorageState } = {},
+): Promise<Page> {
   const origin = process.env.E2E_WEB_URL;
+  const entries = [
+    ...(agreementAccepted ? acceptedAgreementEntry() : []),
+    ...(locale ? [{ name: 'kelvaro.locale', value: locale }] : []),
+  ];
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
+    deviceScaleFactor: PHONE_PIXEL_RATIO,
     storageState:
-      agreementAccepted && origin
-        ? { cookies: [], origins: [{ origin, localStorage: acceptedAgreementEntry() }] }
-        : undefined,
+      storageState ?? (entries.length && origin ? { cookies: [], origins: [{ origin, localStorage: entries }] } : undefined),
   });
   return context.newPage();
 }

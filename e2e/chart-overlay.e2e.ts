@@ -7,27 +7,19 @@ import { labelCentre, placeShapes, rowOfPrice, type ChartDrawing } from '../cont
 import { shareCardLayout } from '../src/results/share-card-layout';
 
 import { expectAccessible } from './axe';
-import { appUrl, saveScreenshot, setUpPhonePages } from './browser';
-import { chartFolder, chooseChart, galleryButton, signInForScan, type ChartFile } from './scan-charts';
-import { waitForLanguage } from './session';
+import { saveScreenshot, setUpPhonePages } from './browser';
+import { chooseChart, openDashboard, setUpCharts } from './scan-charts';
+import { switchLanguage } from './session';
 
 let page: Page;
 setUpPhonePages((next) => (page = next));
 
-const charts = chartFolder();
-let chart: ChartFile;
-
-beforeAll(async () => {
-  chart = await charts.write('png', 5);
-}, 60_000);
-afterAll(() => charts.remove());
+const charts = setUpCharts({ chart: { format: 'png', seed: 5 } });
 
 /** Scans the chart as the vip user and returns the drawing the stack answered with. */
 async function scanAsVip(): Promise<ChartDrawing> {
-  await signInForScan(page, 'vip@kelvaro.local');
-  await page.goto(appUrl('/dashboard'));
-  await galleryButton(page).waitFor();
-  await chooseChart(page, chart.file);
+  await openDashboard(page, 'vip@kelvaro.local');
+  await chooseChart(page, charts.chart.file);
   const answered = page.waitForResponse((response) => response.url().endsWith('/api/analyze') && response.request().method() === 'POST');
   await page.getByRole('button', { name: 'Analyze chart' }).click();
   const body = (await (await answered).json()) as { analysis: { chart?: ChartDrawing } };
@@ -131,7 +123,7 @@ describe('the ticket drawn on the scanned chart', () => {
     const read = drawing.read!;
     expect(read).toBeDefined();
     // Every candle of the drawn chart was read.
-    expect(read.candles).toHaveLength(chart.chart.candles.length);
+    expect(read.candles).toHaveLength(charts.chart.chart.candles.length);
     await chartButton(page).click();
     const dialog = page.getByRole('dialog', { name: /^Your chart with the ticket drawn on it: / });
     await dialog.waitFor();
@@ -178,8 +170,7 @@ describe('the ticket drawn on the scanned chart', () => {
   test('in Bengali the drawn levels carry Bengali labels', async () => {
     const drawing = await scanAsVip();
     const entry = drawing.shapes.find((shape) => shape.kind === 'entry')!;
-    await page.getByRole('button', { name: 'BAN', exact: true }).click();
-    await waitForLanguage(page, 'BAN');
+    await switchLanguage(page, 'BAN');
     await page.getByRole('button', { name: /^চার্টটি পূর্ণ স্ক্রিনে খুলুন\. / }).click();
     await page.getByRole('dialog').getByText(`এন্ট্রি ${entry.text}`, { exact: true }).waitFor();
     await expectAccessible(page, 'chart full screen (Bengali)');

@@ -1,34 +1,26 @@
 /** Which part: the scan history on the web keeps its chart pictures across page loads. */
 import type { Page } from 'playwright-core';
 
-import { appUrl, saveScreenshot, setUpPhonePages } from './browser';
-import { chartFolder, chooseChart, galleryButton, signInForScan, type ChartFile } from './scan-charts';
+import { appUrl, newPhonePage, saveScreenshot, setUpPhonePages } from './browser';
+import { chooseChart, openDashboard, setUpCharts } from './scan-charts';
 
 let page: Page;
 setUpPhonePages((next) => (page = next));
 
-const charts = chartFolder();
-let chart: ChartFile;
-
-beforeAll(async () => {
-  chart = await charts.write('png', 5);
-}, 60_000);
-afterAll(() => charts.remove());
+const charts = setUpCharts({ chart: { format: 'png', seed: 5 } });
 
 describe('the history after the page is loaded again', () => {
   test('the scanned chart still shows, as a thumbnail and under its drawn ticket', async () => {
-    await signInForScan(page, 'vip@kelvaro.local');
-    await page.goto(appUrl('/dashboard'));
-    await galleryButton(page).waitFor();
-    await chooseChart(page, chart.file);
+    await openDashboard(page, 'vip@kelvaro.local');
+    await chooseChart(page, charts.chart.file);
     await page.getByRole('button', { name: 'Analyze chart' }).click();
     await page.getByText('Trade ticket').waitFor();
 
     // The phone's storage carried into a browser started anew: the picker's blob address of the
     // first page is gone for good, only what the app stored remains.
     const state = await page.context().storageState({ indexedDB: true });
-    const later = await page.context().browser()!.newContext({ viewport: page.viewportSize()!, deviceScaleFactor: 2, storageState: state });
-    const again = await later.newPage();
+    const again = await newPhonePage(page.context().browser()!, { storageState: state });
+    const later = again.context();
     try {
       await again.goto(appUrl('/history'));
       await again.getByText('On this device').waitFor();

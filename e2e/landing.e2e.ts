@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { appUrl, saveScreenshot, setUpPhonePages } from './browser';
-import { signInAs, waitForLanguage } from './session';
+import { openSignedIn, signInAs, switchLanguage } from './session';
 
 let page: Page;
 
@@ -74,8 +74,7 @@ describe('the app menu', () => {
   }, 90_000);
 
   test('signing out from the menu on the history screen lands on "/" with the sign-in link back', async () => {
-    await signInAs(page, 'pro@kelvaro.local');
-    await page.goto(appUrl('/history'));
+    await openSignedIn(page, 'pro@kelvaro.local', '/history');
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('dialog', { name: 'MENU' }).getByRole('button', { name: 'Sign out' }).click();
     await page.waitForURL((url) => url.pathname === '/');
@@ -86,8 +85,7 @@ describe('the app menu', () => {
   test('in Bengali the menu and its button read in Bengali', async () => {
     await signInAs(page, 'pro@kelvaro.local');
     await openLanding();
-    await page.getByRole('button', { name: 'BAN', exact: true }).click();
-    await waitForLanguage(page, 'BAN');
+    await switchLanguage(page, 'BAN');
     await page.getByRole('button', { name: 'Menu খুলুন' }).click();
     const menu = page.getByRole('dialog', { name: 'MENU' });
     await menu.getByRole('link', { name: 'আমাদের সম্পর্কে' }).waitFor();
@@ -104,8 +102,7 @@ test.each([
   await openLanding();
   await page.getByText('v1.2.0').filter({ visible: true }).waitFor();
   await saveScreenshot(page, `${name}-en`);
-  await page.getByRole('button', { name: 'BAN', exact: true }).click();
-  await waitForLanguage(page, 'BAN');
+  await switchLanguage(page, 'BAN');
   await expectAccessible(page, `${name} in Bengali`);
   await saveScreenshot(page, `${name}-bn`);
 }, 90_000);

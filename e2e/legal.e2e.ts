@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { appUrl, saveScreenshot, setUpPhonePages } from './browser';
-import { signInAs, waitForLanguage } from './session';
+import { openSignedIn, switchLanguage } from './session';
 
 let page: Page;
 
@@ -31,8 +31,7 @@ describe('the About and Privacy documents', () => {
   });
 
   test('a signed-in user reaches About and Privacy from the app menu', async () => {
-    await signInAs(page, 'pro@kelvaro.local');
-    await page.goto(appUrl('/'));
+    await openSignedIn(page, 'pro@kelvaro.local', '/');
     for (const [item, heading, path] of [
       ['About us', 'About us', '/about'],
       ['Privacy policy', 'Privacy policy', '/privacy'],
@@ -106,8 +105,7 @@ describe('screenshots at a phone viewport', () => {
     await page.goto(appUrl(path));
     await page.getByText(marker, { exact: true }).first().waitFor();
     await saveScreenshot(page, `${name}-en`);
-    await page.getByRole('button', { name: 'BAN' }).click();
-    await waitForLanguage(page, 'BAN');
+    await switchLanguage(page, 'BAN');
     await saveScreenshot(page, `${name}-bn`);
   });
 });

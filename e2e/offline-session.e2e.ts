@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { appUrl, setUpPhonePages } from './browser';
-import { chartFolder, chooseChart, galleryButton, type ChartFile } from './scan-charts';
-import { cutOffStack, signInAs } from './session';
+import { chooseChart, openDashboard, setUpCharts } from './scan-charts';
+import { cutOffStack, openSignedIn } from './session';
 
 /*
  * "The stack stopped after signing in": the stack is shared by every browser test, so each test
@@ -12,25 +12,13 @@ import { cutOffStack, signInAs } from './session';
  */
 
 let page: Page;
-let chart: ChartFile;
-const charts = chartFolder();
-
 setUpPhonePages((next) => (page = next));
-
-beforeAll(async () => {
-  chart = await charts.write('png', 11);
-}, 60_000);
-
-afterAll(() => {
-  charts.remove();
-});
+const charts = setUpCharts({ chart: { format: 'png', seed: 11 } });
 
 describe('with the stack unreachable after signing in', () => {
   test('Analyze tells of the network, not of an expired session', async () => {
-    await signInAs(page, 'pro@kelvaro.local');
-    await page.goto(appUrl('/dashboard'));
-    await galleryButton(page).waitFor();
-    await chooseChart(page, chart.file);
+    await openDashboard(page, 'pro@kelvaro.local');
+    await chooseChart(page, charts.chart.file);
     await page.getByRole('button', { name: 'Select pair' }).click();
     await page.getByRole('radio', { name: 'EURUSD' }).click();
 
@@ -49,8 +37,7 @@ describe('with the stack unreachable after signing in', () => {
   }, 120_000);
 
   test('sign-out from the menu still signs out on this phone', async () => {
-    await signInAs(page, 'pro@kelvaro.local');
-    await page.goto(appUrl('/history'));
+    await openSignedIn(page, 'pro@kelvaro.local', '/history');
     await page.getByRole('button', { name: 'Open menu' }).waitFor();
     await cutOffStack(page);
     await page.getByRole('button', { name: 'Open menu' }).click();

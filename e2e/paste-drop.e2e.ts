@@ -4,34 +4,24 @@ import { readFileSync } from 'node:fs';
 import type { JSHandle, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { appUrl, saveScreenshot, setUpPhonePages } from './browser';
-import { chartFolder, galleryButton, signInForScan, type ChartFile } from './scan-charts';
+import { saveScreenshot, setUpPhonePages } from './browser';
+import { galleryButton, openDashboard as openDashboardAs, setUpCharts } from './scan-charts';
 
 let page: Page;
 setUpPhonePages((next) => (page = next));
 
-const charts = chartFolder();
-let png: ChartFile;
-let jpeg: ChartFile;
-
-beforeAll(async () => {
-  png = await charts.write('png', 5);
-  // The same bullish chart as a JPEG: both read into a ticket.
-  jpeg = await charts.write('jpeg', 5);
-}, 60_000);
-afterAll(() => charts.remove());
+// The same bullish chart as a PNG and as a JPEG: both read into a ticket.
+const charts = setUpCharts({ png: { format: 'png', seed: 5 }, jpeg: { format: 'jpeg', seed: 5 } });
 
 const NOT_A_CHART = 'This file is not a PNG or JPEG picture. Choose a chart screenshot saved as PNG or JPEG.';
 
 /** The vip dashboard, counting every analyze request the page sends from now on. */
 async function openDashboard(): Promise<{ analyzeRequests: () => number }> {
-  await signInForScan(page, 'vip@kelvaro.local');
   let sent = 0;
   page.on('request', (request) => {
     if (request.url().endsWith('/api/analyze') && request.method() === 'POST') sent += 1;
   });
-  await page.goto(appUrl('/dashboard'));
-  await galleryButton(page).waitFor();
+  await openDashboardAs(page, 'vip@kelvaro.local');
   return { analyzeRequests: () => sent };
 }
 
@@ -68,7 +58,7 @@ describe('a chart from outside the picker', () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: process.env.E2E_WEB_URL });
     // What a screenshot tool leaves on the clipboard: a PNG picture.
     await page.evaluate(`(async () => {
-      const bytes = Uint8Array.from(atob(${JSON.stringify(readFileSync(png.file).toString('base64'))}), (c) => c.charCodeAt(0));
+      const bytes = Uint8Array.from(atob(${JSON.stringify(readFileSync(charts.png.file).toString('base64'))}), (c) => c.charCodeAt(0));
       await navigator.clipboard.write([new ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) })]);
     })()`);
     await page.keyboard.press('ControlOrMeta+V');
@@ -90,7 +80,7 @@ describe('a chart from outside the picker', () => {
     await expectAccessible(page, 'dashboard with the message of a dropped file');
     expect(await page.getByRole('button', { name: 'Analyze chart' }).count()).toBe(0);
 
-    await dropOnForm(await filesInPage('chart.jpg', 'image/jpeg', readFileSync(jpeg.file)));
+    await dropOnForm(await filesInPage('chart.jpg', 'image/jpeg', readFileSync(charts.jpeg.file)));
     await page.getByRole('button', { name: 'Analyze chart' }).waitFor();
     expect(await page.getByText(NOT_A_CHART).count()).toBe(0);
     expect(dashboard.analyzeRequests()).toBe(0);

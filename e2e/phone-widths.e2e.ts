@@ -2,19 +2,13 @@
 import type { Page } from 'playwright-core';
 
 import { appUrl, saveScreenshot, setUpPhonePages } from './browser';
-import { chartFolder, chooseChart, galleryButton, signInForScan, type ChartFile } from './scan-charts';
+import { chooseChart, openDashboard, setUpCharts } from './scan-charts';
 import { waitForLanguage } from './session';
 
 let page: Page;
 setUpPhonePages((next) => (page = next));
 
-const charts = chartFolder();
-let chart: ChartFile;
-
-beforeAll(async () => {
-  chart = await charts.write('png', 5);
-}, 60_000);
-afterAll(() => charts.remove());
+const charts = setUpCharts({ chart: { format: 'png', seed: 5 } });
 
 interface Trouble {
   text: string;
@@ -105,11 +99,9 @@ describe.each([360, 390])('at %i wide', (width) => {
     await page.locator('input').first().waitFor();
     found.push(...(await walkScreen(`${tag}-login`)));
 
-    await signInForScan(page, 'vip@kelvaro.local');
-    await page.goto(appUrl('/dashboard'));
-    await galleryButton(page).waitFor();
+    await openDashboard(page, 'vip@kelvaro.local');
     await chooseLanguage(language);
-    await chooseChart(page, chart.file);
+    await chooseChart(page, charts.chart.file);
     await page.getByRole('switch').first().click();
     found.push(...(await walkScreen(`${tag}-scan-form`)));
     await page.getByRole('button', { name: 'Analyze chart' }).click();

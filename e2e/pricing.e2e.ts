@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { appUrl, saveScreenshot, setUpPhonePages } from './browser';
-import { waitForLanguage } from './session';
+import { switchLanguage } from './session';
 
 let page: Page;
 
@@ -46,8 +46,7 @@ describe('the pricing screen', () => {
     const second = await countdownValues();
     expect(await nextValuesAfter(second)).not.toEqual(second);
 
-    await page.getByRole('button', { name: 'BAN', exact: true }).click();
-    await waitForLanguage(page, 'BAN');
+    await switchLanguage(page, 'BAN');
     for (const label of ['দিন', 'ঘণ্টা', 'মিনিট', 'সেকেন্ড']) await shown(label).waitFor();
     expect(await shown('HRS').count()).toBe(0);
   }, 90_000);
@@ -78,8 +77,7 @@ describe('the pricing screen', () => {
     await openPricing();
     await shown('v1.2.0').waitFor();
     await saveScreenshot(page, 'pricing-en');
-    await page.getByRole('button', { name: 'BAN', exact: true }).click();
-    await waitForLanguage(page, 'BAN');
+    await switchLanguage(page, 'BAN');
     await expectAccessible(page, 'pricing in Bengali');
     await saveScreenshot(page, 'pricing-bn');
   }, 90_000);

@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 
-import { appUrl } from './browser';
-import { DEMO_PASSWORD } from './session';
+import { openSignedIn, signInAs } from './session';
 import { renderChart, type RenderedChart } from '../scripts/fixtures/render-chart';
 import { buildSeries } from '../scripts/fixtures/series';
 
@@ -20,7 +19,7 @@ export interface ChartFile {
 export function chartFolder() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kelvaro-e2e-charts-'));
   return {
-    async write(format: 'png' | 'jpeg', seed = 5): Promise<ChartFile> {
+    async write(format: 'png' | 'jpeg', seed: number): Promise<ChartFile> {
       const chart = await renderChart(buildSeries({ kind: 'bullish', count: 90, seed }), { format });
       const file = path.join(dir, `chart-${seed}.${format === 'png' ? 'png' : 'jpg'}`);
       writeFileSync(file, chart.image);
@@ -31,6 +30,22 @@ export function chartFolder() {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Renders the named bullish test charts (format and series seed) for the test file before its
+ * tests and deletes them after; the returned record holds them once the tests run.
+ */
+export function setUpCharts<Name extends string>(
+  specs: Record<Name, { format: 'png' | 'jpeg'; seed: number }>,
+): Record<Name, ChartFile> {
+  const charts = {} as Record<Name, ChartFile>;
+  const folder = chartFolder();
+  beforeAll(async () => {
+    for (const name of Object.keys(specs) as Name[]) charts[name] = await folder.write(specs[name].format, specs[name].seed);
+  }, 60_000);
+  afterAll(() => folder.remove());
+  return charts;
 }
 
 /** The dashboard's library button, which opens the browser's file chooser on the web ("GALLERY" in both languages). */
@@ -67,22 +82,13 @@ export function pricesIn(text: string): number[] {
   return (text.match(/\d+\.\d+/g) ?? []).map(Number);
 }
 
-/**
- * Signs a demo user in at the local stack and leaves the session where the web app keeps it (the
- * backend client's key is named after the backend's host). The page function takes one object, as
- * the test build's transforms must not reach into code that runs in the page.
- */
-export async function signInForScan(page: Page, email: string): Promise<void> {
-  const response = await fetch(`${process.env.E2E_BACKEND_URL}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: process.env.E2E_PUBLISHABLE_KEY ?? '', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  if (response.status !== 200) throw new Error(`signing ${email} in at the stack answered ${response.status}`);
-  const host = new URL(process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1').hostname;
-  const entry = { key: `sb-${host.split('.')[0]}-auth-token`, value: JSON.stringify(await response.json()) };
-  await page.goto(appUrl('/about'));
-  await page.evaluate((stored) => localStorage.setItem(stored.key, stored.value), entry);
+/** The sign-in under the name the scan view's benchmark imports it by. */
+export const signInForScan = signInAs;
+
+/** Signs a demo user in and opens the dashboard, ready for a chart. */
+export async function openDashboard(page: Page, email: string): Promise<void> {
+  await openSignedIn(page, email, '/dashboard');
+  await galleryButton(page).waitFor();
 }
 
 /**

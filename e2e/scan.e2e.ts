@@ -5,51 +5,36 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { appUrl, saveScreenshot, setUpPhonePages } from './browser';
+import { saveScreenshot, setUpPhonePages } from './browser';
 import {
-  chartFolder,
   chooseChart,
   clippedAtSmallPhone,
   galleryButton,
   holdAnalyzeRequests,
+  openDashboard as openDashboardAs,
   pricesIn,
-  signInForScan,
-  type ChartFile,
+  setUpCharts,
 } from './scan-charts';
-import { waitForLanguage } from './session';
+import { switchLanguage } from './session';
 
 let page: Page;
 setUpPhonePages((next) => (page = next));
 
-const charts = chartFolder();
-let png: ChartFile;
-let jpeg: ChartFile;
-
 // Two clear bullish charts (higher highs and higher lows, a pullback into demand, the first target
 // at least 1.5 times the risk away), drawn as a charting program draws them.
-beforeAll(async () => {
-  png = await charts.write('png', 5);
-  jpeg = await charts.write('jpeg', 8);
-}, 60_000);
-afterAll(() => charts.remove());
+const charts = setUpCharts({ png: { format: 'png', seed: 5 }, jpeg: { format: 'jpeg', seed: 8 } });
 
 /** Screenshots the view as it is, then in Bengali, and switches back to English. */
 async function screenshotsOf(name: string, check: () => Promise<unknown>) {
   await saveScreenshot(page, `${name}-en`);
-  await page.getByRole('button', { name: 'BAN', exact: true }).click();
-  await waitForLanguage(page, 'BAN');
+  await switchLanguage(page, 'BAN');
   await check();
   await expectAccessible(page, `${name} (Bengali)`);
   await saveScreenshot(page, `${name}-bn`);
-  await page.getByRole('button', { name: 'ENG', exact: true }).click();
-  await waitForLanguage(page, 'ENG');
+  await switchLanguage(page, 'ENG');
 }
 
-async function openDashboard(email: string) {
-  await signInForScan(page, email);
-  await page.goto(appUrl('/dashboard'));
-  await galleryButton(page).waitFor();
-}
+const openDashboard = (email: string) => openDashboardAs(page, email);
 
 describe('a vip scan through the browser', () => {
   // 90 candles of M15 group into too few H4 candles for a bias; of H1 into enough. The header says
@@ -57,14 +42,14 @@ describe('a vip scan through the browser', () => {
   test.each([
     {
       format: 'PNG',
-      chartOf: () => png,
+      chartOf: () => charts.png,
       timeframe: 'M15',
       header: /^GBPUSD · M15 · \S/,
       htfTip: 'The H4 bias could not be assessed from this chart',
     },
     {
       format: 'JPEG',
-      chartOf: () => jpeg,
+      chartOf: () => charts.jpeg,
       timeframe: 'H1',
       header: /^GBPUSD · H4 bias · H1 Entry · \S/,
       htfTip: 'H4 bias read from this chart: bullish; only BUY setups pass.',
@@ -158,7 +143,7 @@ describe('when the analysis service fails', () => {
       if (keys.length === 3) await retryReleased;
       return route.continue();
     });
-    await chooseChart(page, png.file);
+    await chooseChart(page, charts.png.file);
     await page.getByRole('button', { name: 'Analyze chart' }).click();
     await page.getByRole('dialog', { name: 'Could not complete this scan' }).waitFor();
     await expectAccessible(page, 'retry dialog');
@@ -168,8 +153,7 @@ describe('when the analysis service fails', () => {
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await page.getByRole('alert').count()).toBe(0);
-    await page.getByRole('button', { name: 'BAN', exact: true }).click();
-    await waitForLanguage(page, 'BAN');
+    await switchLanguage(page, 'BAN');
     await page.getByRole('button', { name: 'Analyze chart' }).click();
     await page.getByRole('dialog', { name: 'Scan সম্পন্ন করা যায়নি' }).waitFor();
     await expectAccessible(page, 'retry dialog (Bengali)');
@@ -188,7 +172,7 @@ describe('when the analysis service fails', () => {
     expect(keys[2]).toBe(keys[1]);
 
     await page.getByRole('button', { name: 'নতুন analysis' }).click();
-    await chooseChart(page, png.file);
+    await chooseChart(page, charts.png.file);
     await page.getByRole('button', { name: 'Analyze chart' }).click();
     await page.getByRole('heading', { name: 'Trade ticket' }).waitFor();
     expect(keys).toHaveLength(4);
@@ -224,7 +208,7 @@ describe('a visitor', () => {
     await openDashboard('visitor@kelvaro.local');
     const outOfCredits = page.getByText('You are out of credits. Upgrade to Pro for 10 scans every 24 hours.');
     for (let scan = 0; scan < 3 && (await galleryButton(page).isEnabled()); scan += 1) {
-      await chooseChart(page, png.file);
+      await chooseChart(page, charts.png.file);
       // A visitor gets the lock card instead of the vip switches.
       await page.getByText('Unlock', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Analyze chart' }).click();

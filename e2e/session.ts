@@ -28,6 +28,12 @@ export async function signInAs(page: Page, email: string): Promise<void> {
   });
 }
 
+/** Signs a demo user in and opens an app path as that user. */
+export async function openSignedIn(page: Page, email: string, pathname: string): Promise<void> {
+  await signInAs(page, email);
+  await page.goto(appUrl(pathname));
+}
+
 /**
  * Makes the local stack unreachable for this page only: every request to the backend or the
  * analysis server fails as a dropped connection would. The stack itself keeps running for the
@@ -37,6 +43,12 @@ export async function cutOffStack(page: Page): Promise<void> {
   for (const base of [process.env.E2E_BACKEND_URL, process.env.E2E_API_URL]) {
     if (base) await page.route(`${base}/**`, (route) => route.abort('internetdisconnected'));
   }
+}
+
+/** Chooses a language on the toggle ("ENG" or "BAN") and waits until the screen has switched. */
+export async function switchLanguage(page: Page, label: 'ENG' | 'BAN'): Promise<void> {
+  await page.getByRole('button', { name: label, exact: true }).click();
+  await waitForLanguage(page, label);
 }
 
 /** Waits until the language toggle shows `label` ("ENG" or "BAN") as the chosen option. */

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { appUrl, saveScreenshot, setUpPhonePages } from './browser';
-import { DEMO_PASSWORD, waitForLanguage } from './session';
+import { DEMO_PASSWORD, switchLanguage } from './session';
 
 let page: Page;
 
@@ -61,8 +61,7 @@ describe('signing in', () => {
       asked = true;
       return route.continue();
     });
-    await page.getByRole('button', { name: 'BAN', exact: true }).click();
-    await waitForLanguage(page, 'BAN');
+    await switchLanguage(page, 'BAN');
     await fillIn('   ', 'long-enough');
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
     await page.getByText('Admin-এর দেওয়া email ও password লিখুন।').waitFor();
@@ -83,8 +82,7 @@ test('screenshots of the sign-in screen in English and Bengali, with a failure s
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
   await page.getByText('Enter the email and password issued by the admin.').waitFor();
   await saveScreenshot(page, 'login-en');
-  await page.getByRole('button', { name: 'BAN', exact: true }).click();
-  await waitForLanguage(page, 'BAN');
+  await switchLanguage(page, 'BAN');
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
   await page.getByText('Admin-এর দেওয়া email ও password লিখুন।').waitFor();
   await expectAccessible(page, 'sign-in in Bengali');

@@ -6,19 +6,13 @@
 import type { Page } from 'playwright-core';
 
 import { appUrl, PHONE_VIEWPORT, saveScreenshot, setUpPhonePages } from './browser';
-import { chartFolder, chooseChart, galleryButton, signInForScan, type ChartFile } from './scan-charts';
-import { waitForLanguage } from './session';
+import { chooseChart, openDashboard as openDashboardAs, setUpCharts } from './scan-charts';
+import { switchLanguage } from './session';
 
 let page: Page;
 setUpPhonePages((next) => (page = next));
 
-const charts = chartFolder();
-let chart: ChartFile;
-
-beforeAll(async () => {
-  chart = await charts.write('png', 5);
-}, 60_000);
-afterAll(() => charts.remove());
+const charts = setUpCharts({ chart: { format: 'png', seed: 5 } });
 
 /** Answers every analyze request of the page as the server would, without reading the chart. */
 async function answerAnalyze(status: number, body: object) {
@@ -29,11 +23,7 @@ async function answerAnalyze(status: number, body: object) {
   );
 }
 
-async function openDashboard(email: string) {
-  await signInForScan(page, email);
-  await page.goto(appUrl('/dashboard'));
-  await galleryButton(page).waitFor();
-}
+const openDashboard = (email: string) => openDashboardAs(page, email);
 
 /**
  * How many lines the first occurrence of `from … to` takes inside the element holding it (the
@@ -76,7 +66,7 @@ describe('a scan the server refuses', () => {
     // the same stack cannot spend (the visitor's two credits go to the scan journeys).
     await openDashboard('vip@kelvaro.local');
     await answerAnalyze(status, body);
-    await chooseChart(page, chart.file);
+    await chooseChart(page, charts.chart.file);
     await page.getByRole('button', { name: 'Analyze chart' }).click();
     await page.getByRole('alert').getByText(message).waitFor();
     expect(await comesInSight(message)).toBe(true);
@@ -106,14 +96,12 @@ describe('a result saved in Bengali', () => {
         liquidity: ['Swing low 1.09842-এর নিচে sell-side liquidity'],
       },
     });
-    await page.getByRole('button', { name: 'BAN', exact: true }).click();
-    await waitForLanguage(page, 'BAN');
-    await chooseChart(page, chart.file);
+    await switchLanguage(page, 'BAN');
+    await chooseChart(page, charts.chart.file);
     await page.getByRole('button', { name: 'Analyze chart' }).click();
     await page.getByText(TIP).waitFor();
 
-    await page.getByRole('button', { name: 'ENG', exact: true }).click();
-    await waitForLanguage(page, 'ENG');
+    await switchLanguage(page, 'ENG');
     await page.goto(appUrl('/history'));
     await page.getByText('This saved result was generated in Bangla. Analyze again for English.').waitFor();
     const fontOf = (text: string) => page.getByText(text).evaluate((el) => getComputedStyle(el).fontFamily);
