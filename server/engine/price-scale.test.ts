@@ -1,5 +1,6 @@
-/** Chart reader: the price scale's labels held to their rows by grid lines on a grainy photo of a screen. */
-import { rowMarks } from './price-scale';
+/** Chart reader: the price scale's labels held to their rows by the marks beside them, and the scale's tags read. */
+import type { GreyImage, OcrRun } from './ocr';
+import { readPriceScale, rowMarks } from './price-scale';
 
 /** A small random source with a fixed seed, so the grain is the same on every run. */
 function grain(seed: number) {
@@ -50,5 +51,95 @@ describe('rows told by grid lines lost in a photo\'s grain', () => {
     ['lines too faint for the grain to give away', { depth: 1, noise: 40 }],
   ])('%s leaves the rows unknown', (_, options) => {
     expect(photo(10, options)).toEqual({ offset: 0, placed: false });
+  });
+});
+
+describe('a last-price tag in a compressed copy', () => {
+  /**
+   * A dark chart with four grey labels on the scale and a teal tag across it, as a re-shared JPEG
+   * leaves it: the tag's white text tinted by its fill, and the rows along its edges blended with
+   * the chart around it.
+   */
+  function chart() {
+    const width = 300;
+    const height = 400;
+    const data = new Uint8Array(width * height * 3);
+    const set = (x: number, y: number, rgb: readonly number[]) => data.set(rgb, (y * width + x) * 3);
+    for (let y = 0; y < height; y += 1) for (let x = 0; x < width; x += 1) set(x, y, [20, 20, 28]);
+    // Labels: five glyphs, 11 rows tall, in a light grey.
+    for (const top of [50, 110, 290, 350]) {
+      for (let y = top; y < top + 11; y += 1) for (let x = 252; x < 292; x += 1) if (x % 8 < 5) set(x, y, [180, 180, 180]);
+    }
+    for (let y = 200; y < 215; y += 1) {
+      for (let x = 245; x < 295; x += 1) {
+        const edge = y === 200 || y === 214;
+        const text = y >= 203 && y <= 209 && x >= 255 && x < 287 && x % 8 < 5;
+        set(x, y, edge ? [15, 86, 82] : text ? [150, 240, 228] : [36, 165, 150]);
+      }
+    }
+    return { width, height, data };
+  }
+
+  /** Runs of inked rows on the sheet sent to the OCR, one per label and tag read. */
+  function inkedRuns(sheet: GreyImage): number[] {
+    const runs: number[] = [];
+    let run = 0;
+    for (let y = 0; y < sheet.height; y += 1) {
+      const inked = sheet.data.subarray(y * sheet.width, (y + 1) * sheet.width).some((v) => v === 0);
+      if (inked) run += 1;
+      else if (run) {
+        runs.push(run);
+        run = 0;
+      }
+    }
+    return runs;
+  }
+
+  test('the tag\'s own text is read, without the chart around the tag', async () => {
+    let sheet: GreyImage | null = null;
+    const ocr: OcrRun = {
+      started: Promise.resolve(),
+      sent: Promise.resolve(),
+      cancel: () => undefined,
+      read: async (image) => {
+        sheet = image;
+        return [];
+      },
+    };
+    const strip = { left: 245, right: 295, top: 0, bottom: 400 };
+    await readPriceScale(chart(), [20, 20, 28], strip, ocr, { left: 0, right: 240 }, [{ top: 200, bottom: 215, colour: [36, 165, 150] }]);
+    const runs = inkedRuns(sheet!);
+    // Four labels and the tag; the tag's text is 7 rows of the labels' 11, enlarged alike.
+    expect(runs).toHaveLength(5);
+    expect(runs[4]).toBeLessThanOrEqual(Math.ceil((runs[0] * 8) / 11));
+  });
+});
+
+describe('grid lines on a picture drawn at a fractional pixel ratio', () => {
+  /**
+   * A light plot beside a scale of six labels 24 rows tall, every 120 rows, with a grid line two
+   * rows thick `offsets[k]` rows below the middle of label k: text and lines rounded each to its
+   * own rows stand a device pixel or two apart from label to label.
+   */
+  function chart(offsets: number[]) {
+    const width = 360;
+    const height = 800;
+    const data = new Uint8Array(width * height * 3).fill(250);
+    const boxes = offsets.map((offset, k) => {
+      const middle = 60 + k * 120;
+      for (const y of [Math.floor(middle + offset), Math.floor(middle + offset) + 1]) data.fill(228, y * width * 3, (y * width + 300) * 3);
+      return { top: middle - 12, bottom: middle + 12, left: 310, right: 350 };
+    });
+    return rowMarks({ width, height, data }, [250, 250, 250], boxes, { left: 305, right: 355, top: 0, bottom: height }, { left: 0, right: 300 });
+  }
+
+  test('lines a little apart from label to label still put the labels on them', () => {
+    const marks = chart([3, 5, 2.5, 5, 5, 2.5]);
+    expect(marks.placed).toBe(true);
+    expect(Math.abs(marks.offset - 4.3)).toBeLessThanOrEqual(1);
+  });
+
+  test('lines that stand a label\'s half height apart from label to label leave the rows unknown', () => {
+    expect(chart([0, 12, 0, 12, 0, 12]).placed).toBe(false);
   });
 });

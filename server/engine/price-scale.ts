@@ -44,27 +44,32 @@ const ROW_SPREAD = 1.5;
 /** Most labels sent to the OCR: enough for a robust fit, few enough to read quickly. */
 const MAX_LABELS = 10;
 
-/** How strongly each pixel reads as label text, 0 to 1: grey and far from the background. */
-function inkOf(image: RawImage, background: Rgb, x: number, y: number, contrast: number): number {
+/**
+ * How strongly each pixel reads as label text, 0 to 1: grey and far from the background. Text
+ * written on a coloured fill (a tag's) may take on the fill's hue where a compressed copy blurs
+ * its colours into the strokes: there only the shade tells the text.
+ */
+function inkOf(image: RawImage, background: Rgb, x: number, y: number, contrast: number, onFill = false): number {
   const i = (y * image.width + x) * 3;
   const r = image.data[i];
   const g = image.data[i + 1];
   const b = image.data[i + 2];
   // Coloured boxes (the last-price tag, alerts) are not text; their own white text still is.
-  if (Math.max(r, g, b) - Math.min(r, g, b) >= 60) return 0;
+  if (!onFill && Math.max(r, g, b) - Math.min(r, g, b) >= 60) return 0;
   const base = 0.299 * background[0] + 0.587 * background[1] + 0.114 * background[2];
   return Math.min(1, Math.abs(0.299 * r + 0.587 * g + 0.114 * b - base) / contrast);
 }
 
 /** The label boxes of the strip: runs of rows holding text, each with the columns its text spans. */
-export function findLabelBoxes(image: RawImage, background: Rgb, strip: ScaleStrip, contrast = 70): LabelBox[] {
-  // Columns inked down most of the strip are the scale's border or the plot's frame, not text.
+export function findLabelBoxes(image: RawImage, background: Rgb, strip: ScaleStrip, contrast = 70, onFill = false): LabelBox[] {
+  // Columns inked down most of the strip are the scale's border or the plot's frame, not text. A
+  // tag is hardly taller than its text: there only a column inked all the way down is a line.
   const lines = new Uint8Array(Math.max(0, strip.right - strip.left));
   const tall = strip.bottom - strip.top;
   for (let x = strip.left; x < strip.right; x += 1) {
     let inked = 0;
-    for (let y = strip.top; y < strip.bottom; y += 1) if (inkOf(image, background, x, y, contrast) >= 1) inked += 1;
-    if (tall > 0 && inked > tall * 0.5) lines[x - strip.left] = 1;
+    for (let y = strip.top; y < strip.bottom; y += 1) if (inkOf(image, background, x, y, contrast, onFill) >= 1) inked += 1;
+    if (tall > 0 && inked > tall * (onFill ? 0.95 : 0.5)) lines[x - strip.left] = 1;
   }
   const rows: { top: number; bottom: number }[] = [];
   const rowLeft: number[] = [];
@@ -74,7 +79,7 @@ export function findLabelBoxes(image: RawImage, background: Rgb, strip: ScaleStr
     let left = -1;
     let right = -1;
     for (let x = strip.left; x < strip.right; x += 1) {
-      if (!lines[x - strip.left] && inkOf(image, background, x, y, contrast) >= 1) {
+      if (!lines[x - strip.left] && inkOf(image, background, x, y, contrast, onFill) >= 1) {
         if (left < 0) left = x;
         right = x;
       }
@@ -138,7 +143,7 @@ function widen(image: RawImage, background: Rgb, box: LabelBox): LabelBox {
 }
 
 /** Lays the label boxes, enlarged and binarised, one under the other for a single OCR run. */
-export function composeForOcr(image: RawImage, background: Rgb, boxes: (LabelBox & { fill?: Rgb })[], glyphHeight = GLYPH_HEIGHT) {
+export function composeForOcr(image: RawImage, background: Rgb, boxes: (LabelBox & { fill?: Rgb; rows?: { top: number; bottom: number } })[], glyphHeight = GLYPH_HEIGHT) {
   const pad = 3;
   const tallest = Math.max(...boxes.map((b) => b.bottom - b.top));
   const factor = Math.min(6, Math.max(1, glyphHeight / tallest));
@@ -159,7 +164,9 @@ export function composeForOcr(image: RawImage, background: Rgb, boxes: (LabelBox
         const sx = x0 + x;
         const sy = y0 + y;
         if (sx < 0 || sy < 0 || sx >= image.width || sy >= image.height) continue;
-        const v = inkOf(image, box.fill ?? background, sx, sy, 255);
+        // A tag's text is read within the tag: the chart around it is no ink of the text.
+        if (box.rows && (sy < box.rows.top || sy >= box.rows.bottom)) continue;
+        const v = inkOf(image, box.fill ?? background, sx, sy, 255, box.fill !== undefined);
         ink[y * w + x] = v;
         if (v > strongest) strongest = v;
       }
@@ -429,11 +436,14 @@ export async function readPriceScale(
   const tagBoxes = tags.slice(0, 2).flatMap((t) => {
     // A tag's text may stand out less from its fill than the labels from the chart (white on a
     // light grey tag).
-    const inner = findLabelBoxes(image, t.colour, { left: strip.left, right: strip.right, top: t.top, bottom: t.bottom }, 20);
+    // The rows along its edges are left out: a compressed copy blends them with what is around.
+    const inset = Math.max(1, Math.round((t.bottom - t.top) * 0.08));
+    const inner = findLabelBoxes(image, t.colour, { left: strip.left, right: strip.right, top: t.top + inset, bottom: t.bottom - inset }, 20, true);
     if (!inner.length) return [];
     const left = Math.min(...inner.map((b) => b.left));
     const right = Math.max(...inner.map((b) => b.right));
-    return [{ top: Math.min(...inner.map((b) => b.top)), bottom: Math.max(...inner.map((b) => b.bottom)), left, right, fill: t.colour, centre: (t.top + t.bottom) / 2 }];
+    const rows = { top: t.top + inset, bottom: t.bottom - inset };
+    return [{ top: Math.min(...inner.map((b) => b.top)), bottom: Math.max(...inner.map((b) => b.bottom)), left, right, fill: t.colour, rows, centre: (t.top + t.bottom) / 2 }];
   });
   const { image: sheet, slot } = composeForOcr(image, background, [...boxes, ...tagBoxes]);
   const words = await ocr.read(sheet);
@@ -475,14 +485,17 @@ export function labelOffset(image: RawImage, background: Rgb, boxes: LabelBox[],
  */
 export function rowMarks(image: RawImage, background: Rgb, boxes: LabelBox[], strip: ScaleStrip, grid?: { left: number; right: number }): { offset: number; placed: boolean } {
   if (!grid || boxes.length < 3) return { offset: 0, placed: false };
-  const lines = gridOffsets(image, background, boxes, grid);
-  if (placedOf(lines, boxes.length)) return { offset: offsetOf(lines, boxes.length), placed: true };
-  const ticks = tickOffsets(image, background, boxes, strip, grid);
-  if (placedOf(ticks, boxes.length)) return { offset: offsetOf(ticks, boxes.length), placed: true };
-  const faint = faintGridOffsets(image, background, boxes, grid);
-  if (placedOf(faint, boxes.length)) return { offset: offsetOf(faint, boxes.length), placed: true };
-  const grainy = grainyGridOffsets(image, background, boxes, strip, grid);
-  if (placedOf(grainy, boxes.length)) return { offset: offsetOf(grainy, boxes.length), placed: true };
+  const spread = rowSpread(boxes);
+  const finders = [
+    () => gridOffsets(image, background, boxes, grid),
+    () => tickOffsets(image, background, boxes, strip, grid),
+    () => faintGridOffsets(image, background, boxes, grid),
+    () => grainyGridOffsets(image, background, boxes, strip, grid),
+  ];
+  for (const find of finders) {
+    const offsets = find();
+    if (placedOf(offsets, boxes.length, spread)) return { offset: offsetOf(offsets, boxes.length, spread), placed: true };
+  }
   return { offset: 0, placed: false };
 }
 
@@ -556,14 +569,38 @@ function tickOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], strip:
 }
 
 /**
+ * How far apart the marks beside the labels may stand and still say one distance: a row and a
+ * half, or a tenth of the labels' height on a picture drawn at a fractional pixel ratio, where the
+ * text and the lines are each rounded to their own rows.
+ */
+function rowSpread(boxes: LabelBox[]): number {
+  return Math.max(ROW_SPREAD, medianOf(boxes.map((b) => b.bottom - b.top)) * 0.11);
+}
+
+/** The distance most of the marks stand at: the one with the most others within `spread` of it. */
+function commonOffset(offsets: number[], spread: number): number {
+  let best = medianOf(offsets);
+  let most = 0;
+  for (const o of offsets) {
+    const near = offsets.filter((p) => Math.abs(p - o) <= spread).length;
+    if (near > most) {
+      most = near;
+      best = o;
+    }
+  }
+  const agreeing = offsets.filter((o) => Math.abs(o - best) <= spread);
+  return agreeing.reduce((sum, o) => sum + o, 0) / agreeing.length;
+}
+
+/**
  * Whether most labels have a grid line beside them at one distance, so that their rows are known,
  * not assumed.
  */
-function placedOf(offsets: number[], labels: number): boolean {
+function placedOf(offsets: number[], labels: number, spread = ROW_SPREAD): boolean {
   // A faint dotted grid shows beside some labels only; the lines that show must agree.
   if (offsets.length < Math.max(3, labels * 0.35)) return false;
-  const median = medianOf(offsets);
-  return offsets.filter((o) => Math.abs(o - median) <= ROW_SPREAD).length >= offsets.length * 0.7;
+  const common = commonOffset(offsets, spread);
+  return offsets.filter((o) => Math.abs(o - common) <= spread).length >= offsets.length * 0.7;
 }
 
 function medianOf(values: number[]): number {
@@ -571,10 +608,10 @@ function medianOf(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function offsetOf(offsets: number[], labels: number): number {
-  if (!placedOf(offsets, labels)) return 0;
-  const median = medianOf(offsets);
-  const agreeing = offsets.filter((o) => Math.abs(o - median) <= ROW_SPREAD);
+function offsetOf(offsets: number[], labels: number, spread = ROW_SPREAD): number {
+  if (!placedOf(offsets, labels, spread)) return 0;
+  const common = commonOffset(offsets, spread);
+  const agreeing = offsets.filter((o) => Math.abs(o - common) <= spread);
   const mean = agreeing.reduce((sum, o) => sum + o, 0) / agreeing.length;
   return Math.abs(mean) < 1.5 ? 0 : mean;
 }
