@@ -3,10 +3,47 @@ import type { RawImage, Rgb } from './chart-model';
 import type { ChartLayout } from './layout';
 import { colourDistance } from './palette';
 
+const KNOWN_BITS = 12;
+const knownColours = new Int32Array(1 << KNOWN_BITS);
+const knownColourMarks = new Uint8Array(1 << KNOWN_BITS);
+
 /** Marks each plot pixel with 1 or 2 when it has the first or the second candle colour. */
 export function classify(image: RawImage, layout: ChartLayout, colours: [Rgb, Rgb], background: Rgb, thinLines = false): Uint8Array {
   const { data, width } = image;
   const mask = new Uint8Array(width * image.height);
+  const markOf = colourMarks(colours, background, thinLines);
+  const legend = layout.legend;
+  const plotRight = layout.plotRight;
+  // Most pixels repeat the one before them (the background, a body's fill): its mark is reused.
+  // Others (a compressed picture's noise, blended edges) come back now and then: the marks of the
+  // colours last met are kept in a small table by colour.
+  const known = knownColours.fill(-1);
+  const knownMarks = knownColourMarks;
+  let last = -1;
+  let lastMark = 0;
+  for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
+    const from = legend && y >= legend.top && y < legend.bottom ? Math.max(layout.plotLeft, legend.right) : layout.plotLeft;
+    const end = y * width + plotRight;
+    for (let p = y * width + from, i = p * 3; p < end; p += 1, i += 3) {
+      const colour = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+      if (colour !== last) {
+        last = colour;
+        const slot = Math.imul(colour, 0x9e3779b1) >>> (32 - KNOWN_BITS);
+        if (known[slot] === colour) lastMark = knownMarks[slot];
+        else {
+          lastMark = markOf(colour >> 16, (colour >> 8) & 255, colour & 255);
+          known[slot] = colour;
+          knownMarks[slot] = lastMark;
+        }
+      }
+      if (lastMark) mask[p] = lastMark;
+    }
+  }
+  return mask;
+}
+
+/** The mark of a pixel's colour: 1 or 2 for the first or second candle colour, 0 for neither. */
+function colourMarks(colours: [Rgb, Rgb], background: Rgb, thinLines: boolean): (r: number, g: number, b: number) => number {
   const limit0 = (colourDistance(colours[0], background) * 0.3) ** 2;
   const limit1 = (colourDistance(colours[1], background) * 0.3) ** 2;
   const [[r0, g0, b0], [r1, g1, b1]] = colours;
@@ -30,40 +67,19 @@ export function classify(image: RawImage, layout: ChartLayout, colours: [Rgb, Rg
     return off <= length2 * 0.03 ? Math.abs(1 - t) : Infinity;
   };
   const inkLimit = (Math.min(colourDistance(colours[0], background), colourDistance(colours[1], background)) * 0.4) ** 2;
-  const legend = layout.legend;
-  const plotRight = layout.plotRight;
-  // Most pixels repeat the one before them (the background, a body's fill): its mark is reused.
-  let lastR = -1;
-  let lastG = -1;
-  let lastB = -1;
-  let lastMark = 0;
-  for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
-    const from = legend && y >= legend.top && y < legend.bottom ? Math.max(layout.plotLeft, legend.right) : layout.plotLeft;
-    for (let x = from; x < plotRight; x += 1) {
-      const p = y * width + x;
-      const i = p * 3;
-      const r = data[i];
-      const g = data[i + 1];
-      const b = data[i + 2];
-      if (r !== lastR || g !== lastG || b !== lastB) {
-        lastR = r;
-        lastG = g;
-        lastB = b;
-        const d0 = (r - r0) * (r - r0) + (g - g0) * (g - g0) + (b - b0) * (b - b0);
-        const d1 = (r - r1) * (r - r1) + (g - g1) * (g - g1) + (b - b1) * (b - b1);
-        lastMark = d0 < limit0 && d0 <= d1 ? 1 : d1 < limit1 && d1 < d0 ? 2 : 0;
-        if (!lastMark && thinLines) {
-          const a0 = along(r, g, b, colours[0]);
-          const a1 = along(r, g, b, colours[1]);
-          lastMark = a0 === Infinity && a1 === Infinity ? 0 : a0 <= a1 ? 1 : 2;
-          // A compressed picture drains a thin line's hue as well: strong ink goes to the nearer colour.
-          if (!lastMark && (r - br) ** 2 + (g - bg) ** 2 + (b - bb) ** 2 > inkLimit) lastMark = d0 <= d1 ? 1 : 2;
-        }
-      }
-      if (lastMark) mask[p] = lastMark;
+  return (r, g, b) => {
+    const d0 = (r - r0) * (r - r0) + (g - g0) * (g - g0) + (b - b0) * (b - b0);
+    const d1 = (r - r1) * (r - r1) + (g - g1) * (g - g1) + (b - b1) * (b - b1);
+    let mark = d0 < limit0 && d0 <= d1 ? 1 : d1 < limit1 && d1 < d0 ? 2 : 0;
+    if (!mark && thinLines) {
+      const a0 = along(r, g, b, colours[0]);
+      const a1 = along(r, g, b, colours[1]);
+      mark = a0 === Infinity && a1 === Infinity ? 0 : a0 <= a1 ? 1 : 2;
+      // A compressed picture drains a thin line's hue as well: strong ink goes to the nearer colour.
+      if (!mark && (r - br) ** 2 + (g - bg) ** 2 + (b - bb) ** 2 > inkLimit) mark = d0 <= d1 ? 1 : 2;
     }
-  }
-  return mask;
+    return mark;
+  };
 }
 
 /**
@@ -111,29 +127,96 @@ export function claimEdges(mask: Uint8Array, width: number, layout: ChartLayout,
   }
 }
 
+/*
+ * The passes below are run on every chart, over the whole plot, and the mask is mostly empty: its
+ * rows are compared four pixels at a time on a copy laid out on a word-aligned stride, and the
+ * buffers they need are kept between charts (each reader thread has its own), grown to the
+ * largest plot seen.
+ */
+let plotWords = new Uint32Array(0);
+let plotBytes = new Uint8Array(0);
+let runList = new Int32Array(3 * 4096);
+let runCount = 0;
+
+/** The plot's part of the mask copied onto a word-aligned stride, an empty row above and below it. */
+function alignedPlot(mask: Uint8Array, width: number, layout: ChartLayout): { bytes: Uint8Array; words: Uint32Array; stride: number } {
+  const { plotLeft, plotRight, plotTop, plotBottom } = layout;
+  const w = plotRight - plotLeft;
+  const h = plotBottom - plotTop;
+  const stride = (w + 3) & ~3;
+  const size = stride * (h + 2);
+  if (plotBytes.length < size) {
+    plotWords = new Uint32Array(size >> 2);
+    plotBytes = new Uint8Array(plotWords.buffer);
+  }
+  const bytes = plotBytes;
+  bytes.fill(0, 0, size);
+  for (let r = 0; r < h; r += 1) {
+    const from = (r + plotTop) * width + plotLeft;
+    bytes.set(mask.subarray(from, from + w), (r + 1) * stride);
+  }
+  return { bytes, words: plotWords, stride };
+}
+
+function pushRun(x: number, start: number, end: number): void {
+  if (runCount + 3 > runList.length) {
+    const grown = new Int32Array(runList.length * 2);
+    grown.set(runList);
+    runList = grown;
+  }
+  runList[runCount] = x;
+  runList[runCount + 1] = start;
+  runList[runCount + 2] = end;
+  runCount += 3;
+}
+
+/**
+ * Lists each vertical run of marked plot pixels in `runList` as (column, first row, row past the
+ * last), in the order their ends are met reading the mask row by row (then column by column).
+ * With `byValue` a change of mark ends a run, else only an unmarked pixel. Returns their count.
+ */
+function listRuns(mask: Uint8Array, width: number, layout: ChartLayout, byValue: boolean): number {
+  runCount = 0;
+  const { plotLeft, plotRight, plotTop, plotBottom } = layout;
+  const w = plotRight - plotLeft;
+  if (w <= 0) return 0;
+  const h = plotBottom - plotTop;
+  if (h <= 0) return 0;
+  const { bytes, words, stride } = alignedPlot(mask, width, layout);
+  const starts = new Int32Array(w);
+  const perRow = stride >> 2;
+  // A run starts or ends only where a pixel differs from the one above it; the row past the plot
+  // is empty and ends every run still open.
+  for (let r = 1; r <= h + 1; r += 1) {
+    const y = plotTop + r - 1;
+    const above = (r - 1) * perRow;
+    const here = r * perRow;
+    for (let k = 0; k < perRow; k += 1) {
+      if (words[above + k] === words[here + k]) continue;
+      for (let c = k * 4, last = c + 4; c < last; c += 1) {
+        let was = bytes[(r - 1) * stride + c];
+        let now = bytes[r * stride + c];
+        if (!byValue) {
+          was = was ? 1 : 0;
+          now = now ? 1 : 0;
+        }
+        if (was === now) continue;
+        if (was) pushRun(c + plotLeft, starts[c], y);
+        starts[c] = y;
+      }
+    }
+  }
+  return runCount / 3;
+}
+
 /**
  * Calls `run` with each vertical run of marked plot pixels (column, first row, row past the last),
  * reading the mask row by row. With `byValue` a change of mark ends a run, else only an unmarked pixel.
  */
 export function verticalRuns(mask: Uint8Array, width: number, layout: ChartLayout, byValue: boolean, run: (x: number, start: number, end: number) => void): void {
-  const { plotLeft, plotRight, plotTop, plotBottom } = layout;
-  const w = plotRight - plotLeft;
-  if (w <= 0) return;
-  const current = new Uint8Array(w);
-  const starts = new Int32Array(w);
-  for (let y = plotTop; y < plotBottom; y += 1) {
-    const row = y * width + plotLeft;
-    for (let c = 0; c < w; c += 1) {
-      const raw = mask[row + c];
-      const m = byValue ? raw : raw ? 1 : 0;
-      const was = current[c];
-      if (m === was) continue;
-      if (was) run(c + plotLeft, starts[c], y);
-      current[c] = m;
-      starts[c] = y;
-    }
-  }
-  for (let c = 0; c < w; c += 1) if (current[c]) run(c + plotLeft, starts[c], plotBottom);
+  const count = listRuns(mask, width, layout, byValue);
+  const runs = runList.slice(0, count * 3);
+  for (let k = 0; k < runs.length; k += 3) run(runs[k], runs[k + 1], runs[k + 2]);
 }
 
 /**
@@ -142,28 +225,29 @@ export function verticalRuns(mask: Uint8Array, width: number, layout: ChartLayou
  */
 export function clearLines(mask: Uint8Array, width: number, layout: ChartLayout): void {
   const rows = layout.plotBottom - layout.plotTop;
-  const short = new Uint8Array(mask.length);
   const rowCounts = new Uint32Array(rows);
   // A line two or three points thick is as many rows again at a phone's pixel ratio.
   const thin = Math.max(3, Math.round(rows * 0.004));
-  const mark = (x: number, start: number, end: number) => {
-    if (end - start > thin) return;
-    for (let k = start; k < end; k += 1) {
-      short[k * width + x] = 1;
-      rowCounts[k - layout.plotTop] += 1;
-    }
-  };
-  verticalRuns(mask, width, layout, false, mark);
-  const plotWidth = layout.plotRight - layout.plotLeft;
-  for (let r = 0; r < rows; r += 1) {
-    if (rowCounts[r] < plotWidth * 0.2) continue;
-    const y = r + layout.plotTop;
-    for (let x = layout.plotLeft; x < layout.plotRight; x += 1) {
-      const p = y * width + x;
-      if (short[p]) mask[p] = 0;
-    }
+  const count = listRuns(mask, width, layout, false) * 3;
+  const runs = runList;
+  const top = layout.plotTop;
+  for (let n = 0; n < count; n += 3) {
+    const end = runs[n + 2];
+    if (end - runs[n + 1] > thin) continue;
+    for (let k = runs[n + 1]; k < end; k += 1) rowCounts[k - top] += 1;
+  }
+  const lineCount = (layout.plotRight - layout.plotLeft) * 0.2;
+  for (let n = 0; n < count; n += 3) {
+    const end = runs[n + 2];
+    if (end - runs[n + 1] > thin) continue;
+    const x = runs[n];
+    for (let k = runs[n + 1]; k < end; k += 1) if (rowCounts[k - top] >= lineCount) mask[k * width + x] = 0;
   }
 }
+
+let chainColumns = [new Uint16Array(0), new Uint16Array(0)];
+let chainForward = new Uint16Array(0);
+let chainBackward = new Uint16Array(0);
 
 /**
  * Clears lines drawn in a candle colour at any slant (trend lines, a price line, an indicator
@@ -175,46 +259,85 @@ export function clearThinLines(mask: Uint8Array, width: number, layout: ChartLay
   const w = plotRight - plotLeft;
   const h = plotBottom - plotTop;
   if (w < 3 || h < 3) return;
-  // Kept column by column (index x * h + y): the chains run along columns, and so do the loops.
-  const short = new Uint8Array(w * h);
-  // Columns with no short run are left out of the chains: nothing in them is set.
-  const used = new Uint8Array(w);
-  verticalRuns(mask, width, layout, true, (x, start, end) => {
-    if (end - start > 3) return;
-    used[x - plotLeft] = 1;
-    const column = (x - plotLeft) * h - plotTop;
-    for (let k = start; k < end; k += 1) short[column + k] = 1;
-  });
-  const forward = new Uint16Array(w * h);
-  const backward = new Uint16Array(w * h);
+  // The short runs (at most three rows of one mark), sorted by column and, in each, by row.
+  const count = listRuns(mask, width, layout, true) * 3;
+  const runs = runList;
+  const perColumn = new Int32Array(w + 1);
+  const pixelsPer = new Int32Array(w + 1);
+  for (let n = 0; n < count; n += 3) {
+    const length = runs[n + 2] - runs[n + 1];
+    if (length > 3) continue;
+    perColumn[runs[n] - plotLeft + 1] += 1;
+    pixelsPer[runs[n] - plotLeft + 1] += length;
+  }
+  for (let c = 0; c < w; c += 1) {
+    perColumn[c + 1] += perColumn[c];
+    pixelsPer[c + 1] += pixelsPer[c];
+  }
+  const shortRuns = perColumn[w];
+  const pixels = pixelsPer[w];
+  if (!shortRuns) return;
+  const runTop = new Int32Array(shortRuns);
+  const runEnd = new Int32Array(shortRuns);
+  const next = perColumn.slice(0, w);
+  for (let n = 0; n < count; n += 3) {
+    if (runs[n + 2] - runs[n + 1] > 3) continue;
+    const at = next[runs[n] - plotLeft]++;
+    runTop[at] = runs[n + 1] - plotTop;
+    runEnd[at] = runs[n + 2] - plotTop;
+  }
+  if (chainForward.length < pixels) {
+    chainForward = new Uint16Array(pixels);
+    chainBackward = new Uint16Array(pixels);
+  }
+  if (chainColumns[0].length < h + 1) chainColumns = [new Uint16Array(h + 1), new Uint16Array(h + 1)];
+  const forward = chainForward;
+  const backward = chainBackward;
+  // Each pixel's chain length so far, one column after another: the column before is kept whole
+  // (zero where it has no short run) and cleared again once passed.
   const chain = (into: Uint16Array, from: number, to: number, step: 1 | -1) => {
-    for (let x = from; x !== to; x += step) {
-      if (!used[x]) continue;
-      const column = x * h;
-      const px = x - step;
-      const previous = px >= 0 && px < w ? px * h : -1;
-      for (let y = 0; y < h; y += 1) {
-        const p = column + y;
-        if (!short[p]) continue;
-        let best = 0;
-        if (previous >= 0) {
-          if (y > 0 && into[previous + y - 1] > best) best = into[previous + y - 1];
-          if (into[previous + y] > best) best = into[previous + y];
-          if (y + 1 < h && into[previous + y + 1] > best) best = into[previous + y + 1];
+    let before = chainColumns[0];
+    let here = chainColumns[1];
+    before.fill(0, 0, h);
+    here.fill(0, 0, h);
+    let previous = -1;
+    for (let c = from; c !== to; c += step) {
+      let p = pixelsPer[c];
+      const hasBefore = previous >= 0 && previous === c - step;
+      for (let n = perColumn[c]; n < perColumn[c + 1]; n += 1) {
+        for (let y = runTop[n]; y < runEnd[n]; y += 1) {
+          let best = 0;
+          if (hasBefore) {
+            if (y > 0 && before[y - 1] > best) best = before[y - 1];
+            if (before[y] > best) best = before[y];
+            if (y + 1 < h && before[y + 1] > best) best = before[y + 1];
+          }
+          const value = best < 65535 ? best + 1 : 65535;
+          here[y] = value;
+          into[p] = value;
+          p += 1;
         }
-        into[p] = best < 65535 ? best + 1 : 65535;
       }
+      if (previous >= 0) for (let n = perColumn[previous]; n < perColumn[previous + 1]; n += 1) before.fill(0, runTop[n], runEnd[n]);
+      if (perColumn[c + 1] > perColumn[c]) {
+        const swap = before;
+        before = here;
+        here = swap;
+        previous = c;
+      } else previous = -1;
     }
+    if (previous >= 0) for (let n = perColumn[previous]; n < perColumn[previous + 1]; n += 1) before.fill(0, runTop[n], runEnd[n]);
   };
   chain(forward, 0, w, 1);
   chain(backward, w - 1, -1, -1);
   const long = Math.max(24, Math.round(w * 0.025));
-  for (let x = 0; x < w; x += 1) {
-    if (!used[x]) continue;
-    const column = x * h;
-    for (let y = 0; y < h; y += 1) {
-      const p = column + y;
-      if (short[p] && forward[p] + backward[p] - 1 >= long) mask[(y + plotTop) * width + x + plotLeft] = 0;
+  for (let c = 0; c < w; c += 1) {
+    let p = pixelsPer[c];
+    for (let n = perColumn[c]; n < perColumn[c + 1]; n += 1) {
+      for (let y = runTop[n]; y < runEnd[n]; y += 1) {
+        if (forward[p] + backward[p] - 1 >= long) mask[(y + plotTop) * width + c + plotLeft] = 0;
+        p += 1;
+      }
     }
   }
 }
@@ -232,13 +355,15 @@ export function clearVolume(mask: Uint8Array, image: RawImage, layout: ChartLayo
   if (w < 20 || h < 40) return;
   const lowStart = new Int32Array(w).fill(-1);
   const lowEnd = new Int32Array(w).fill(-1);
-  verticalRuns(mask, width, layout, false, (x, start, end) => {
-    const c = x - plotLeft;
-    if (end > lowEnd[c]) {
-      lowEnd[c] = end;
-      lowStart[c] = start;
+  const count = listRuns(mask, width, layout, false) * 3;
+  const runs = runList;
+  for (let n = 0; n < count; n += 3) {
+    const c = runs[n] - plotLeft;
+    if (runs[n + 2] > lowEnd[c]) {
+      lowEnd[c] = runs[n + 2];
+      lowStart[c] = runs[n + 1];
     }
-  });
+  }
   const ends = new Uint32Array(h + 2);
   let marked = 0;
   for (let c = 0; c < w; c += 1) {
@@ -292,11 +417,23 @@ export function clearVolume(mask: Uint8Array, image: RawImage, layout: ChartLayo
 /** Runs of neighbouring columns holding candle pixels, split where the colour changes. */
 export function columnGroups(mask: Uint8Array, width: number, layout: ChartLayout): { left: number; right: number; colour: 0 | 1 }[] {
   const counts = [new Uint32Array(width), new Uint32Array(width)];
-  for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
-    const row = y * width;
-    for (let x = layout.plotLeft; x < layout.plotRight; x += 1) {
-      const m = mask[row + x];
-      if (m) counts[m - 1][x] += 1;
+  const { plotLeft, plotRight, plotTop, plotBottom } = layout;
+  const w = plotRight - plotLeft;
+  const h = plotBottom - plotTop;
+  if (w > 0 && h > 0) {
+    const { bytes, words, stride } = alignedPlot(mask, width, layout);
+    const [first, second] = counts;
+    const perRow = stride >> 2;
+    for (let r = 1; r <= h; r += 1) {
+      const row = r * perRow;
+      for (let k = 0; k < perRow; k += 1) {
+        if (words[row + k] === 0) continue;
+        for (let c = k * 4, last = c + 4; c < last; c += 1) {
+          const m = bytes[r * stride + c];
+          if (m === 1) first[c + plotLeft] += 1;
+          else if (m) second[c + plotLeft] += 1;
+        }
+      }
     }
   }
   const groups: { left: number; right: number; colour: 0 | 1 }[] = [];
