@@ -70,4 +70,13 @@ run('the randomised chart corpus', () => {
     const { verdict } = await read(image);
     expect(verdict.within).toBeGreaterThanOrEqual(verdict.candles * 0.9);
   });
+
+  // A dark screen in a dark room: the screen's faint edge, not the clear border
+  // of the scale inside it, bounds the straightened picture, and the scale is there to be read.
+  test('a photo of a dark terminal keeps its price scale once straightened', async () => {
+    const { reading } = await read(images.find((i) => i.id === 'random-28~photographed')!);
+    expect(reading.perspective).toBe(true);
+    expect(reading.layout?.scale).toBeTruthy();
+    expect(reading.scale?.labels.length ?? 0).toBeGreaterThanOrEqual(3);
+  });
 });

@@ -209,11 +209,16 @@ export function findScreenQuad(image: RawImage, detection: Detection = detection
   const edge = (p: Profiles, level: boolean, low: boolean) => {
     const along = level ? width : height;
     const reach = (level ? height : width) * 0.4;
+    // A clear line inside the screen (the plot's frame, the scale's border) with the screen's faint
+    // edge further out: the faint one is the screen's, or the scale beyond the frame is cut off.
+    let found: AxisLine | null = null;
     for (const share of [1, FAINT]) {
       const line = outermostLine(p, along, low, reach, p.threshold * share);
-      if (line && blankBeyond(grey, width, height, line, level, low, limit)) return line;
+      if (!line || !blankBeyond(grey, width, height, line, level, low, limit)) continue;
+      const at = (line.start + line.end) / 2;
+      if (!found || (low ? at < (found.start + found.end) / 2 - 2 : at > (found.start + found.end) / 2 + 2)) found = line;
     }
-    return null;
+    return found;
   };
   const level = profilesOf(grey, width, height, true);
   const top = edge(level, true, true);
