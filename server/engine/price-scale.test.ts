@@ -1,6 +1,7 @@
 /** Chart reader: the price scale's labels held to their rows by the marks beside them, and the scale's tags read. */
 import type { GreyImage, OcrRun } from './ocr';
 import { readPriceScale, rowMarks } from './price-scale';
+import { offStep } from './read-quality';
 
 /** A small random source with a fixed seed, so the grain is the same on every run. */
 function grain(seed: number) {
@@ -141,5 +142,42 @@ describe('grid lines on a picture drawn at a fractional pixel ratio', () => {
 
   test('lines that stand a label\'s half height apart from label to label leave the rows unknown', () => {
     expect(chart([0, 12, 0, 12, 0, 12]).placed).toBe(false);
+  });
+});
+
+describe('labels the OCR misread alike', () => {
+  /** A light scale of six labels every 60 rows, which the OCR reads as `texts`, top to bottom. */
+  async function scaleRead(texts: string[]) {
+    const width = 300;
+    const height = 400;
+    const data = new Uint8Array(width * height * 3).fill(250);
+    texts.forEach((_, k) => {
+      for (let y = 24 + k * 60; y < 36 + k * 60; y += 1) for (let x = 252; x < 292; x += 1) if (x % 8 < 5) data.fill(40, (y * width + x) * 3, (y * width + x) * 3 + 3);
+    });
+    const ocr: OcrRun = {
+      started: Promise.resolve(),
+      sent: Promise.resolve(),
+      cancel: () => undefined,
+      read: async (sheet) => {
+        const slot = (sheet.height - 12) / texts.length;
+        return texts.map((text, k) => ({ text, left: 12, top: 10 + k * slot + slot / 4, width: 100, height: slot / 2, confidence: 90 }));
+      },
+    };
+    return readPriceScale({ width, height, data }, [250, 250, 250], { left: 245, right: 295, top: 0, bottom: height }, ocr);
+  }
+
+  test.each([
+    ['zeros read as sixes and eights', ['1.08800', '1.08706', '1.08600', '1.08508', '1.08406', '1.08309'], [1.088, 1.087, 1.086, 1.085, 1.084, 1.083]],
+    ['points read as commas', ['150.800', '150,600', '150.400', '150,200', '150.000', '149.800'], [150.8, 150.6, 150.4, 150.2, 150, 149.8]],
+    ['thousands commas, two read as points', ['39,250', '39,000', '38.750', '38,500', '38.250', '38,000'], [39250, 39000, 38500, 38000]],
+  ])('%s are read as the scale writes them', async (_, texts, prices) => {
+    const { fit } = await scaleRead(texts);
+    expect(fit!.inliers.map((l) => l.value)).toEqual(prices);
+    expect(offStep(fit!)).toBe(false);
+  });
+
+  test('a scale off its step whose zeros do not mend it is left as read', async () => {
+    const { fit } = await scaleRead(['1.08800', '1.08713', '1.08600', '1.08521', '1.08400', '1.08317']);
+    expect(offStep(fit!)).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 /** Chart reader, step 4 of the reading: the price labels found, read with OCR and parsed into prices. */
 import type { RawImage, Rgb } from './chart-model';
 import { startOcr, type GreyImage, type OcrRun } from './ocr';
+import { offStep } from './read-quality';
 import { fitScale, type ScaleFit, type ScaleLabel } from './scale-fit';
 
 /** The price scale as read: the labels found and the fit through them (null when unread). */
@@ -463,7 +464,37 @@ export async function readPriceScale(
     const read = parseLabel(text);
     if (read) labels.push({ y: (boxes[n].top + boxes[n].bottom) / 2 + offset, ...read, text });
   });
-  return { labels, fit: fitScale(restorePoints(labels)), tags: tagLabels, placed, labelHeight };
+  return { ...fitOf(labels), tags: tagLabels, placed, labelHeight };
+}
+
+/**
+ * The fit through the labels; where the labels it keeps break the scale's round step, the fit
+ * through them with their last zeros put back, if that keeps as many labels and holds the step.
+ * The labels returned are those the fit was made from, points and zeros put back.
+ */
+function fitOf(read: ScaleLabel[]): { labels: ScaleLabel[]; fit: ScaleFit | null } {
+  const labels = restorePoints(read);
+  const fit = fitScale(labels);
+  if (!fit || !offStep(fit)) return { labels, fit };
+  const zeroed = restorePoints(restoreZeros(read));
+  const again = fitScale(zeroed);
+  return again && !offStep(again) && again.inliers.length >= fit.inliers.length ? { labels: zeroed, fit: again } : { labels, fit };
+}
+
+/**
+ * Each label with the last digit put back to the zero the OCR may have taken for a 6, an 8 or a 9
+ * (a zero drawn with a dot or a bar inside, blurred by compression). A scale's labels are
+ * multiples of one round step: only where they then hold that step is the change kept.
+ */
+export function restoreZeros(labels: ScaleLabel[]): ScaleLabel[] {
+  return labels.map((l) => {
+    const text = l.text ?? '';
+    const last = text.search(/[0-9][^0-9]*$/);
+    if (last < 0 || !'689'.includes(text[last])) return l;
+    const changed = `${text.slice(0, last)}0${text.slice(last + 1)}`;
+    const read = parseLabel(changed);
+    return read && read.decimals === l.decimals ? { ...l, ...read, text: changed } : l;
+  });
 }
 
 /**
@@ -800,8 +831,9 @@ function grainyGridOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], 
 }
 
 /**
- * Puts back a decimal point the OCR lost: a label read without one, with as many digits as the
- * labels that kept theirs, gets it where they have it. The fit then decides whether it agrees.
+ * Puts back a decimal point the OCR lost or read as a comma: a label read without one (or with a
+ * lone comma where the others have their point), with as many digits as the labels that kept
+ * theirs, gets it where they have it. The fit then decides whether it agrees.
  */
 export function restorePoints(labels: ScaleLabel[]): ScaleLabel[] {
   const shapes = new Map<string, number>();
@@ -815,9 +847,15 @@ export function restorePoints(labels: ScaleLabel[]): ScaleLabel[] {
   const common = [...shapes].sort((a, b) => b[1] - a[1])[0];
   if (!common || common[1] < 2) return labels;
   const [whole, decimals] = common[0].split(':').map(Number);
+  const written = (l: ScaleLabel) => (l.text ?? '').replace(/[^0-9.,]/g, '').replace(/^[.,]+|[.,]+$/g, '');
+  // A comma where the point stands is the point misread only beside more labels that show the
+  // point: on a scale written with thousands commas the few points are the misread ones.
+  const commaAt = (l: ScaleLabel) => /^\d+,\d+$/.test(written(l)) && written(l).indexOf(',') === whole;
+  const commas = labels.filter((l) => l.decimals === 0 && commaAt(l)).length;
   return labels.map((l) => {
     const digits = l.text?.replace(/[^0-9]/g, '') ?? '';
-    if (l.decimals > 0 || digits.length !== whole + decimals || /[.,]/.test(l.text ?? '')) return l;
+    const commaForPoint = commas < common[1] && commaAt(l);
+    if (l.decimals > 0 || digits.length !== whole + decimals || (/[.,]/.test(written(l)) && !commaForPoint)) return l;
     return { ...l, value: Number(`${digits.slice(0, whole)}.${digits.slice(whole)}`), decimals };
   });
 }
