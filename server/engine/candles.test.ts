@@ -278,6 +278,40 @@ describe('candles drawn in the looks other programs give them', () => {
   });
 });
 
+describe('wicks over what else the plot draws', () => {
+  const part = (c: Rgb, strength: number): Rgb => [0, 1, 2].map((k) => Math.round(PAPER[k] + (c[k] - PAPER[k]) * strength)) as unknown as Rgb;
+
+  test('a thick wick blurred at its sides under a narrow body is wick, not body', () => {
+    const { image, fill } = canvas(700, 500);
+    const drawn = series(36, { left: 60, pitch: 12, mid: 250 });
+    paint(fill, drawn, 5, 3);
+    for (const c of drawn) {
+      const soft = part(c.rising ? UP : DOWN, 0.6);
+      for (const x of [c.x, c.x + 4]) {
+        fill(x, c.high, x + 1, c.top, soft);
+        fill(x, c.bottom, x + 1, c.low, soft);
+      }
+    }
+    expectRead(detectCandles(image, layoutOf(700, 500), [UP, DOWN], PAPER), drawn, 5);
+  });
+
+  test('a wick ends where a translucent volume column under it begins, though a line crosses the column', () => {
+    const { image, fill } = canvas(900, 500);
+    // Candles low on the plot, each wick ending where its volume column begins; the last-price
+    // line, dashed in the falling colour and drawn first, shows through the translucent columns.
+    const drawn = series(40, { left: 120, pitch: 16, mid: 370 }).map((c) => ({ ...c, low: Math.max(c.bottom + 4, 410) }));
+    for (let x = 0; x < 840; x += 8) fill(x, 412, x + 5, 415, DOWN);
+    paint(fill, drawn, 9, 1);
+    const over = (c: Rgb, base: Rgb): Rgb => [0, 1, 2].map((k) => Math.round(base[k] + (c[k] - base[k]) * 0.35)) as unknown as Rgb;
+    for (const c of drawn) {
+      const colour = c.rising ? UP : DOWN;
+      fill(c.x, c.low, c.x + 9, 500, over(colour, PAPER));
+      for (let x = c.x; x < c.x + 9; x += 1) if (x % 8 < 5) fill(x, Math.max(c.low, 412), x + 1, 415, over(colour, DOWN));
+    }
+    expectRead(detectCandles(image, layoutOf(900, 500), [UP, DOWN], PAPER), drawn, 9);
+  });
+});
+
 describe('candle hues', () => {
   test('are taken on the plot: an indicator pane\'s line in a third hue does not stand in for the thinner candles\' one', () => {
     const { image, fill } = canvas(900, 600);

@@ -276,12 +276,16 @@ export function detectCandles(
    */
   const outlineOf = (centre: number, top: number, bottom: number, reach: number) => {
     let edge: { l: number; r: number } | null = null;
+    const lowest = Math.max(layout.plotLeft, centre - reach);
+    const highest = Math.min(layout.plotRight - 1, centre + reach);
     for (let y = top; y < bottom; y += 1) {
       if (!inked(centre, y)) continue;
       let l = centre;
-      while (l - 1 >= Math.max(layout.plotLeft, centre - reach) && inked(l - 1, y)) l -= 1;
+      while (l - 1 >= lowest && inked(l - 1, y)) l -= 1;
       let r = centre;
-      while (r + 1 < Math.min(layout.plotRight, centre + reach + 1) && inked(r + 1, y)) r += 1;
+      while (r + 1 <= highest && inked(r + 1, y)) r += 1;
+      // Ink running on as far as a candle could reach is a line crossing the body, no edge.
+      if (l === lowest || r === highest) continue;
       if (!edge || r - l > edge.r - edge.l) edge = { l, r };
     }
     if (!edge || edge.r - edge.l < 2) return null;
@@ -309,7 +313,7 @@ export function detectCandles(
         if (sided(y)) {
           sides += 1;
           misses = 0;
-        } else if (across(y) && sides >= 1) {
+        } else if (across(y) && sides >= 2) {
           while (y + step >= layout.plotTop && y + step < layout.plotBottom && across(y + step) && !sided(y + step)) y += step;
           return y;
         } else if (++misses > 2) return null;
@@ -380,7 +384,7 @@ export function detectCandles(
       // A body row is filled clearly wider than a wick, or outlined at both its edges (a hollow candle).
       // Its own wick's common width counts too: thick wicks blur unevenly from candle to candle.
       const own = w >= 5 ? commonFill(fill, w) : 0;
-      const need = w >= wick + 2 ? Math.max(Math.ceil(w * 0.6), wick + 1, own && own < w - 1 ? own + 1 : 0) : w > wick ? w : 1;
+      const need = w >= wick + 2 ? Math.max(Math.ceil(w * 0.6), w >= wick + 3 ? wick + 2 : wick + 1, own && own < w - 1 ? own + 1 : 0) : w > wick ? w : 1;
       // Hollow inside: a thick wick, marked from edge to edge but for a column, is no outline.
       const middle = left + Math.floor(w / 2);
       const outlined = (y: number) =>
@@ -404,7 +408,15 @@ export function detectCandles(
     if (right - left >= wick + 2) {
       const wide = (y: number) => {
         let count = 0;
-        for (let x = left; x < right; x += 1) if (mask[y * width + x] === value || blended(x, y, g.colour, 0.45)) count += 1;
+        let full = 0;
+        for (let x = left; x < right; x += 1) {
+          if (mask[y * width + x] === value) full += 1;
+          else if (!blended(x, y, g.colour, 0.45)) continue;
+          count += 1;
+        }
+        // A thick wick blurred at its sides is as wide as a narrow body, but only its own
+        // columns keep the full colour; a smeared end of the body fades evenly across.
+        if (full && full <= wick + 1 && full < right - left - 1) return false;
         return count >= Math.max(wick + 2, Math.ceil((right - left) * 0.9));
       };
       while (bodyTop - 1 >= layout.plotTop && wide(bodyTop - 1)) bodyTop -= 1;
@@ -427,30 +439,53 @@ export function detectCandles(
     const inBlob = (x: number) => x >= left - 1 && x <= right && x >= 0 && x < width;
     // A wick is thin: faint ink as wide as the body beyond a gap (a translucent volume column in
     // the candle's colour under it, a legend's swatch above it) ends the wick.
+    // The block's own edge columns may be blurred into the background (a lossy or rescaled copy);
+    // on a body barely wider than its wick they are what tells the block from the wick.
+    const inner = right - left >= wick + 4 ? 1 : 0;
+    const blockLeft = left + inner;
+    const blockRight = right - inner;
     const block = (y: number) => {
-      if (right - left < wick + 3 || y < layout.plotTop || y >= layout.plotBottom) return false;
+      if (right - left < wick + 2 || y < layout.plotTop || y >= layout.plotBottom) return false;
       let count = 0;
-      for (let x = left; x < right; x += 1) if (blended(x, y, g.colour)) count += 1;
-      return count >= (right - left) * 0.8;
+      for (let x = blockLeft; x < blockRight; x += 1) if (blended(x, y, g.colour)) count += 1;
+      return count >= (blockRight - blockLeft) * 0.8;
     };
     const walkWick = (at: number): [number, number] => {
       const columns = [at - 1, at, at + 1].filter(inBlob);
       // A faint wick may stand a column farther off when the body's blurred edge drew the column aside.
       const farther = [at - 2, at + 2].filter(inBlob);
       const onWick = (y: number) => columns.some((x) => wickInk(x, y, g.colour)) || farther.some((x) => blended(x, y, g.colour));
-      // Six rows of it: a grid line crossing the wick is one to three (at a phone's pixel ratio).
+      // Most of nine rows of it: a grid line crossing the wick is one to three (at a phone's pixel ratio).
+      // A grid line crossing the block itself leaves out a few of its rows.
       const blockFrom = (y: number, step: 1 | -1) => {
-        for (let k = 0; k < 6; k += 1) {
+        let rows = 0;
+        for (let k = 0; k < 9; k += 1) {
           const row = y + step * k;
           // The wick itself drawn over the column, in its full colour, goes on.
-          if (!block(row) || columns.some((x) => mask[row * width + x] === value)) return false;
+          if (columns.some((x) => row >= layout.plotTop && row < layout.plotBottom && mask[row * width + x] === value)) return false;
+          if (block(row)) rows += 1;
+          else if (k === 0) return false;
         }
-        return true;
+        return rows >= 5;
       };
+      // The block began where the wick ended: its first rows, walked before it showed, are no wick.
+      const ownInk = (y: number) => columns.some((x) => mask[y * width + x] === value);
       let top = bodyTop;
-      while (top - 1 >= layout.plotTop && onWick(top - 1) && !(bodyTop - top > 2 && blockFrom(top - 1, -1))) top -= 1;
+      while (top - 1 >= layout.plotTop && onWick(top - 1)) {
+        if (bodyTop - top > 2 && blockFrom(top - 1, -1)) {
+          while (top < bodyTop && block(top) && !ownInk(top)) top += 1;
+          break;
+        }
+        top -= 1;
+      }
       let bottom = bodyBottom;
-      while (bottom < layout.plotBottom && onWick(bottom) && !(bottom - bodyBottom > 2 && blockFrom(bottom, 1))) bottom += 1;
+      while (bottom < layout.plotBottom && onWick(bottom)) {
+        if (bottom - bodyBottom > 2 && blockFrom(bottom, 1)) {
+          while (bottom > bodyBottom && block(bottom - 1) && !ownInk(bottom - 1)) bottom -= 1;
+          break;
+        }
+        bottom += 1;
+      }
       return [top, bottom];
     };
     let [wickTop, wickBottom] = walkWick(wickX);
