@@ -45,6 +45,24 @@ async function linesOfRange(holder: RegExp, from: string, to: string): Promise<n
   );
 }
 
+/**
+ * The lines a text wraps into and the left edges they start at: one edge when every line goes on
+ * under the first one's start (a level's wrapped words under its text, not under its bullet).
+ */
+async function wrappedLines(holder: RegExp): Promise<{ lines: number; starts: number }> {
+  return page.getByText(holder).first().evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+    const byRow = new Map<number, number>();
+    for (const rect of rects) {
+      const row = Math.round(rect.top);
+      byRow.set(row, Math.min(byRow.get(row) ?? Infinity, Math.round(rect.left)));
+    }
+    return { lines: byRow.size, starts: new Set(byRow.values()).size };
+  });
+}
+
 /** Whether the text lies wholly inside the phone's window, given a few seconds to scroll there. */
 async function comesInSight(text: string): Promise<boolean> {
   for (let tries = 0; tries < 20; tries += 1) {
@@ -106,12 +124,16 @@ describe('a result saved in Bengali', () => {
     await page.getByText('This saved result was generated in Bangla. Analyze again for English.').waitFor();
     const fontOf = (text: string) => page.getByText(text).evaluate((el) => getComputedStyle(el).fontFamily);
     expect(await fontOf(TIP)).toMatch(/NotoSansBengali/);
-    expect(await fontOf('• Swing low 1.09842-এর নিচে sell-side liquidity')).toMatch(/NotoSansBengali/);
+    expect(await fontOf('Swing low 1.09842-এর নিচে sell-side liquidity')).toMatch(/NotoSansBengali/);
     // The Latin-only lines of the same card keep the platform's face.
     expect(await fontOf('Trade ticket')).not.toMatch(/NotoSansBengali/);
     // In the card nested in the list the level lines wrap; a range's two prices stay together.
     expect(await linesOfRange(/Bullish order block 1\.09860/, '1.09860', '1.09916')).toBe(1);
     expect(await linesOfRange(/Bullish order block 1\.09615/, '1.09615', '1.09652')).toBe(1);
+    // A level that wraps goes on under its own first word, not back under its bullet.
+    const wrapped = await wrappedLines(/^Bullish order block 1\.09860/);
+    expect(wrapped.lines).toBeGreaterThan(1);
+    expect(wrapped.starts).toBe(1);
     // The face has really been loaded, so the browser has the letters to draw.
     expect(await page.evaluate(() => document.fonts.check('16px NotoSansBengali_400Regular', 'এ'))).toBe(true);
     await saveScreenshot(page, 'history-bengali-entry-en');

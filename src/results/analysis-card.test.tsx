@@ -44,8 +44,9 @@ describe('the setup form', () => {
     expect(screen.getByText('73%')).toBeOnTheScreen();
     expect(screen.getByText('BUY')).toBeOnTheScreen();
     expect(screen.getByText(/Consider BUY only after a candle closes/)).toBeOnTheScreen();
-    expect(screen.getByText('• Bullish OB 1.0840-1.0850\n• Bearish OB 1.0910')).toBeOnTheScreen();
-    expect(screen.getByText('• Sell-side sweep under the Asia low')).toBeOnTheScreen();
+    expect(screen.getByText('Bullish OB 1.0840-1.0850')).toBeOnTheScreen();
+    expect(screen.getByText('Bearish OB 1.0910')).toBeOnTheScreen();
+    expect(screen.getByText('Sell-side sweep under the Asia low')).toBeOnTheScreen();
     for (const label of ['BIAS', 'ENTRY', 'STOP', 'TARGET', 'R:R', 'CONFIDENCE', 'TIPS', 'WHY', 'ORDER BLOCKS']) {
       expect(screen.getByText(label)).toBeOnTheScreen();
     }
@@ -134,7 +135,7 @@ describe('the no-setup form', () => {
     expect(screen.getByText('bearish')).toBeOnTheScreen();
     expect(screen.getByText('None identified')).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
-    expect(screen.queryByText('• hidden')).toBeNull();
+    expect(screen.queryByText(/hidden/)).toBeNull();
   });
 
   test('a server tip stands under the WAIT badge, in Bengali with the fixed English labels', async () => {
@@ -183,7 +184,7 @@ describe('a refusal shows only what applies', () => {
     await renderWithProviders(<AnalysisCard result={{ ...nothingRead, trend: 'bearish', liquidity: ['Equal lows 1.0832'] }} {...scan} />);
     expect(screen.getAllByText('WAIT')).toHaveLength(2);
     expect(screen.getByText('WHAT WAS VISIBLE')).toBeOnTheScreen();
-    expect(screen.getByText('• Equal lows 1.0832')).toBeOnTheScreen();
+    expect(screen.getByText('Equal lows 1.0832')).toBeOnTheScreen();
   });
 
   test.each([
@@ -218,7 +219,7 @@ describe('fair value gaps', () => {
   test('are listed with the reasons when the record names them', async () => {
     await renderWithProviders(<AnalysisCard result={{ ...setup, fairValueGaps: ['Bullish FVG 1.0852 - 1.0858 (half filled)'] }} />);
     expect(screen.getByText('FAIR VALUE GAPS')).toBeOnTheScreen();
-    expect(screen.getByText('• Bullish FVG 1.0852 - 1.0858 (half filled)', { normalizer: readAsWritten })).toBeOnTheScreen();
+    expect(screen.getByText('Bullish FVG 1.0852 - 1.0858 (half filled)', { normalizer: readAsWritten })).toBeOnTheScreen();
   });
 });
 
@@ -231,8 +232,26 @@ describe('the lists of levels', () => {
   ] as const)('%s: %s keeps %j unbroken', async (field, item, kept) => {
     await renderWithProviders(<AnalysisCard result={{ ...setup, [field]: [item] }} />);
     // The joiner draws nothing: the line reads as the record wrote it.
-    const shown = screen.getByText(`• ${item}`, { normalizer: readAsWritten });
+    const shown = screen.getByText(item, { normalizer: readAsWritten });
     expect(String(shown.props.children)).toContain(kept);
+  });
+});
+
+describe('a list with several levels', () => {
+  // Each level is a row of its own with its bullet in a column beside it, so a level that wraps
+  // goes on under its own text: one text holding the bullet and the level would wrap under the
+  // bullet and read as two levels.
+  test.each([
+    ['orderBlocks', 'ORDER BLOCKS', ['Bullish OB 1.09860 - 1.09916', 'Bullish OB 1.09615 - 1.09652']],
+    ['fairValueGaps', 'FAIR VALUE GAPS', ['Bullish FVG 1.09927 - 1.09957 (unfilled part)', '• Bullish FVG 1.09831 - 1.09842']],
+    ['liquidity', 'LIQUIDITY', ['Buy-side liquidity above the swing high 1.10295, the target', 'Sell-side liquidity below 1.09842']],
+  ] as const)('%s: every level is its own text beside a bullet screen readers skip', async (field, label, items) => {
+    await renderWithProviders(<AnalysisCard result={{ ...setup, [field]: items }} />);
+    expect(screen.getByText(label)).toBeOnTheScreen();
+    for (const item of items) expect(screen.getByText(item.replace(/^•\s*/, ''), { normalizer: readAsWritten })).toBeOnTheScreen();
+    expect(screen.queryByText(/^•./)).toBeNull();
+    expect(screen.getAllByText('•', { includeHiddenElements: true }).length).toBeGreaterThanOrEqual(items.length);
+    expect(screen.queryAllByText('•')).toHaveLength(0);
   });
 });
 
@@ -244,7 +263,7 @@ describe('a record that breaks the rules still shows', () => {
     expect(screen.getByRole('button', { name: 'STOP -' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'TARGET -' })).toBeDisabled();
     expect(screen.getAllByText('-').length).toBeGreaterThanOrEqual(4);
-    expect(screen.getByText('• 5')).toBeOnTheScreen();
+    expect(screen.getByText('5')).toBeOnTheScreen();
   });
 });
 

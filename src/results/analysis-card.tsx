@@ -147,6 +147,34 @@ export function Field({ label, value }: { label: string; value: string }) {
   );
 }
 
+/**
+ * A label above a list of levels, one row a level: the bullet stands in a column of its own, so a
+ * level that wraps on a narrow screen goes on under its own first word, not under the bullet,
+ * and reads as one level rather than two.
+ */
+export function LevelListField({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label.toUpperCase()}</Text>
+      {value.split('\n').map((line, index) => {
+        const item = /^•\s*/.exec(line);
+        return item ? (
+          <View key={index} style={styles.listRow}>
+            <Text aria-hidden style={styles.fieldValue}>
+              •
+            </Text>
+            <Text style={[styles.fieldValue, styles.listText]}>{line.slice(item[0].length)}</Text>
+          </View>
+        ) : (
+          <Text key={index} style={styles.fieldValue}>
+            {line}
+          </Text>
+        );
+      })}
+    </View>
+  );
+}
+
 /** One level of the ticket in its short, pasteable form; a press copies exactly that. */
 export function LevelRow({ label, level }: { label: string; level: unknown }) {
   const { t } = useLanguage();
@@ -264,7 +292,7 @@ export function AnalysisCard({ result, imageUri, plan, charged = false, scanLoca
         <View style={styles.section}>
           <Text style={styles.fieldLabel}>{t('whatVisible').toUpperCase()}</Text>
           <Field label="Bias" value={shownTrend} />
-          <Field label="Liquidity" value={levelList(result.liquidity, none)} />
+          <LevelListField label="Liquidity" value={levelList(result.liquidity, none)} />
         </View>
       </View>
     );
@@ -319,9 +347,9 @@ export function AnalysisCard({ result, imageUri, plan, charged = false, scanLoca
       <TipsBox action={action} tip={tipText(result, action, t)} />
       <View style={styles.section}>
         <Text style={styles.fieldLabel}>WHY</Text>
-        <Field label="Order blocks" value={levelList(result.orderBlocks, none)} />
-        {gaps !== undefined && gaps !== null ? <Field label="Fair value gaps" value={levelList(gaps, none)} /> : null}
-        <Field label="Liquidity" value={levelList(result.liquidity, none)} />
+        <LevelListField label="Order blocks" value={levelList(result.orderBlocks, none)} />
+        {gaps !== undefined && gaps !== null ? <LevelListField label="Fair value gaps" value={levelList(gaps, none)} /> : null}
+        <LevelListField label="Liquidity" value={levelList(result.liquidity, none)} />
       </View>
     </View>
   );
@@ -358,6 +386,8 @@ const styles = StyleSheet.create({
   field: { gap: 3 },
   fieldLabel: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 1.2 },
   fieldValue: { color: colors.text, fontSize: fontSizes.body, lineHeight: lineHeights.body },
+  listRow: { flexDirection: 'row', gap: spacing.xs },
+  listText: { flex: 1 },
   levelRow: {
     flexDirection: 'row',
     alignItems: 'center',
