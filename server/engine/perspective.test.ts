@@ -15,9 +15,9 @@ const H = 900;
 
 /**
  * The screen photographed at an angle: its corners land on `corners` of a picture of its own size,
- * the room around it a dark grey, the light falling off toward the corners, with grain.
+ * the room around it a dark grey (`room`), the light falling off toward the corners, with grain.
  */
-function photographed(screen: RawImage, corners: Point[], grainSize = 16): RawImage {
+function photographed(screen: RawImage, corners: Point[], grainSize = 16, room = 30): RawImage {
   const { width, height, data } = screen;
   const back = homographyOf(corners, [{ x: 0, y: 0 }, { x: width, y: 0 }, { x: width, y: height }, { x: 0, y: height }]);
   const out = new Uint8Array(width * height * 3);
@@ -35,7 +35,7 @@ function photographed(screen: RawImage, corners: Point[], grainSize = 16): RawIm
       const inside = sx >= 0 && sy >= 0 && sx < width && sy < height;
       const shade = 1 - 0.3 * (((x - width / 2) ** 2 + (y - height / 2) ** 2) / reach);
       for (let k = 0; k < 3; k += 1) {
-        const value = inside ? data[(sy * width + sx) * 3 + k] : 30;
+        const value = inside ? data[(sy * width + sx) * 3 + k] : room;
         out[(y * width + x) * 3 + k] = Math.max(0, Math.min(255, value * shade + grain()));
       }
     }
@@ -93,6 +93,28 @@ describe('a photo of a screen taken at an angle', () => {
     // The straightened picture matches the screenshot away from the edges far better than the
     // photo as taken: the same pixels, up to the grain and the light.
     expect(differingShare(decoded.full, straight.decoded.full)).toBeLessThan(differingShare(decoded.full, taken.full) * 0.6);
+  });
+
+  test('a dark screen whose edges are lost in a room as dark is made upright by the long lines inside it', async () => {
+    const { decoded } = await screenshot('dark');
+    const photo = photographed(decoded.full, CORNERS, 16, 22);
+    const taken = await decodeChart(await sharp(Buffer.from(photo.data), { raw: { width: W, height: H, channels: 3 } }).jpeg({ quality: 85 }).toBuffer());
+    const quad = findScreenQuad(taken.candles);
+    expect(quad).not.toBeNull();
+    const straight = rectify(taken, quad!, [30, 30, 30]);
+    // Which point of the screen each point of the straightened picture shows: a row of it is one
+    // row of the screen, a column one column, the picture kept past the lines it was found by.
+    const toScreen = homographyOf(CORNERS, [{ x: 0, y: 0 }, { x: W, y: 0 }, { x: W, y: H }, { x: 0, y: H }]);
+    const shown = (x: number, y: number) => {
+      const onPhoto = straight.toPhoto(x, y);
+      return project(toScreen, onPhoto.x, onPhoto.y);
+    };
+    const row = [200, 800, 1400].map((x) => shown(x, 450).y);
+    const column = [100, 450, 800].map((y) => shown(800, y).x);
+    expect(Math.max(...row) - Math.min(...row)).toBeLessThan(3);
+    expect(Math.max(...column) - Math.min(...column)).toBeLessThan(3);
+    expect(shown(20, 450).x).toBeLessThan(60);
+    expect(shown(1580, 450).x).toBeGreaterThan(1540);
   });
 
   test.each(['dark', 'light'] as const)('a %s screenshot, straight and without a room around it, is left as it is', async (theme) => {

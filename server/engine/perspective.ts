@@ -29,6 +29,22 @@ interface AxisLine {
 /** The quadrilateral of a rectangle of the screen on the photo: top-left, top-right, bottom-right, bottom-left. */
 export type Quad = readonly [Point, Point, Point, Point];
 
+/** The sides of a quad that stand on a line inside the screen, the screen's own edge not found there. */
+export interface OpenSides {
+  top: boolean;
+  right: boolean;
+  bottom: boolean;
+  left: boolean;
+}
+
+/**
+ * A rectangle of the screen on the photo. Its sides are the screen's edges, or, where an edge
+ * is lost against the room, a long line inside the screen (the plot's frame, the scale's border,
+ * a grid line): that line stands level or plumb on the screen all the same, and the picture
+ * goes on beyond it.
+ */
+export type ScreenQuad = Quad & { readonly open?: OpenSides };
+
 /** Pixels of the picture the lines are looked for on. */
 const DETECT_PIXELS = 90_000;
 /** Bands across the picture whose profiles are searched for lines. */
@@ -194,7 +210,7 @@ export function detectionOf(image: RawImage): Detection {
  * picture already stands straight (every such line level or plumb to a pixel) or when there are
  * not two of each, far enough apart to tell a lean.
  */
-export function findScreenQuad(image: RawImage, detection: Detection = detectionOf(image)): Quad | null {
+export function findScreenQuad(image: RawImage, detection: Detection = detectionOf(image)): ScreenQuad | null {
   const { k, width, height, grey, grain } = detection;
   if (width < 64 || height < 64) return null;
   // A photo shows the camera's grain everywhere; a screenshot or a copy of one is flat between
@@ -218,7 +234,11 @@ export function findScreenQuad(image: RawImage, detection: Detection = detection
       const at = (line.start + line.end) / 2;
       if (!found || (low ? at < (found.start + found.end) / 2 - 2 : at > (found.start + found.end) / 2 + 2)) found = line;
     }
-    return found;
+    if (found) return { line: found, open: false };
+    // The screen's edge lost against the room: the outermost clear line inside it stands as
+    // level or plumb on the screen, and the picture is kept beyond it.
+    const inside = outermostLine(p, along, low, reach);
+    return inside && { line: inside, open: true };
   };
   const level = profilesOf(grey, width, height, true);
   const top = edge(level, true, true);
@@ -228,11 +248,15 @@ export function findScreenQuad(image: RawImage, detection: Detection = detection
   const left = edge(plumb, false, true);
   const right = left && edge(plumb, false, false);
   if (!left || !right) return null;
-  const lean = Math.max(...[top, bottom, left, right].map((l) => Math.abs(l.end - l.start))) * k;
+  // Two lines of a pair too close together tell too little of how the screen leans.
+  if (bottom.line.start + bottom.line.end - top.line.start - top.line.end < height * 0.8 || right.line.start + right.line.end - left.line.start - left.line.end < width * 0.8) return null;
+  const lean = Math.max(...[top, bottom, left, right].map((l) => Math.abs(l.line.end - l.line.start))) * k;
   if (lean < STRAIGHT_PIXELS) return null;
-  const corners = [meet(top, left, width, height), meet(top, right, width, height), meet(bottom, right, width, height), meet(bottom, left, width, height)];
+  const corners = [meet(top.line, left.line, width, height), meet(top.line, right.line, width, height), meet(bottom.line, right.line, width, height), meet(bottom.line, left.line, width, height)];
   // Block centres stand half a block in from the pixels they average.
-  return corners.map((p) => ({ x: (p.x + 0.5) * k, y: (p.y + 0.5) * k })) as unknown as Quad;
+  const quad = corners.map((p) => ({ x: (p.x + 0.5) * k, y: (p.y + 0.5) * k })) as unknown as Quad;
+  const open = { top: top.open, right: right.open, bottom: bottom.open, left: left.open };
+  return open.top || open.right || open.bottom || open.left ? Object.assign(quad, { open }) : quad;
 }
 
 /** Whether the picture beyond a line (toward the side it was found from) shows nothing but grain. */
@@ -424,7 +448,17 @@ export function findShading(image: RawImage, quad: Quad): Shading | null {
  * The picture resampled through `back` (from a pixel of the result to the point of the source it
  * shows), bilinear, in one pass; points off the source take the background colour.
  */
-export function resample(source: RawImage, back: Homography, width: number, height: number, background: Rgb, shading?: Shading | null): RawImage {
+export function resample(
+  source: RawImage,
+  back: Homography,
+  width: number,
+  height: number,
+  background: Rgb,
+  shading?: Shading | null,
+  /** Gains per channel that take the light's colour cast off. */
+  balance: Rgb = [1, 1, 1],
+): RawImage {
+  const [kr, kg, kb] = balance;
   const out = new Uint8Array(width * height * 3);
   const { data, width: sw, height: sh } = source;
   const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = back;
@@ -464,15 +498,44 @@ export function resample(source: RawImage, back: Homography, width: number, heig
       const w11 = ax * ay * g;
       const i = (y0 * sw + x0) * 3;
       const j = i + sw * 3;
-      const r = data[i] * w00 + data[i + 3] * w10 + data[j] * w01 + data[j + 3] * w11 + 0.5;
-      const gg = data[i + 1] * w00 + data[i + 4] * w10 + data[j + 1] * w01 + data[j + 4] * w11 + 0.5;
-      const b = data[i + 2] * w00 + data[i + 5] * w10 + data[j + 2] * w01 + data[j + 5] * w11 + 0.5;
+      const r = (data[i] * w00 + data[i + 3] * w10 + data[j] * w01 + data[j + 3] * w11) * kr + 0.5;
+      const gg = (data[i + 1] * w00 + data[i + 4] * w10 + data[j + 1] * w01 + data[j + 4] * w11) * kg + 0.5;
+      const b = (data[i + 2] * w00 + data[i + 5] * w10 + data[j + 2] * w01 + data[j + 5] * w11) * kb + 0.5;
       out[o] = r > 255 ? 255 : r;
       out[o + 1] = gg > 255 ? 255 : gg;
       out[o + 2] = b > 255 ? 255 : b;
     }
   }
   return { width, height, data: out };
+}
+
+/**
+ * Gains per channel that make a light screen's background neutral again: a lamp's warm or cold
+ * light tints the whole photo, and greys (candles, text, grid) take on a hue that no chart drew.
+ * Only a light background that is near grey is taken as a white or grey the light tinted; a dark
+ * one tells too little, and a clearly coloured one is the chart's own.
+ */
+export function colourBalance(image: RawImage, quad: Quad): Rgb | undefined {
+  const { data, width, height } = image;
+  const left = Math.max(0, Math.max(quad[0].x, quad[3].x));
+  const right = Math.min(width - 1, Math.min(quad[1].x, quad[2].x));
+  const top = Math.max(0, Math.max(quad[0].y, quad[1].y));
+  const bottom = Math.min(height - 1, Math.min(quad[2].y, quad[3].y));
+  if (right - left < width * 0.3 || bottom - top < height * 0.3) return undefined;
+  const channels: number[][] = [[], [], []];
+  for (let j = 0; j < 40; j += 1) {
+    const y = Math.floor(top + ((j + 0.5) / 40) * (bottom - top));
+    for (let i = 0; i < 60; i += 1) {
+      const x = Math.floor(left + ((i + 0.5) / 60) * (right - left));
+      const o = (y * width + x) * 3;
+      for (let c = 0; c < 3; c += 1) channels[c].push(data[o + c]);
+    }
+  }
+  const median = channels.map((v) => v.sort((a, b) => a - b)[v.length >> 1]);
+  const mean = (median[0] + median[1] + median[2]) / 3;
+  if (mean < 150 || (Math.max(...median) - Math.min(...median)) / mean > 0.3) return undefined;
+  const gains = median.map((m) => Math.min(1.25, Math.max(0.8, mean / Math.max(1, m))));
+  return [gains[0], gains[1], gains[2]];
 }
 
 /** A photo's straightening: the picture as the screen showed it, and the way back to the photo. */
@@ -485,20 +548,49 @@ export interface Rectified {
 }
 
 /**
+ * Where the quad's corners stand on the straightened picture. The screen's own edges fill it,
+ * the room around it left out, their blur just outside it. An open side is a line inside the
+ * screen: the picture reaches past it as far as the photo shows it all along that side.
+ */
+function uprightOf(quad: Quad, open: OpenSides | undefined, width: number, height: number): Quad {
+  const m = 3;
+  let [u0, u1, v0, v1] = [0, 1, 0, 1];
+  if (open) {
+    // The photo's own border in the quad's units (0 to 1 across it, each way).
+    const toUnit = homographyOf(quad, [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 1, y: 1 }, { x: 0, y: 1 }]);
+    const along = (side: 'top' | 'right' | 'bottom' | 'left') =>
+      Array.from({ length: 9 }, (_, i) => {
+        const t = (i / 8) * (side === 'top' || side === 'bottom' ? width : height);
+        const p = side === 'top' ? { x: t, y: 0 } : side === 'bottom' ? { x: t, y: height } : side === 'left' ? { x: 0, y: t } : { x: width, y: t };
+        return project(toUnit, p.x, p.y);
+      });
+    // At most half the quad again past a side: beyond that the line was no part of this screen.
+    if (open.left) u0 = Math.max(-0.5, Math.min(0, Math.max(...along('left').map((p) => p.x))));
+    if (open.right) u1 = Math.min(1.5, Math.max(1, Math.min(...along('right').map((p) => p.x))));
+    if (open.top) v0 = Math.max(-0.5, Math.min(0, Math.max(...along('top').map((p) => p.y))));
+    if (open.bottom) v1 = Math.min(1.5, Math.max(1, Math.min(...along('bottom').map((p) => p.y))));
+  }
+  const x = (u: number, edge: number) => ((u - u0) / (u1 - u0)) * width + edge;
+  const y = (v: number, edge: number) => ((v - v0) / (v1 - v0)) * height + edge;
+  const left = x(0, open?.left ? 0 : -m);
+  const right = x(1, open?.right ? 0 : m);
+  const top = y(0, open?.top ? 0 : -m);
+  const bottom = y(1, open?.bottom ? 0 : m);
+  return [{ x: left, y: top }, { x: right, y: top }, { x: right, y: bottom }, { x: left, y: bottom }];
+}
+
+/**
  * The photo straightened so that the quad (found on the candle pass's picture) stands as an
  * upright rectangle, on a canvas of the photo's own size.
  */
-export function rectify(decoded: DecodedChart, quad: Quad, background: Rgb): Rectified {
+export function rectify(decoded: DecodedChart, quad: ScreenQuad, background: Rgb): Rectified {
   const f = decoded.scale;
   const { full } = decoded;
   const onFull = quad.map((p) => ({ x: p.x * f, y: p.y * f })) as unknown as Quad;
-  // The screen's own edges fill the picture, the room around it left out; their blur falls just
-  // outside it.
-  const m = 3;
-  const upright: Quad = [{ x: -m, y: -m }, { x: full.width + m, y: -m }, { x: full.width + m, y: full.height + m }, { x: -m, y: full.height + m }];
-  const back = homographyOf(upright, onFull);
+  const back = homographyOf(uprightOf(onFull, quad.open, full.width, full.height), onFull);
   const shading = findShading(full, onFull);
-  const straight = resample(full, back, full.width, full.height, background, shading);
+  const balance = colourBalance(full, onFull);
+  const straight = resample(full, back, full.width, full.height, background, shading, balance);
   let candles = straight;
   let scale = 1;
   if (full.width * full.height > CANDLE_PASS_MAX_PIXELS) {
@@ -509,7 +601,7 @@ export function rectify(decoded: DecodedChart, quad: Quad, background: Rgb): Rec
     // The candle pass's pixel (x, y) is the full picture's (x * scale, y * scale).
     const s = scale;
     const smaller: Homography = [back[0] * s, back[1] * s, back[2], back[3] * s, back[4] * s, back[5], back[6] * s, back[7] * s, back[8]];
-    candles = resample(full, smaller, width, height, background, shading);
+    candles = resample(full, smaller, width, height, background, shading, balance);
   }
   const [tl, tr, br, bl] = onFull;
   const turn = (Math.atan2(tr.y - tl.y, tr.x - tl.x) + Math.atan2(br.y - bl.y, br.x - bl.x) + Math.atan2(tl.x - bl.x, bl.y - tl.y) + Math.atan2(tr.x - br.x, br.y - tr.y)) / 4;

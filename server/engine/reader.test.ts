@@ -139,6 +139,34 @@ describe('the ticket of a chart', () => {
 });
 
 describe('a photo of a screen', () => {
+  /** Where the camera puts the screen's corners on a 1600x900 photo. */
+  const PHOTO_CORNERS = [{ x: 70, y: 52 }, { x: 1540, y: 20 }, { x: 1575, y: 868 }, { x: 25, y: 840 }];
+
+  /**
+   * A 1600x900 screenshot through the camera: a keystone and a slight turn, the room a dark grey
+   * around it, the light falling off toward the corners and tinted by `light`, the sensor's grain.
+   */
+  async function photographed(screenshot: Buffer, light: [number, number, number] = [1, 1, 1]): Promise<Buffer> {
+    const { data } = await sharp(screenshot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const back = homographyOf(PHOTO_CORNERS, [{ x: 0, y: 0 }, { x: 1600, y: 0 }, { x: 1600, y: 900 }, { x: 0, y: 900 }]);
+    const photo = Buffer.alloc(1600 * 900 * 3);
+    let seed = 3;
+    const grain = () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return (seed / 4294967296 - 0.5) * 16;
+    };
+    for (let y = 0; y < 900; y += 1) {
+      for (let x = 0; x < 1600; x += 1) {
+        const p = project(back, x + 0.5, y + 0.5);
+        const [sx, sy] = [Math.floor(p.x), Math.floor(p.y)];
+        const inside = sx >= 0 && sy >= 0 && sx < 1600 && sy < 900;
+        const shade = 1 - 0.3 * (((x - 800) ** 2 + (y - 450) ** 2) / (800 ** 2 + 450 ** 2));
+        for (let k = 0; k < 3; k += 1) photo[(y * 1600 + x) * 3 + k] = Math.max(0, Math.min(255, (inside ? data[(sy * 1600 + sx) * 3 + k] : 30) * shade * light[k] + grain()));
+      }
+    }
+    return sharp(photo, { raw: { width: 1600, height: 900, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+  }
+
   test('a picture turned by 1.5° is straightened before its rows are read as prices; one turned by 8° is refused', async () => {
     const chart = await renderChart(buildSeries({ kind: 'bullish', count: 80, seed: 5 }), { width: 1280, height: 720 });
     const turn = (degrees: number) => sharp(chart.image).rotate(degrees, { background: '#131722' }).png().toBuffer();
@@ -170,30 +198,14 @@ describe('a photo of a screen', () => {
     expect(reading.candles).toHaveLength(chart.candles.length);
   });
 
-  test('a photo taken at an angle, in a dark room, is made upright and read right, and answered without a drawing on it', async () => {
-    const chart = await renderChart(buildSeries({ kind: 'bullish', count: 80, seed: 5 }), { width: 1600, height: 900, theme: 'light' });
-    const corners = [{ x: 70, y: 52 }, { x: 1540, y: 20 }, { x: 1575, y: 868 }, { x: 25, y: 840 }];
-    const screen = [{ x: 0, y: 0 }, { x: 1600, y: 0 }, { x: 1600, y: 900 }, { x: 0, y: 900 }];
-    const { data } = await sharp(chart.image).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-    // The screen through the camera: a keystone and a slight turn, the room a dark grey around
-    // it, the light falling off toward the corners, the sensor's grain.
-    const back = homographyOf(corners, screen);
-    const photo = Buffer.alloc(1600 * 900 * 3);
-    let seed = 3;
-    const grain = () => {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      return (seed / 4294967296 - 0.5) * 16;
-    };
-    for (let y = 0; y < 900; y += 1) {
-      for (let x = 0; x < 1600; x += 1) {
-        const p = project(back, x + 0.5, y + 0.5);
-        const [sx, sy] = [Math.floor(p.x), Math.floor(p.y)];
-        const inside = sx >= 0 && sy >= 0 && sx < 1600 && sy < 900;
-        const shade = 1 - 0.3 * (((x - 800) ** 2 + (y - 450) ** 2) / (800 ** 2 + 450 ** 2));
-        for (let k = 0; k < 3; k += 1) photo[(y * 1600 + x) * 3 + k] = Math.max(0, Math.min(255, (inside ? data[(sy * 1600 + sx) * 3 + k] : 30) * shade + grain()));
-      }
-    }
-    const image = await sharp(photo, { raw: { width: 1600, height: 900, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+  test.each<[string, RenderOptions['theme'], [number, number, number]]>([
+    ['in a dark room', 'light', [1, 1, 1]],
+    // The lamp tints the white paper, the grid and the text alike.
+    ['in the warm light of a lamp', 'light', [1.1, 1, 0.82]],
+  ])('a photo taken at an angle %s is made upright and read right, and answered without a drawing on it', async (_, theme, light) => {
+    const chart = await renderChart(buildSeries({ kind: 'bullish', count: 80, seed: 5 }), { width: 1600, height: 900, theme });
+    const back = homographyOf(PHOTO_CORNERS, [{ x: 0, y: 0 }, { x: 1600, y: 0 }, { x: 1600, y: 900 }, { x: 0, y: 900 }]);
+    const image = await photographed(chart.image, light);
     const reading = await readChart(image, '', { pair: 'EURUSD' });
     expect(reading.perspective).toBe(true);
     // Each candle read stands on the photo where the camera put the screen's candle.
