@@ -10,7 +10,8 @@ const knownColourMarks = new Uint8Array(1 << KNOWN_BITS);
 /** Marks each plot pixel with 1 or 2 when it has the first or the second candle colour. */
 export function classify(image: RawImage, layout: ChartLayout, colours: [Rgb, Rgb], background: Rgb, thinLines = false): Uint8Array {
   const { data, width } = image;
-  const mask = new Uint8Array(width * image.height);
+  // On a buffer of whole words, so that the passes may read it four pixels at a time.
+  const mask = new Uint8Array(new ArrayBuffer((width * image.height + 3) & ~3), 0, width * image.height);
   const markOf = colourMarks(colours, background, thinLines);
   const legend = layout.legend;
   const plotRight = layout.plotRight;
@@ -421,17 +422,26 @@ export function columnGroups(mask: Uint8Array, width: number, layout: ChartLayou
   const w = plotRight - plotLeft;
   const h = plotBottom - plotTop;
   if (w > 0 && h > 0) {
-    const { bytes, words, stride } = alignedPlot(mask, width, layout);
     const [first, second] = counts;
-    const perRow = stride >> 2;
-    for (let r = 1; r <= h; r += 1) {
-      const row = r * perRow;
-      for (let k = 0; k < perRow; k += 1) {
-        if (words[row + k] === 0) continue;
-        for (let c = k * 4, last = c + 4; c < last; c += 1) {
-          const m = bytes[r * stride + c];
-          if (m === 1) first[c + plotLeft] += 1;
-          else if (m) second[c + plotLeft] += 1;
+    const words = wordsOf(mask);
+    for (let y = plotTop; y < plotBottom; y += 1) {
+      const from = y * width + plotLeft;
+      const to = from + w;
+      if (!words) {
+        for (let p = from; p < to; p += 1) {
+          const m = mask[p];
+          if (m === 1) first[p - y * width] += 1;
+          else if (m) second[p - y * width] += 1;
+        }
+        continue;
+      }
+      // Four columns at a time, most of them unmarked.
+      for (let k = from >> 2, last = (to + 3) >> 2; k < last; k += 1) {
+        if (words[k] === 0) continue;
+        for (let p = Math.max(from, k * 4), end = Math.min(to, k * 4 + 4); p < end; p += 1) {
+          const m = mask[p];
+          if (m === 1) first[p - y * width] += 1;
+          else if (m) second[p - y * width] += 1;
         }
       }
     }
@@ -458,14 +468,29 @@ export function columnGroups(mask: Uint8Array, width: number, layout: ChartLayou
   return groups;
 }
 
+/** The mask's bytes as words, where its buffer allows (a mask from `classify` always does). */
+function wordsOf(mask: Uint8Array): Uint32Array | null {
+  if (mask.byteOffset % 4 !== 0 || mask.buffer.byteLength % 4 !== 0 || mask.buffer.byteLength < mask.length) return null;
+  return new Uint32Array(mask.buffer, 0, mask.buffer.byteLength >> 2);
+}
+
 /** For each plot row, how many of the group's columns hold its colour. */
 export function rowFills(mask: Uint8Array, width: number, layout: ChartLayout, g: { left: number; right: number; colour: 0 | 1 }): Uint16Array {
   const fill = new Uint16Array(layout.plotBottom - layout.plotTop);
   const value = g.colour + 1;
+  const words = g.right - g.left >= 8 ? wordsOf(mask) : null;
   for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
     const row = y * width;
     let filled = 0;
-    for (let x = g.left; x < g.right; x += 1) if (mask[row + x] === value) filled += 1;
+    if (words) {
+      // Four columns at a time, none of them marked in most rows.
+      const from = row + g.left;
+      const to = row + g.right;
+      for (let k = from >> 2, last = (to + 3) >> 2; k < last; k += 1) {
+        if (words[k] === 0) continue;
+        for (let p = Math.max(from, k * 4), end = Math.min(to, k * 4 + 4); p < end; p += 1) if (mask[p] === value) filled += 1;
+      }
+    } else for (let x = g.left; x < g.right; x += 1) if (mask[row + x] === value) filled += 1;
     fill[y - layout.plotTop] = filled;
   }
   return fill;
