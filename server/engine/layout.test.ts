@@ -90,6 +90,16 @@ describe('the price pane', () => {
     expect(pane!.bottom).toBeGreaterThanOrEqual(424);
     expect(pane!.bottom).toBeLessThanOrEqual(426);
   });
+
+  test('the last-price line through its tag above the top label, blurred solid by a copy, is no edge of the pane', () => {
+    const image = sheet();
+    for (let y = 100; y < 400; y += 60) text(image, 735, y - 5, 7);
+    fillRows(image, 62, 80, 730, WIDTH, [38, 166, 154]);
+    fillRows(image, 69, 73, 0, 725, [38, 166, 154]);
+    const pane = findPane(image, [245, 245, 245], onRight);
+    expect(pane).not.toBeNull();
+    expect(pane!.top).toBeLessThanOrEqual(40);
+  });
 });
 
 describe('tags on the scale', () => {
@@ -109,9 +119,30 @@ describe('tags on the scale', () => {
     expect(tags[0].top).toBeLessThanOrEqual(200);
     expect(tags[0].bottom).toBeGreaterThanOrEqual(216);
   });
+
+  test('a tag whose text a compressed copy blurs over most of its middle rows keeps its own fill', () => {
+    const image = sheet();
+    rightScale(image);
+    for (let y = 200; y < 216; y += 1) {
+      for (let x = 730; x < 800; x += 1) {
+        const text = y >= 203 && y < 213 && x % 10 < 7;
+        image.data.set(text ? [150, 240, 228] : [36, 165, 150], (y * WIDTH + x) * 3);
+      }
+    }
+    const tags = findTagBoxes(image, [245, 245, 245], { plotLeft: 0, plotRight: 725, plotTop: 0, plotBottom: HEIGHT, scale: { side: 'right', left: 730, right: 800 } });
+    expect(tags).toHaveLength(1);
+    const [r, g, b] = tags[0].colour;
+    expect(Math.abs(r - 36) + Math.abs(g - 165) + Math.abs(b - 150)).toBeLessThanOrEqual(30);
+  });
 });
 
 describe('the legend', () => {
+  test('a dotted line across the top of the plot (a price line, a grid line) is no legend', () => {
+    const image = sheet();
+    for (let y = 30; y < 32; y += 1) for (let x = 0; x < 720; x += 1) if ((x >> 2) % 2) image.data.fill(INK, (y * WIDTH + x) * 3, (y * WIDTH + x) * 3 + 3);
+    expect(findLegend(image, [245, 245, 245], { plotLeft: 0, plotRight: 720, plotTop: 0, plotBottom: 500, scale: { side: 'right', left: 730, right: 800 } })).toBeNull();
+  });
+
   test('under an app\'s grey title line, the legend line with its prices in the candle colours is the one left out', () => {
     const image = sheet();
     text(image, 10, 10, 12);

@@ -303,7 +303,11 @@ export function findPane(image: RawImage, background: Rgb, layout: ChartLayout):
   // block starts (a row of buttons, a toolbar); a lone line there may be the grid line of a label
   // hidden at the pane's edge, with candles beyond it.
   const block = (y: number) => borders[y] === 1 && borders[y - 1] >= 1 && borders[y + 1] >= 1 && borders[y + 2] >= 1;
-  const border = (y: number) => borders[y] >= 2 || block(y) || (borders[y] === 1 && block(y - 2));
+  // The last-price line runs through its tag's rows (solid, or dashed and blurred solid by a
+  // copy's compression): a pane's edge never does.
+  const tags = findTagBoxes(image, background, layout).filter((t) => borders[Math.round((t.top + t.bottom - 1) / 2)] !== 3);
+  const inTag = (y: number) => tags.some((t) => y >= t.top && y < t.bottom);
+  const border = (y: number) => !inTag(y) && (borders[y] >= 2 || block(y) || (borders[y] === 1 && block(y - 2)));
   const edgeAbove = (rung: number) => {
     for (let y = Math.floor(rung - best.gap * 0.3); y >= Math.max(layout.plotTop, Math.floor(rung - reach)); y -= 1) if (border(y)) return y + 1;
     return null;
@@ -318,7 +322,6 @@ export function findPane(image: RawImage, background: Rgb, layout: ChartLayout):
   let bottom = edgeBottom ?? Math.min(layout.plotBottom, Math.ceil(best.last + reach));
   // A tag on the scale hides the label it overlaps: where a tag stands at the next rung beyond the
   // outermost label and the pane's own edge is found a spacing past it, the pane reaches that edge.
-  const tags = findTagBoxes(image, background, layout).filter((t) => borders[Math.round((t.top + t.bottom - 1) / 2)] !== 3);
   const hides = (row: number) => tags.some((t) => Math.abs((t.top + t.bottom - 1) / 2 - row) <= (t.bottom - t.top + barRows) * 0.6);
   if (edgeTop === null && top > layout.plotTop && hides(best.first - best.gap) && !parted(best.first - best.gap * 0.8, best.first - best.gap * 0.2)) {
     top = edgeAbove(best.first - best.gap) ?? top;
@@ -400,11 +403,12 @@ export function findLegend(image: RawImage, background: Rgb, layout: ChartLayout
       if (first < 0) first = y;
       last = y;
     } else if (first >= 0 && y - last > 3) {
-      lines.push({ first, last });
+      // A run of rows too thin for text is a dotted rule (the last-price line) or a grid line.
+      if (last - first + 1 >= 4) lines.push({ first, last });
       first = -1;
     }
   }
-  if (first >= 0) lines.push({ first, last });
+  if (first >= 0 && last - first + 1 >= 4) lines.push({ first, last });
   if (!lines.length || lines[0].last - lines[0].first > (limit - top) * 0.6) return null;
   // The legend writes its prices in the candle colours; a title line above it is grey.
   const half = layout.plotLeft + Math.round((layout.plotRight - layout.plotLeft) * 0.5);
@@ -514,22 +518,33 @@ export function findTagBoxes(image: RawImage, background: Rgb, layout: ChartLayo
   const close = (end: number) => {
     const h = end - start;
     if (start >= 0 && h >= 5 && h <= Math.max(12, image.height * 0.06)) {
-      // The fill: the commonest saturated colour along the box's middle row.
+      // The fill: the commonest saturated colour over the box's rows (its text's rows alone, in a
+      // compressed copy, hold more of the text blurred into the fill than of the fill), as the
+      // mean of the pixels of that shade.
       const y = Math.floor((start + end) / 2);
       let best: Rgb = [0, 0, 0];
       let bestCount = 0;
-      const counts = new Map<number, number>();
-      for (let x = left; x < right; x += 1) {
-        const i = (y * width + x) * 3;
-        if (Math.max(data[i], data[i + 1], data[i + 2]) - Math.min(data[i], data[i + 1], data[i + 2]) < 60) continue;
-        const key = ((data[i] >> 4) << 8) | ((data[i + 1] >> 4) << 4) | (data[i + 2] >> 4);
-        const n = (counts.get(key) ?? 0) + 1;
-        counts.set(key, n);
-        if (n > bestCount) {
-          bestCount = n;
-          best = [data[i], data[i + 1], data[i + 2]];
+      let bestKey = -1;
+      const counts = new Map<number, { n: number; sum: [number, number, number] }>();
+      for (let row = start; row < end; row += 1) {
+        for (let x = left; x < right; x += 1) {
+          const i = (row * width + x) * 3;
+          if (Math.max(data[i], data[i + 1], data[i + 2]) - Math.min(data[i], data[i + 1], data[i + 2]) < 60) continue;
+          const key = ((data[i] >> 4) << 8) | ((data[i + 1] >> 4) << 4) | (data[i + 2] >> 4);
+          const entry = counts.get(key) ?? { n: 0, sum: [0, 0, 0] as [number, number, number] };
+          entry.n += 1;
+          entry.sum[0] += data[i];
+          entry.sum[1] += data[i + 1];
+          entry.sum[2] += data[i + 2];
+          counts.set(key, entry);
+          if (entry.n > bestCount) {
+            bestCount = entry.n;
+            bestKey = key;
+          }
         }
       }
+      const mode = counts.get(bestKey);
+      if (mode) best = [Math.round(mode.sum[0] / mode.n), Math.round(mode.sum[1] / mode.n), Math.round(mode.sum[2] / mode.n)];
       if (!bestCount) best = greyShade(y);
       // A row of the tag's own text may part it in two: the parts are one tag.
       const before = tags[tags.length - 1];

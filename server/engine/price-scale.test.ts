@@ -181,3 +181,32 @@ describe('labels the OCR misread alike', () => {
     expect(offStep(fit!)).toBe(true);
   });
 });
+
+describe('ticks drawn in the labels\' own rows', () => {
+  /**
+   * A dark chart with its scale on the left: six labels, each with a tick a few columns past its
+   * text, so close that the tick joins the label's box; the tick stands `shift` rows below the
+   * label's middle.
+   */
+  function chart(shift: number) {
+    const width = 300;
+    const height = 420;
+    const data = new Uint8Array(width * height * 3).fill(20);
+    const boxes = Array.from({ length: 6 }, (_, k) => {
+      const middle = 40 + k * 60;
+      for (let y = middle - 7; y < middle + 7; y += 1) for (let x = 10; x < 51; x += 1) if (x % 7 < 4) data.fill(200, (y * width + x) * 3, (y * width + x) * 3 + 3);
+      for (const y of [middle + shift, middle + shift + 1]) data.fill(150, (y * width + 54) * 3, (y * width + 62) * 3);
+      return { top: middle - 7, bottom: middle + 7, left: 10, right: 62 };
+    });
+    return rowMarks({ width, height, data }, [20, 20, 20], boxes, { left: 8, right: 64, top: 0, bottom: height }, { left: 64, right: 300 });
+  }
+
+  test.each([
+    ['a tick on each label\'s middle', 0],
+    ['labels written above their ticks', 5],
+  ])('%s put the labels on their rows', (_, shift) => {
+    const marks = chart(shift);
+    expect(marks.placed).toBe(true);
+    expect(Math.abs(marks.offset - (shift + 1))).toBeLessThanOrEqual(1.5);
+  });
+});

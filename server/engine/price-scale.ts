@@ -426,7 +426,8 @@ export async function readPriceScale(
   tags: ScaleTag[] = [],
 ): Promise<PriceScale> {
   // The tags' own text is left out of the labels: it is read apart, against the tag's fill.
-  const inTag = (b: LabelBox) => tags.some((t) => b.top < t.bottom && b.bottom > t.top);
+  // A label cut by a tag (its rows beside the tag's) would stand off its middle: it is left out.
+  const inTag = (b: LabelBox) => tags.some((t) => b.top <= t.bottom && b.bottom >= t.top);
   const boxes = spread(findLabelBoxes(image, background, strip).filter((b) => !inTag(b)).map((b) => widen(image, background, b)), MAX_LABELS);
   const { offset, placed } = rowMarks(image, background, boxes, strip, grid);
   const labelHeight = boxes.length ? medianOf(boxes.map((b) => b.bottom - b.top)) : 0;
@@ -541,7 +542,7 @@ function tickOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], strip:
   const right = grid.right <= strip.left + 4;
   const h = medianOf(boxes.map((b) => b.bottom - b.top));
   const reach = Math.max(6, Math.round(h * 2));
-  const near = medianOf(boxes.map((b) => (right ? b.left : b.right)));
+  const near = medianOf(boxes.map((b) => textEdge(image, background, b, right)));
   // Not far into the plot, where wicks and drawings stand.
   const edge = Math.round(h * 0.8);
   const from = Math.max(0, right ? Math.max(near - reach, Math.floor(grid.right) - edge) : near + 1);
@@ -621,6 +622,38 @@ function commonOffset(offsets: number[], spread: number): number {
   }
   const agreeing = offsets.filter((o) => Math.abs(o - best) <= spread);
   return agreeing.reduce((sum, o) => sum + o, 0) / agreeing.length;
+}
+
+/**
+ * The label's edge on the plot's side. A tick drawn in the label's own rows joins its box: thin
+ * columns (a stroke a few rows tall) at that end, parted from the text by blank columns, are the
+ * tick, and the text begins past the blank. A glyph's own thin parts (a 1's flag, a 7's bar) join
+ * the rest of it without a blank.
+ */
+function textEdge(image: RawImage, background: Rgb, box: LabelBox, plotOnLeft: boolean): number {
+  const rows = box.bottom - box.top;
+  const inkedAt = (x: number) => {
+    let inked = 0;
+    for (let y = box.top; y < box.bottom; y += 1) if (inkOf(image, background, x, y, 70) >= 1) inked += 1;
+    return inked;
+  };
+  const step = plotOnLeft ? 1 : -1;
+  const end = plotOnLeft ? box.right : box.left - 1;
+  const edge = plotOnLeft ? box.left : box.right;
+  let x = plotOnLeft ? box.left : box.right - 1;
+  let thin = 0;
+  for (let n = inkedAt(x); x !== end && n > 0 && n <= Math.max(3, rows * 0.25); n = inkedAt(x)) {
+    x += step;
+    thin += 1;
+  }
+  if (!thin) return edge;
+  let blank = 0;
+  while (x !== end && inkedAt(x) === 0) {
+    x += step;
+    blank += 1;
+  }
+  if (!blank || x === end) return edge;
+  return plotOnLeft ? x : x + 1;
 }
 
 /**
