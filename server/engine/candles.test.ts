@@ -255,6 +255,33 @@ describe('candles drawn in the looks other programs give them', () => {
     expectRead(detectCandles(image, layoutOf(900, 500), colours, PAPER, oneColour), drawn, 9);
   });
 
+  test('narrow hollow bodies blurred into a halo, with thick wicks as wide as their inside, are whole bodies', () => {
+    const { image, fill } = canvas(700, 600);
+    // Falling candles at both ends: the chain of candles is measured on the filled ones.
+    const drawn = series(40, { left: 60, pitch: 12, mid: 300 }).slice(4).map((c) => ({ ...c, high: c.high - 6, low: c.low + 6 }));
+    const soft = (c: Rgb, strength: number): Rgb => [0, 1, 2].map((k) => Math.round(PAPER[k] + (c[k] - PAPER[k]) * strength)) as unknown as Rgb;
+    for (const c of drawn) {
+      if (!c.rising) {
+        fill(c.x + 2, c.high, c.x + 4, c.low, DOWN);
+        fill(c.x, c.top, c.x + 6, c.bottom, DOWN);
+        continue;
+      }
+      // A wick two pixels wide with its blurred sides, the body's frame a pixel thick a shade
+      // drained of its hue, a halo beside it (but for its last row) and a faint inside.
+      for (const [from, to] of [[c.high, c.top], [c.bottom, c.low]]) {
+        fill(c.x + 2, from, c.x + 4, to, GREEN);
+        fill(c.x + 1, from, c.x + 2, to, soft(GREEN, 0.3));
+        fill(c.x + 4, from, c.x + 5, to, soft(GREEN, 0.3));
+      }
+      fill(c.x, c.top, c.x + 6, c.bottom - 1, soft(GREEN, 0.35));
+      fill(c.x + 1, c.top, c.x + 5, c.bottom, [130, 175, 145]);
+      fill(c.x + 2, c.top + 1, c.x + 4, c.bottom - 1, soft(GREEN, 0.3));
+      fill(c.x + 1, c.top, c.x + 5, c.top + 1, GREEN);
+      fill(c.x + 1, c.bottom - 1, c.x + 5, c.bottom, GREEN);
+    }
+    expectRead(detectCandles(image, layoutOf(700, 600), [GREEN, DOWN], PAPER), drawn, 6, 2);
+  });
+
   test('a price tag at the plot\'s edge beside a scale on the left, on the candles\' pitch, is no candle', () => {
     const { image, fill } = canvas(900, 500);
     const drawn = series(40, { left: 76, pitch: 16, mid: 250 });

@@ -291,7 +291,7 @@ export function detectCandles(
     if (!edge || edge.r - edge.l < 2) return null;
     const { l, r } = edge;
     // Sides two columns thick on wider bodies (an outline between pixel columns, or scaled).
-    const thick = r - l >= 5 ? 1 : 0;
+    const thick = r - l >= 4 ? 1 : 0;
     const sided = (y: number) => {
       const a = Math.max(strength(l, y), strength(l + thick, y));
       const b = Math.max(strength(r, y), strength(r - thick, y));
@@ -300,7 +300,15 @@ export function detectCandles(
       for (let x = l + 1 + thick; x <= r - 1 - thick; x += 1) lightest = Math.min(lightest, strength(x, y));
       return lightest < Math.min(a, b) * 0.5;
     };
+    // An edge row is inked across, but for the faint outermost columns of a blurred frame.
     const across = (y: number) => {
+      let count = 0;
+      for (let x = l + thick; x <= r - thick; x += 1) if (inked(x, y)) count += 1;
+      return count >= (r - l + 1 - 2 * thick) * 0.85;
+    };
+    // The edge goes on for the rows inked as wide as the whole frame (a thick or blurred edge),
+    // not down a wick as wide as the frame's inside.
+    const whole = (y: number) => {
       let count = 0;
       for (let x = l; x <= r; x += 1) if (inked(x, y)) count += 1;
       return count >= (r - l + 1) * 0.85;
@@ -314,7 +322,7 @@ export function detectCandles(
           sides += 1;
           misses = 0;
         } else if (across(y) && sides >= 2) {
-          while (y + step >= layout.plotTop && y + step < layout.plotBottom && across(y + step) && !sided(y + step)) y += step;
+          for (let k = 0; k < 3 && y + step >= layout.plotTop && y + step < layout.plotBottom && whole(y + step) && !sided(y + step); k += 1) y += step;
           return y;
         } else if (++misses > 2) return null;
       }
