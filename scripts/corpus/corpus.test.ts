@@ -40,6 +40,9 @@ const MUST_READ = new Set([
   'lwc-light-volume-ema~reshared',
   'lwc-gold-left-thousands~reshared',
   'lwc-phone~reshared',
+  'echarts-default~photographed',
+  'lwc-light-volume-ema~photographed',
+  'lwc-phone~photographed',
 ]);
 
 /**

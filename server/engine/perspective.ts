@@ -55,6 +55,11 @@ const MIN_COVERAGE = 0.6;
 const MIN_GRAIN = 0.5;
 /** Share of the clear step's threshold a faint edge (a dark screen in a dark room) must pass. */
 const FAINT = 0.5;
+/**
+ * Share of it the faintest edge looked for must pass, where no clearer one stands out: about the
+ * grain's own spread in one band, shown along most of the bands of a straight line.
+ */
+const FAINTEST = 0.3;
 /** Steepest lean looked for: a level line's rise over its run (and a plumb line's run over its rise). */
 const MAX_LEAN = 0.16;
 /** Less lean than this (in pixels from one end of the picture to the other) is a straight picture. */
@@ -233,6 +238,12 @@ export function findScreenQuad(image: RawImage, detection: Detection = detection
       if (!line || !blankBeyond(grey, width, height, line, level, low, limit)) continue;
       const at = (line.start + line.end) / 2;
       if (!found || (low ? at < (found.start + found.end) / 2 - 2 : at > (found.start + found.end) / 2 + 2)) found = line;
+    }
+    // A screen's edge only just apart from the room (a dark screen in a dark room, past the
+    // vignette): looked for at the grain's own level where nothing clearer stands out.
+    if (!found) {
+      const line = outermostLine(p, along, low, reach, p.threshold * FAINTEST);
+      if (line && blankBeyond(grey, width, height, line, level, low, limit)) found = line;
     }
     if (found) return { line: found, open: false };
     // The screen's edge lost against the room: the outermost clear line inside it stands as

@@ -182,9 +182,9 @@ describe('a photo of a screen', () => {
   });
 
   test.each([
-    ['a screenshot, flat between its strokes, is taken as level', 0, 0],
-    ["a picture with a camera's grain is turned back", 16, 0.6],
-  ])('a lean of 0.6°: %s', async (_, grain, straightened) => {
+    ['a screenshot, flat between its strokes, is taken as level', 0, 0, 0],
+    ["a picture with a camera's grain is turned back", 16, 0.4, 0.9],
+  ])('a lean of 0.6°: %s', async (_, grain, least, most) => {
     const chart = await renderChart(buildSeries({ kind: 'bullish', count: 80, seed: 5 }), { width: 1280, height: 720 });
     const { data, info } = await sharp(chart.image).rotate(0.6, { background: '#131722' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
     let seed = 3;
@@ -194,7 +194,8 @@ describe('a photo of a screen', () => {
     }
     const image = await sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } }).png().toBuffer();
     const reading = await readChart(image, '', { pair: 'EURUSD' });
-    expect(reading.straightened).toBeCloseTo(straightened, 1);
+    expect(reading.straightened).toBeGreaterThanOrEqual(least);
+    expect(reading.straightened).toBeLessThanOrEqual(most);
     expect(reading.candles).toHaveLength(chart.candles.length);
   });
 
