@@ -170,6 +170,7 @@ describe('labels the OCR misread alike', () => {
     ['zeros read as sixes and eights', ['1.08800', '1.08706', '1.08600', '1.08508', '1.08406', '1.08309'], [1.088, 1.087, 1.086, 1.085, 1.084, 1.083]],
     ['points read as commas', ['150.800', '150,600', '150.400', '150,200', '150.000', '149.800'], [150.8, 150.6, 150.4, 150.2, 150, 149.8]],
     ['thousands commas, two read as points', ['39,250', '39,000', '38.750', '38,500', '38.250', '38,000'], [39250, 39000, 38500, 38000]],
+    ['one label with a glyph added after its point', ['39,250.0', '39,000.0', '38,750.0', '38,500.90', '38,250.0', '38,000.0'], [39250, 39000, 38750, 38250, 38000]],
   ])('%s are read as the scale writes them', async (_, texts, prices) => {
     const { fit } = await scaleRead(texts);
     expect(fit!.inliers.map((l) => l.value)).toEqual(prices);

@@ -479,7 +479,17 @@ function fitOf(read: ScaleLabel[]): { labels: ScaleLabel[]; fit: ScaleFit | null
   if (!fit || !offStep(fit)) return { labels, fit };
   const zeroed = restorePoints(restoreZeros(read));
   const again = fitScale(zeroed);
-  return again && !offStep(again) && again.inliers.length >= fit.inliers.length ? { labels: zeroed, fit: again } : { labels, fit };
+  if (again && !offStep(again) && again.inliers.length >= fit.inliers.length) return { labels: zeroed, fit: again };
+  // A scale writes every label with as many decimals: one written with more or fewer, where most
+  // agree on a count, had a glyph added or lost by the OCR. It is set aside as a rejected label.
+  const counts = new Map<number, number>();
+  for (const l of labels) counts.set(l.decimals, (counts.get(l.decimals) ?? 0) + 1);
+  const [common, most] = [...counts].sort((a, b) => b[1] - a[1])[0];
+  const odd = labels.filter((l) => l.decimals !== common);
+  if (!odd.length || most < labels.length * 0.66) return { labels, fit };
+  const even = fitScale(labels.filter((l) => l.decimals === common));
+  if (!even || offStep(even) || even.inliers.length < fit.inliers.length - odd.length) return { labels, fit };
+  return { labels, fit: { ...even, rejected: even.rejected + odd.length } };
 }
 
 /**
