@@ -228,13 +228,13 @@ describe('a photo of a screen', () => {
   });
 });
 
-describe('labels held to their rows by the last-price tag', () => {
+describe('the last-price tag', () => {
   // No grid lines and no ticks: only the tag on the last close tells where the labels' rows are.
   const gridless = { ...THEMES.dark, grid: THEMES.dark.background };
 
-  /** The chart with its last-price tag written as `text` (the close itself when not given). */
-  async function tagged(text?: string) {
-    const chart = await renderChart(buildSeries({ kind: 'bullish', count: 80, seed: 2 }), { theme: gridless });
+  /** The chart of `seed` with its last-price tag written as `text` (the close itself when not given). */
+  async function tagged(seed: number, theme: RenderOptions['theme'], text?: string) {
+    const chart = await renderChart(buildSeries({ kind: 'bullish', count: 80, seed }), { theme });
     const last = chart.candles[chart.candles.length - 1];
     // Where the renderer puts the tag: on the scale, centred on the last close's row.
     const scaleWidth = Math.round(10 * 7.5 + 16);
@@ -244,13 +244,15 @@ describe('labels held to their rows by the last-price tag', () => {
     return sharp(chart.image).composite([{ input: Buffer.from(tag), left: chart.width - scaleWidth, top: row - 9 }]).png().toBuffer();
   }
 
-  test.each([
-    ['a tag reading the close holds them, and the chart is answered', undefined, true],
+  test.each<[string, number, RenderOptions['theme'], string | undefined, boolean]>([
+    ['reading the close holds labels without grid lines to their rows, and the chart is answered', 2, gridless, undefined, true],
     // 1.10280 with its 8 read as a 0 is the close, 1.10200: a tag's misread digit excuses the tag,
     // but a price moved by a digit says nothing of where the labels stand.
-    ['a tag agreeing only with one of its digits changed holds nothing', '1.10280', false],
-  ])('%s', async (_, text, answered) => {
-    const result = await engine.analyze(await tagged(text), request());
+    ['agreeing only with one of its digits changed holds nothing', 2, gridless, '1.10280', false],
+    // The close is 1.10355: a 5 blurred into a 3 is the tag's own misread, not the scale's.
+    ['with a 5 read as a 3, on a chart whose grid holds the labels, is no scale fault', 4, 'dark', '1.10335', true],
+  ])('a tag %s', async (_, seed, theme, text, answered) => {
+    const result = await engine.analyze(await tagged(seed, theme, text), request());
     expect(result.hasSetup).toBe(answered);
     if (!answered) expect(result.noTradeReason).toBe(readingTexts('en').problem({ kind: 'unplacedLabels' }));
   });

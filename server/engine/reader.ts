@@ -121,7 +121,7 @@ function powerOfTenShifts(typed: number): number[] {
 }
 
 /** Digits the OCR takes for one another in small label text. */
-const CONFUSED: Record<string, string> = { '0': '689', '6': '058', '8': '0369', '9': '08', '1': '7', '7': '1', '3': '8', '5': '6' };
+const CONFUSED: Record<string, string> = { '0': '689', '6': '058', '8': '0369', '9': '08', '1': '7', '7': '1', '3': '85', '5': '63' };
 
 /** The prices a label's text reads with one of its digits taken for one it is often confused with. */
 function oneDigitVariants(text: string): number[] {
