@@ -95,6 +95,8 @@ describe('a scan the server refuses', () => {
 
 describe('a result saved in Bengali', () => {
   const TIP = 'Price bullish order block 1.09860 - 1.09916-এ ফিরে এসে candle close হলে BUY বিবেচনা করুন।';
+  // As the card writes it: the range's two prices held together (the joiner draws nothing).
+  const TIP_SHOWN = TIP.replace('1.09860 - ', '1.09860\u00a0-\u2060\u00a0');
 
   test('opened in the English interface draws its Bengali letters in the Bengali face, not as boxes', async () => {
     await openDashboard('vip@kelvaro.local');
@@ -117,13 +119,14 @@ describe('a result saved in Bengali', () => {
     await switchLanguage(page, 'BAN');
     await chooseChart(page, charts.chart.file);
     await page.getByRole('button', { name: 'Analyze chart' }).click();
-    await page.getByText(TIP).waitFor();
+    await page.getByText(TIP_SHOWN).waitFor();
 
     await switchLanguage(page, 'ENG');
     await page.goto(appUrl('/history'));
     await page.getByText('This saved result was generated in Bangla. Analyze again for English.').waitFor();
     const fontOf = (text: string) => page.getByText(text).evaluate((el) => getComputedStyle(el).fontFamily);
-    expect(await fontOf(TIP)).toMatch(/NotoSansBengali/);
+    expect(await fontOf(TIP_SHOWN)).toMatch(/NotoSansBengali/);
+    expect(await linesOfRange(/^Price bullish order block/, '1.09860', '1.09916')).toBe(1);
     expect(await fontOf('Swing low 1.09842-এর নিচে sell-side liquidity')).toMatch(/NotoSansBengali/);
     // The Latin-only lines of the same card keep the platform's face.
     expect(await fontOf('Trade ticket')).not.toMatch(/NotoSansBengali/);

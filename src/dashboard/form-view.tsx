@@ -11,6 +11,7 @@ import { useChartPasteDrop } from '@/incoming/chart-paste-drop';
 import { Text } from '@/i18n/text';
 import { ChartThumbnail } from '@/results/chart-thumbnail';
 import { TELEGRAM_ACCOUNT_URL } from '@/settings/settings';
+import { BulletRow } from '@/ui/bullet-row';
 import { Button } from '@/ui/button';
 import { EmptyState } from '@/ui/empty-state';
 import { Notice } from '@/ui/notice';
@@ -50,12 +51,7 @@ function OfferCard({ plan, onPress }: { plan: 'PRO' | 'VIP'; onPress: () => void
 
 /** One tip, its wrapped lines kept clear of the bullet. */
 function Bullet({ children }: { children: ReactNode }) {
-  return (
-    <View style={styles.bulletRow}>
-      <Text style={textStyles.smallText}>•</Text>
-      <Text style={[textStyles.smallText, styles.bulletText]}>{children}</Text>
-    </View>
-  );
+  return <BulletRow textStyle={textStyles.smallText}>{children}</BulletRow>;
 }
 
 /** The chart tips, short until opened, and the two ways to choose a chart. */
@@ -269,8 +265,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   tipNews: { color: colors.gold, fontWeight: fontWeights.bold, lineHeight: lineHeights.small },
-  bulletRow: { flexDirection: 'row', gap: 8 },
-  bulletText: { flex: 1 },
   sources: { gap: spacing.sm },
   preview: { width: '100%', aspectRatio: 16 / 9, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.border },
 });

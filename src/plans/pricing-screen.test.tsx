@@ -74,8 +74,21 @@ describe('the pricing screen', () => {
     expect(screen.getByText('$100')).toBeOnTheScreen();
     expect(screen.getByText('Save 63%')).toBeOnTheScreen();
     expect(screen.getByText('Save 40%')).toBeOnTheScreen();
-    expect(screen.getByText(`• ${en.vipPerk7}`)).toBeOnTheScreen();
     expect(screen.getByText(en.popular.toUpperCase())).toBeOnTheScreen();
+  });
+
+  // Each perk is its own text beside a bullet of its own, so a perk that wraps ("Keep leftover
+  // days when you upgrade from Pro" on a phone) goes on under its text, not under the bullet.
+  test.each([
+    ['en', en.vipPerk4, en.vipPerk7],
+    ['bn', bn.vipPerk4, bn.vipPerk7],
+  ] as const)('in %s the perks are texts of their own, their bullets skipped by screen readers', async (locale, perk4, perk7) => {
+    await renderWithProviders(<PricingScreen />, { locale });
+    expect(screen.getByText(perk4)).toBeOnTheScreen();
+    expect(screen.getByText(perk7)).toBeOnTheScreen();
+    expect(screen.queryByText(/^• /)).toBeNull();
+    expect(screen.getAllByText('•', { includeHiddenElements: true })).toHaveLength(3 + 4 + 7);
+    expect(screen.queryAllByText('•')).toHaveLength(0);
   });
 
   test.each([en.getPro, en.getVip])('%s opens the operator on Telegram', async (label) => {

@@ -11,6 +11,7 @@ import { colors, fontSizes, fontWeights, lineHeights, radii, spacing } from '@/u
 import { AppVersion } from '@/ui/version-label';
 
 import { Button } from '@/ui/button';
+import { BulletRow } from '@/ui/bullet-row';
 import { Card, HeaderRow } from '@/ui/card';
 import { Kicker, textStyles } from '@/ui/text-styles';
 import { openTelegram } from '@/settings/support-link';
@@ -25,9 +26,9 @@ function Perks({ keys }: { keys: TranslationKey[] }) {
   return (
     <View style={styles.perks}>
       {keys.map((key) => (
-        <Text key={key} style={styles.perk}>
-          {`• ${t(key)}`}
-        </Text>
+        <BulletRow key={key} textStyle={styles.perk}>
+          {t(key)}
+        </BulletRow>
       ))}
     </View>
   );

@@ -237,6 +237,15 @@ describe('the lists of levels', () => {
   });
 });
 
+describe('the tip', () => {
+  test('keeps a price range it names on one line', async () => {
+    const entryTip = 'Wait for price to come back into the bullish order block at 1.09860 - 1.09916 and for a candle to close holding it.';
+    await renderWithProviders(<AnalysisCard result={{ ...setup, entryTip }} />);
+    const shown = screen.getByText(entryTip, { normalizer: readAsWritten });
+    expect(String(shown.props.children)).toContain('1.09860\u00a0-\u2060\u00a01.09916');
+  });
+});
+
 describe('a list with several levels', () => {
   // Each level is a row of its own with its bullet in a column beside it, so a level that wraps
   // goes on under its own text: one text holding the bullet and the level would wrap under the

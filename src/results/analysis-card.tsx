@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
+import { BulletRow } from '@/ui/bullet-row';
 import { colors, fontSizes, fontWeights, lineHeights, radii, spacing } from '@/ui/theme';
 import type { Plan } from '@contract/plan-rules';
 import type { Locale, Translator } from '@contract/texts/translate';
@@ -128,13 +129,18 @@ function useCopiedFlag(): [boolean, (text: string) => Promise<void>] {
 }
 
 /**
- * A list of levels for reading: a price range ("1.09860 - 1.09916") is kept on one line, so a
- * narrow screen never leaves its two ends on different lines. Line breaking allows a break after
- * a hyphen or a dash even before a no-break space, so a word joiner holds the dash to the second
+ * A text for reading with every price range ("1.09860 - 1.09916") kept on one line, so a narrow
+ * screen never leaves its two ends on different lines. Line breaking allows a break after a
+ * hyphen or a dash even before a no-break space, so a word joiner holds the dash to the second
  * price as well.
  */
+function keepRangesWhole(text: string): string {
+  return text.replace(/(\d) ([-–]) (?=\d)/g, '$1\u00a0$2\u2060\u00a0');
+}
+
+/** A list of levels for reading, each price range on one line. */
 export function levelList(value: unknown, fallback: string): string {
-  return asLines(value, fallback).replace(/(\d) ([-–]) (?=\d)/g, '$1\u00a0$2\u2060\u00a0');
+  return keepRangesWhole(asLines(value, fallback));
 }
 
 /** A label in small gold capitals above a value. */
@@ -147,11 +153,7 @@ export function Field({ label, value }: { label: string; value: string }) {
   );
 }
 
-/**
- * A label above a list of levels, one row a level: the bullet stands in a column of its own, so a
- * level that wraps on a narrow screen goes on under its own first word, not under the bullet,
- * and reads as one level rather than two.
- */
+/** A label above a list of levels, one bulleted row a level. */
 export function LevelListField({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.field}>
@@ -159,12 +161,9 @@ export function LevelListField({ label, value }: { label: string; value: string 
       {value.split('\n').map((line, index) => {
         const item = /^•\s*/.exec(line);
         return item ? (
-          <View key={index} style={styles.listRow}>
-            <Text aria-hidden style={styles.fieldValue}>
-              •
-            </Text>
-            <Text style={[styles.fieldValue, styles.listText]}>{line.slice(item[0].length)}</Text>
-          </View>
+          <BulletRow key={index} textStyle={styles.fieldValue}>
+            {line.slice(item[0].length)}
+          </BulletRow>
         ) : (
           <Text key={index} style={styles.fieldValue}>
             {line}
@@ -223,7 +222,7 @@ export function TipsBox({ action, tip }: { action: TradeAction; tip: string }) {
         <Text style={styles.fieldLabel}>TIPS</Text>
         <Badge label={look.label} color={look.color} filled />
       </View>
-      <Text style={styles.tipText}>{tip}</Text>
+      <Text style={styles.tipText}>{keepRangesWhole(tip)}</Text>
     </View>
   );
 }
@@ -386,8 +385,6 @@ const styles = StyleSheet.create({
   field: { gap: 3 },
   fieldLabel: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 1.2 },
   fieldValue: { color: colors.text, fontSize: fontSizes.body, lineHeight: lineHeights.body },
-  listRow: { flexDirection: 'row', gap: spacing.xs },
-  listText: { flex: 1 },
   levelRow: {
     flexDirection: 'row',
     alignItems: 'center',
