@@ -690,17 +690,28 @@ function offsetOf(offsets: number[], labels: number, spread = ROW_SPREAD): numbe
   return Math.abs(mean) < 1.5 ? 0 : mean;
 }
 
-/** For each label with a grid line near it, the line's distance from the label's middle. */
-function gridOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], columns: { left: number; right: number }): number[] {
-  if (boxes.length < 3) return [];
-  const { width, data } = image;
+/** The rows around one label, each with its measure: from row `from` on, the label's middle at `middle`. */
+interface RowProfile {
+  from: number;
+  middle: number;
+  rows: number[];
+}
+
+/**
+ * For each label, the rows a label's height and a half either side of its middle, each measured
+ * over the grey pixels of the given columns (the plot beside the scale, where candles are coloured
+ * and left out): `measure` says what a pixel adds from its distance to the background, summed over
+ * its three channels. Each row is measured once however many labels reach it.
+ */
+function rowProfiles(image: RawImage, background: Rgb, boxes: LabelBox[], columns: { left: number; right: number }, measure: (distance: number) => number): RowProfile[] {
+  const { width, height, data } = image;
   const left = Math.max(0, Math.round(columns.left));
   const right = Math.min(width, Math.round(columns.right));
-  if (right - left < 20) return [];
-  // A grid row: grey pixels off the background across a good share of the columns (a dotted grid
-  // covers a quarter of them); candles are coloured and leave gaps between them.
-  const drawnIn = (y: number) => {
-    let drawn = 0;
+  const known = new Map<number, number>();
+  const rowOf = (y: number) => {
+    const seen = known.get(y);
+    if (seen !== undefined) return seen;
+    let sum = 0;
     const row = y * width;
     for (let x = left; x < right; x += 1) {
       const i = (row + x) * 3;
@@ -708,30 +719,50 @@ function gridOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], column
       const g = data[i + 1];
       const b = data[i + 2];
       if (Math.max(r, g, b) - Math.min(r, g, b) > 40) continue;
-      if (Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]) > 9) drawn += 1;
+      sum += measure(Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]));
     }
-    return drawn;
+    known.set(y, sum);
+    return sum;
   };
-  const offsets: number[] = [];
-  for (const box of boxes) {
+  return boxes.map((box) => {
     const h = box.bottom - box.top;
     const middle = (box.top + box.bottom) / 2;
     const reach = Math.ceil(h * 1.6);
     const from = Math.max(0, Math.floor(middle - reach));
-    const to = Math.min(image.height - 1, Math.ceil(middle + reach));
-    const counts: number[] = [];
-    let peak = from;
-    for (let y = from; y <= to; y += 1) {
-      counts.push(drawnIn(y));
-      if (counts[y - from] > counts[peak - from]) peak = y;
-    }
+    const to = Math.min(height - 1, Math.ceil(middle + reach));
+    const rows: number[] = [];
+    for (let y = from; y <= to; y += 1) rows.push(rowOf(y));
+    return { from, middle, rows };
+  });
+}
+
+/** The row of a profile's strongest measure. */
+function peakOf(profile: RowProfile): number {
+  let peak = 0;
+  profile.rows.forEach((v, k) => {
+    if (v > profile.rows[peak]) peak = k;
+  });
+  return profile.from + peak;
+}
+
+/** For each label with a grid line near it, the line's distance from the label's middle. */
+function gridOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], columns: { left: number; right: number }): number[] {
+  const span = Math.min(image.width, Math.round(columns.right)) - Math.max(0, Math.round(columns.left));
+  if (boxes.length < 3 || span < 20) return [];
+  // A grid row: grey pixels off the background across a good share of the columns (a dotted grid
+  // covers a quarter of them); candles are coloured and leave gaps between them.
+  const offsets: number[] = [];
+  for (const profile of rowProfiles(image, background, boxes, columns, (distance) => (distance > 9 ? 1 : 0))) {
+    const { from, rows, middle } = profile;
+    const peak = peakOf(profile);
+    const best = rows[peak - from];
     // The strongest row is the line; a compressed picture rings around it, a thick line spans two.
-    if (counts[peak - from] < (right - left) * 0.2) continue;
+    if (best < span * 0.2) continue;
     let sum = 0;
     let weight = 0;
-    for (let y = Math.max(from, peak - 1); y <= Math.min(to, peak + 1); y += 1) {
-      const c = counts[y - from];
-      if (c < counts[peak - from] * 0.6) continue;
+    for (let y = Math.max(from, peak - 1); y <= Math.min(from + rows.length - 1, peak + 1); y += 1) {
+      const c = rows[y - from];
+      if (c < best * 0.6) continue;
       sum += y * c;
       weight += c;
     }
@@ -746,40 +777,16 @@ function gridOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], column
  * rows around it, where no single row reaches the share of drawn pixels a plain grid line has.
  */
 function faintGridOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], columns: { left: number; right: number }): number[] {
-  const { width, data } = image;
-  const left = Math.max(0, Math.round(columns.left));
-  const right = Math.min(width, Math.round(columns.right));
-  if (right - left < 20 || boxes.length < 3) return [];
-  const strength = (y: number) => {
-    let sum = 0;
-    const row = y * width;
-    for (let x = left; x < right; x += 1) {
-      const i = (row + x) * 3;
-      const r = data[i];
-      const g = data[i + 1];
-      const b = data[i + 2];
-      if (Math.max(r, g, b) - Math.min(r, g, b) > 40) continue;
-      sum += Math.min(30, Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]));
-    }
-    return sum;
-  };
+  const span = Math.min(image.width, Math.round(columns.right)) - Math.max(0, Math.round(columns.left));
+  if (boxes.length < 3 || span < 20) return [];
   const offsets: number[] = [];
-  for (const box of boxes) {
-    const h = box.bottom - box.top;
-    const middle = (box.top + box.bottom) / 2;
-    const reach = Math.ceil(h * 1.6);
-    const from = Math.max(0, Math.floor(middle - reach));
-    const to = Math.min(image.height - 1, Math.ceil(middle + reach));
-    const rows: number[] = [];
-    let peak = from;
-    for (let y = from; y <= to; y += 1) {
-      rows.push(strength(y));
-      if (rows[y - from] > rows[peak - from]) peak = y;
-    }
+  for (const profile of rowProfiles(image, background, boxes, columns, (distance) => Math.min(30, distance))) {
+    const { from, rows, middle } = profile;
+    const peak = peakOf(profile);
     const base = medianOf(rows);
     // Well above the rows around it, and not a second row as strong a few rows away.
     const best = rows[peak - from];
-    if (best - base < (right - left) * 3) continue;
+    if (best - base < span * 3) continue;
     if (rows.some((v, k) => Math.abs(from + k - peak) >= 3 && v - base >= (best - base) * 0.6)) continue;
     offsets.push(peak + 0.5 - middle);
   }
