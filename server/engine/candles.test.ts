@@ -339,6 +339,28 @@ describe('wicks over what else the plot draws', () => {
   });
 });
 
+describe('OHLC bars in two hues', () => {
+  const part = (c: Rgb, strength: number): Rgb => [0, 1, 2].map((k) => Math.round(PAPER[k] + (c[k] - PAPER[k]) * strength)) as unknown as Rgb;
+
+  test('over translucent volume columns, the hues are the bars\' own, not the commoner translucent shades', () => {
+    const { image, fill } = canvas(900, 500);
+    const drawn = series(50, { left: 60, pitch: 14, mid: 200 });
+    for (const [k, d] of drawn.entries()) {
+      const colour = d.rising ? UP : DOWN;
+      fill(d.x, 500 - 40 - ((k * 37) % 80), d.x + 11, 500, part(colour, 0.35));
+      fill(d.x + 5, d.high, d.x + 7, d.low, colour);
+      const [open, close] = d.rising ? [d.bottom, d.top] : [d.top, d.bottom];
+      fill(d.x + 1, open, d.x + 5, open + 2, colour);
+      fill(d.x + 7, close, d.x + 11, close + 2, colour);
+    }
+    const hues = findHues(image, PAPER, { left: 0, right: 840, top: 0, bottom: 500 });
+    const near = (a: Rgb, b: Rgb) => Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]) < 40;
+    expect(hues.pair).not.toBeNull();
+    expect(hues.pair!.some((c) => near(c, UP))).toBe(true);
+    expect(hues.pair!.some((c) => near(c, DOWN))).toBe(true);
+  });
+});
+
 describe('candle hues', () => {
   test('are taken on the plot: an indicator pane\'s line in a third hue does not stand in for the thinner candles\' one', () => {
     const { image, fill } = canvas(900, 600);

@@ -16,6 +16,8 @@ interface Blob {
   x: number;
   /** Known from the shape itself (an OHLC bar's ticks), whatever its colour. */
   rising?: boolean;
+  /** A flat body to one side of its wick only, like a bar's tick. */
+  tick?: boolean;
 }
 
 /**
@@ -374,8 +376,14 @@ export function detectCandles(
         // An OHLC bar: the open is the tick on the left of its stem, the close the one on the right.
         const mid = bar.column;
         let [stemTop, stemBottom] = bar.stem;
-        while (stemTop - 1 >= layout.plotTop && inked(mid, stemTop - 1)) stemTop -= 1;
-        while (stemBottom < layout.plotBottom && inked(mid, stemBottom)) stemBottom += 1;
+        // A stem is thin: ink as wide as the bar (a volume column under it) ends it.
+        const block = (y: number) => {
+          let count = 0;
+          for (let x = left; x < right; x += 1) if (inked(x, y) || blended(x, y, g.colour)) count += 1;
+          return count >= (right - left) * 0.8;
+        };
+        while (stemTop - 1 >= layout.plotTop && inked(mid, stemTop - 1) && !block(stemTop - 1)) stemTop -= 1;
+        while (stemBottom < layout.plotBottom && inked(mid, stemBottom) && !block(stemBottom)) stemBottom += 1;
         blobs.push({
           left,
           right,
@@ -501,11 +509,25 @@ export function detectCandles(
     // grey for both kinds of candle) has no candle pixels to stand out by, and a stray blend at
     // the body's edge may draw the column there: ink going on farther from the middle is the wick.
     const centre = Math.floor((left + right - 1) / 2);
+    let stem = wickX;
     if (Math.abs(centre - wickX) > 1) {
       const [top, bottom] = walkWick(centre);
-      if (bodyTop - top + (bottom - bodyBottom) >= bodyTop - wickTop + (wickBottom - bodyBottom) + 3) [wickTop, wickBottom] = [top, bottom];
+      if (bodyTop - top + (bottom - bodyBottom) >= bodyTop - wickTop + (wickBottom - bodyBottom) + 3) {
+        [wickTop, wickBottom] = [top, bottom];
+        stem = centre;
+      }
     }
-    blobs.push({ left, right, colour: g.colour, bodyTop, bodyBottom, wickTop, wickBottom, x: (left + right) / 2 });
+    // A flat body reaching out to one side of its wick only looks like an OHLC bar's tick (a
+    // doji's crosses its wick).
+    let tick = false;
+    if (bodyBottom - bodyTop <= 2 && wickBottom - wickTop > 8) {
+      const inkedAt = (from: number, to: number) => {
+        for (let y = bodyTop; y < bodyBottom; y += 1) for (let x = Math.max(layout.plotLeft, from); x < Math.min(layout.plotRight, to); x += 1) if (mask[y * width + x] === value) return true;
+        return false;
+      };
+      tick = inkedAt(left, stem - 1) !== inkedAt(stem + 2, right);
+    }
+    blobs.push({ left, right, colour: g.colour, bodyTop, bodyBottom, wickTop, wickBottom, x: (left + right) / 2, tick });
   });
 
   // In one colour the kind is told by the fill: the inside of a hollow body is background.
@@ -524,7 +546,10 @@ export function detectCandles(
       b.colour = area && filled < area * 0.5 ? 1 : 0;
     }
   }
-  const candles = keepRegular(blobs);
+  // Many of them are OHLC bars not told as bars: their ticks are left unread, not misread as
+  // flat bodies (a candle chart has a doji or two that a stray pixel makes look one-sided).
+  const tickLike = blobs.filter((b) => b.tick).length;
+  const candles = keepRegular(tickLike > blobs.length * 0.1 ? blobs.filter((b) => !b.tick) : blobs);
   const rising = risingColour(colours, candles);
   return candles.map((b) => ({
     x: b.x,

@@ -152,7 +152,7 @@ function strongestColour(data: Uint8Array, samples: number[], bin: number, backg
   for (let k = 0; k < histogram.length; k += 1) peak = Math.max(peak, smooth(k));
   let chosen = -1;
   for (let k = histogram.length - 1; k >= 0; k -= 1) {
-    if (smooth(k) >= Math.max(15, peak * 0.05) && smooth(k) >= smooth(k - 1) && smooth(k) >= smooth(k + 1)) {
+    if (smooth(k) >= Math.max(15, peak * 0.02) && smooth(k) >= smooth(k - 1) && smooth(k) >= smooth(k + 1)) {
       chosen = k;
       break;
     }
