@@ -66,7 +66,7 @@ const MAX_LEAN = 0.16;
 const STRAIGHT_PIXELS = 1.5;
 
 /** The picture in greys, `k` by `k` pixels averaged into one. */
-function greyBlocks(image: RawImage, k: number): { width: number; height: number; grey: Float32Array } {
+function greyBlocks(image: RawImage, k: number, grainOnly = false): { width: number; height: number; grey: Float32Array } {
   const width = Math.floor(image.width / k);
   const height = Math.floor(image.height / k);
   const grey = new Float32Array(width * height);
@@ -75,8 +75,10 @@ function greyBlocks(image: RawImage, k: number): { width: number; height: number
   // Every other pixel of a block in each direction is plenty to average grain away.
   const step = k >= 4 ? 2 : 1;
   const per = 1 / (Math.ceil(k / step) ** 2 * 3);
-  for (let by = 0; by < height; by += 1) {
+  for (let by = grainOnly ? 1 : 0; by < height; by += grainOnly ? 3 : 1) {
     for (let bx = 0; bx < width; bx += 1) {
+      // Only the pairs of blocks the grain is measured on (see `grainOf`).
+      if (grainOnly && bx % 3 === 0) continue;
       let sum = 0;
       for (let y = by * k; y < by * k + k; y += step) {
         let i = y * rowStride + bx * k * 3;
@@ -191,7 +193,10 @@ function meet(level: AxisLine, plumb: AxisLine, w: number, h: number): Point {
   return { x: plumb.start + b * y, y };
 }
 
-/** The picture as the line search sees it: its greys averaged in blocks, and the camera's grain on them. */
+/**
+ * The picture as the line search sees it: its greys averaged in blocks, and the camera's grain on
+ * them. On a picture without grain only the blocks the grain is measured on are averaged.
+ */
 export interface Detection {
   /** Pixels of the picture per block, each way. */
   k: number;
@@ -205,8 +210,11 @@ export interface Detection {
 /** The detection picture of `image`, measured once and shared by the quad's search and the grain check. */
 export function detectionOf(image: RawImage): Detection {
   const k = Math.max(1, Math.round(Math.sqrt((image.width * image.height) / DETECT_PIXELS)));
-  const { width, height, grey } = greyBlocks(image, k);
-  return { k, width, height, grey, grain: width >= 64 && height >= 64 ? grainOf(grey, width, height) : 0 };
+  // A screenshot costs only the grain's few blocks: the rest is averaged for a photo alone.
+  const sparse = greyBlocks(image, k, true);
+  const { width, height } = sparse;
+  const grain = width >= 64 && height >= 64 ? grainOf(sparse.grey, width, height) : 0;
+  return { k, width, height, grain, grey: grain >= MIN_GRAIN ? greyBlocks(image, k).grey : sparse.grey };
 }
 
 /**
