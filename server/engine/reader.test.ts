@@ -1,3 +1,4 @@
+/** Chart reader, the whole reading: screenshots, photos of a screen, the last-price tag, refusals, stopping, and the command line. */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
