@@ -200,62 +200,131 @@ export function composeForOcr(image: RawImage, background: Rgb, boxes: (LabelBox
   return { image: { width, height, data } satisfies GreyImage, slot };
 }
 
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  /** Pixels in the region. */
+  size: number;
+}
+
+/**
+ * The 4-connected regions of the pixels `inside` marks, numbered in the order of their first pixel
+ * row by row: each pixel's region (-1 for pixels outside them all) and each region's box and size.
+ */
+function regionsOf(inside: Uint8Array, width: number, height: number): { id: Int32Array; boxes: Box[] } {
+  const id = new Int32Array(width * height).fill(-1);
+  const boxes: Box[] = [];
+  const stack = new Int32Array(width * height);
+  for (let start = 0; start < inside.length; start += 1) {
+    if (!inside[start] || id[start] >= 0) continue;
+    const k = boxes.length;
+    const box = { left: width, right: -1, top: height, bottom: -1, size: 0 };
+    boxes.push(box);
+    id[start] = k;
+    let n = 0;
+    stack[n++] = start;
+    while (n) {
+      const p = stack[--n];
+      const x = p % width;
+      const y = (p - x) / width;
+      if (x < box.left) box.left = x;
+      if (x > box.right) box.right = x;
+      if (y < box.top) box.top = y;
+      if (y > box.bottom) box.bottom = y;
+      box.size += 1;
+      if (x > 0 && inside[p - 1] && id[p - 1] < 0) {
+        id[p - 1] = k;
+        stack[n++] = p - 1;
+      }
+      if (x + 1 < width && inside[p + 1] && id[p + 1] < 0) {
+        id[p + 1] = k;
+        stack[n++] = p + 1;
+      }
+      if (y > 0 && inside[p - width] && id[p - width] < 0) {
+        id[p - width] = k;
+        stack[n++] = p - width;
+      }
+      if (y + 1 < height && inside[p + width] && id[p + width] < 0) {
+        id[p + width] = k;
+        stack[n++] = p + width;
+      }
+    }
+  }
+  return { id, boxes };
+}
+
+/**
+ * The holes of the glyphs on a sheet: background that the sheet's border does not reach, each
+ * pixel's hole (-1 for ink and the outside) and each hole's box, numbered row by row. Holes lie
+ * within the blocks of ink, whose frames are outside, as is the rest of the sheet.
+ */
+function holesOf(data: Uint8Array, width: number, height: number): { hole: Int32Array; holes: Box[] } {
+  const hole = new Int32Array(width * height).fill(-1);
+  const holes: Box[] = [];
+  for (const block of inkBlocks(data, width, height)) {
+    const { left, top, w, h } = block;
+    const paper = new Uint8Array(w * h);
+    for (let row = 0; row < h; row += 1) for (let x = 0; x < w; x += 1) paper[row * w + x] = data[(top + row) * width + left + x] !== 0 ? 1 : 0;
+    const found = regionsOf(paper, w, h);
+    const holeOf = new Int32Array(found.boxes.length).fill(-1);
+    found.boxes.forEach((box, k) => {
+      if (box.left > 0 && box.top > 0 && box.right < w - 1 && box.bottom < h - 1) {
+        holeOf[k] = holes.length;
+        holes.push({ left: box.left + left, right: box.right + left, top: box.top + top, bottom: box.bottom + top, size: box.size });
+      }
+    });
+    for (let row = 0; row < h; row += 1) {
+      for (let x = 0; x < w; x += 1) {
+        const k = found.id[row * w + x];
+        if (k >= 0 && holeOf[k] >= 0) hole[(top + row) * width + left + x] = holeOf[k];
+      }
+    }
+  }
+  return { hole, holes };
+}
+
+/**
+ * The runs of rows of a sheet that hold ink, top to bottom, each within the columns its ink spans
+ * and a frame of a pixel around it (inside the sheet): every glyph lies within one of them.
+ */
+function inkBlocks(data: Uint8Array, width: number, height: number): { left: number; top: number; w: number; h: number }[] {
+  const blocks: { left: number; top: number; w: number; h: number }[] = [];
+  const inkIn = (y: number) => {
+    for (let x = 0; x < width; x += 1) if (data[y * width + x] === 0) return true;
+    return false;
+  };
+  for (let y = 0; y < height; ) {
+    if (!inkIn(y)) {
+      y += 1;
+      continue;
+    }
+    let end = y;
+    let from = width;
+    let to = -1;
+    for (; end < height && inkIn(end); end += 1) {
+      for (let x = 0; x < width; x += 1) {
+        if (data[end * width + x] !== 0) continue;
+        if (x < from) from = x;
+        if (x > to) to = x;
+      }
+    }
+    const left = Math.max(0, from - 1);
+    const top = Math.max(0, y - 1);
+    blocks.push({ left, top, w: Math.min(width - 1, to + 1) - left + 1, h: Math.min(height - 1, end) - top + 1 });
+    y = end;
+  }
+  return blocks;
+}
+
 /**
  * Opens zeros drawn with a bar across (as monospaced fonts draw them), which the OCR reads as 6 or
  * 8: a glyph with two holes one above the other, parted by ink that runs from the glyph's left edge
  * to its right edge. An 8 is parted by its narrow waist instead.
  */
 function openBarredZeros(data: Uint8Array, width: number, height: number): void {
-  // Background reached from the sheet's border is outside; the rest of it lies in holes.
-  const outside = new Uint8Array(width * height);
-  const stack: number[] = [];
-  const push = (p: number) => {
-    if (data[p] !== 0 && !outside[p]) {
-      outside[p] = 1;
-      stack.push(p);
-    }
-  };
-  for (let x = 0; x < width; x += 1) {
-    push(x);
-    push((height - 1) * width + x);
-  }
-  for (let y = 0; y < height; y += 1) {
-    push(y * width);
-    push(y * width + width - 1);
-  }
-  while (stack.length) {
-    const p = stack.pop()!;
-    const x = p % width;
-    if (x > 0) push(p - 1);
-    if (x + 1 < width) push(p + 1);
-    if (p >= width) push(p - width);
-    if (p + width < data.length) push(p + width);
-  }
-  const hole = new Int32Array(width * height).fill(-1);
-  const holes: { left: number; right: number; top: number; bottom: number }[] = [];
-  for (let start = 0; start < data.length; start += 1) {
-    if (data[start] === 0 || outside[start] || hole[start] >= 0) continue;
-    const box = { left: width, right: -1, top: height, bottom: -1 };
-    const id = holes.length;
-    holes.push(box);
-    hole[start] = id;
-    stack.push(start);
-    while (stack.length) {
-      const p = stack.pop()!;
-      const x = p % width;
-      const y = (p - x) / width;
-      box.left = Math.min(box.left, x);
-      box.right = Math.max(box.right, x);
-      box.top = Math.min(box.top, y);
-      box.bottom = Math.max(box.bottom, y);
-      for (const q of [x > 0 ? p - 1 : -1, x + 1 < width ? p + 1 : -1, p - width, p + width]) {
-        if (q >= 0 && q < data.length && data[q] !== 0 && !outside[q] && hole[q] < 0) {
-          hole[q] = id;
-          stack.push(q);
-        }
-      }
-    }
-  }
+  const { hole, holes } = holesOf(data, width, height);
   // A zero whose bar or dot touches its ring on both sides parts its hole in two, one above the
   // other, as an 8's waist does; the bar runs out to the ring on both sides, beyond the holes,
   // where an 8's waist is narrower than its loops. The ink between the holes is cleared.
@@ -333,48 +402,34 @@ function openBarredZeros(data: Uint8Array, width: number, height: number): void 
  * between glyphs, never inside one.
  */
 function clearEnclosedDots(data: Uint8Array, width: number, height: number): void {
-  const label = new Int32Array(width * height).fill(-1);
-  const parts: { left: number; right: number; top: number; bottom: number; pixels: number[] }[] = [];
-  const stack: number[] = [];
-  for (let start = 0; start < data.length; start += 1) {
-    if (data[start] !== 0 || label[start] >= 0) continue;
-    const part = { left: width, right: -1, top: height, bottom: -1, pixels: [] as number[] };
-    const id = parts.length;
-    parts.push(part);
-    label[start] = id;
-    stack.push(start);
-    while (stack.length) {
-      const p = stack.pop()!;
-      part.pixels.push(p);
-      const x = p % width;
-      const y = (p - x) / width;
-      if (x < part.left) part.left = x;
-      if (x > part.right) part.right = x;
-      if (y < part.top) part.top = y;
-      if (y > part.bottom) part.bottom = y;
-      for (const q of [x > 0 ? p - 1 : -1, x + 1 < width ? p + 1 : -1, y > 0 ? p - width : -1, y + 1 < height ? p + width : -1]) {
-        if (q >= 0 && data[q] === 0 && label[q] < 0) {
-          label[q] = id;
-          stack.push(q);
-        }
+  // A glyph and the specks inside it stand within one block of ink.
+  for (const { left, top, w, h: tall } of inkBlocks(data, width, height)) {
+    const ink = new Uint8Array(w * tall);
+    for (let row = 0; row < tall; row += 1) for (let x = 0; x < w; x += 1) ink[row * w + x] = data[(top + row) * width + left + x] === 0 ? 1 : 0;
+    const { id, boxes: parts } = regionsOf(ink, w, tall);
+    const cleared = new Uint8Array(parts.length);
+    parts.forEach((small, k) => {
+      const h = small.bottom - small.top + 1;
+      const wide = small.right - small.left + 1;
+      const inside = parts.some(
+        (big) =>
+          big !== small &&
+          big.size > small.size * 3 &&
+          big.left < small.left &&
+          big.right > small.right &&
+          big.top < small.top &&
+          big.bottom > small.bottom &&
+          h < (big.bottom - big.top + 1) * 0.5 &&
+          wide < (big.right - big.left + 1) * 0.7,
+      );
+      if (inside) cleared[k] = 1;
+    });
+    for (let row = 0; row < tall; row += 1) {
+      for (let x = 0; x < w; x += 1) {
+        const k = id[row * w + x];
+        if (k >= 0 && cleared[k]) data[(top + row) * width + left + x] = 255;
       }
     }
-  }
-  for (const small of parts) {
-    const h = small.bottom - small.top + 1;
-    const w = small.right - small.left + 1;
-    const inside = parts.some(
-      (big) =>
-        big !== small &&
-        big.pixels.length > small.pixels.length * 3 &&
-        big.left < small.left &&
-        big.right > small.right &&
-        big.top < small.top &&
-        big.bottom > small.bottom &&
-        h < (big.bottom - big.top + 1) * 0.5 &&
-        w < (big.right - big.left + 1) * 0.7,
-    );
-    if (inside) for (const p of small.pixels) data[p] = 255;
   }
 }
 
