@@ -91,6 +91,17 @@ describe('the price pane', () => {
     expect(pane!.bottom).toBeLessThanOrEqual(426);
   });
 
+  test('a coloured box on the scale standing on the pane\'s bottom edge (a band across the plot) leaves that edge the pane\'s', () => {
+    const image = sheet();
+    for (let y = 100; y < 400; y += 60) text(image, 735, y - 5, 7);
+    fillRows(image, 380, 384, 0, 725, [60, 60, 60]);
+    fillRows(image, 380, 405, 730, WIDTH, [7, 153, 130]);
+    const pane = findPane(image, [245, 245, 245], onRight);
+    expect(pane).not.toBeNull();
+    expect(pane!.bottom).toBeGreaterThanOrEqual(379);
+    expect(pane!.bottom).toBeLessThanOrEqual(381);
+  });
+
   test('the last-price line through its tag above the top label, blurred solid by a copy, is no edge of the pane', () => {
     const image = sheet();
     for (let y = 100; y < 400; y += 60) text(image, 735, y - 5, 7);

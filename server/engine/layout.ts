@@ -303,10 +303,10 @@ export function findPane(image: RawImage, background: Rgb, layout: ChartLayout):
   // block starts (a row of buttons, a toolbar); a lone line there may be the grid line of a label
   // hidden at the pane's edge, with candles beyond it.
   const block = (y: number) => borders[y] === 1 && borders[y - 1] >= 1 && borders[y + 1] >= 1 && borders[y + 2] >= 1;
-  // The last-price line runs through its tag's rows (solid, or dashed and blurred solid by a
-  // copy's compression): a pane's edge never does.
+  // The last-price line runs through the middle of its tag (solid, or dashed and blurred solid by
+  // a copy's compression): a pane's edge never does, though a box may stand on the edge.
   const tags = findTagBoxes(image, background, layout).filter((t) => borders[Math.round((t.top + t.bottom - 1) / 2)] !== 3);
-  const inTag = (y: number) => tags.some((t) => y >= t.top && y < t.bottom);
+  const inTag = (y: number) => tags.some((t) => y >= t.top + (t.bottom - t.top) * 0.25 && y < t.bottom - (t.bottom - t.top) * 0.25);
   const border = (y: number) => !inTag(y) && (borders[y] >= 2 || block(y) || (borders[y] === 1 && block(y - 2)));
   const edgeAbove = (rung: number) => {
     for (let y = Math.floor(rung - best.gap * 0.3); y >= Math.max(layout.plotTop, Math.floor(rung - reach)); y -= 1) if (border(y)) return y + 1;
