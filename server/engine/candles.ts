@@ -218,8 +218,8 @@ export function detectCandles(
   clearVolume(mask, image, layout);
   // The last-price tag and the tags of lines run from the plot's edge into the scale, on
   // whichever side it stands; no candle touches that edge.
-  const left = layout.scale?.side === 'left';
-  const besideScale = (g: { left: number; right: number }) => (left ? g.left <= layout.plotLeft + 1 : g.right >= layout.plotRight - 1);
+  const scaleOnLeft = layout.scale?.side === 'left';
+  const besideScale = (g: { left: number; right: number }) => (scaleOnLeft ? g.left <= layout.plotLeft + 1 : g.right >= layout.plotRight - 1);
   const groups = splitMerged(trimLines(onPitch(columnGroups(mask, width, layout).filter((g) => !besideScale(g)), mask, width, layout), mask, width, layout));
   const wickLimit = (Math.min(colourDistance(colours[0], background), colourDistance(colours[1], background)) * 0.35) ** 2;
   const [br, bg, bb] = background;
@@ -274,7 +274,7 @@ export function detectCandles(
    * (no farther than `reach` either side), its sides are followed up and down while the inside
    * between them stays clearly lighter, until a row inked across closes them. Told by ink, not
    * by the candle colours: a lossy picture drains a thin line's hue. Null when no frame closes
-   * on both ends (a filled body, a wick, a body of one row with a wick under it).
+   * at either end (a filled body, a wick, a body of one row with a wick under it).
    */
   const outlineOf = (centre: number, top: number, bottom: number, reach: number) => {
     let edge: { l: number; r: number } | null = null;
