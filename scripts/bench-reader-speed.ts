@@ -5,7 +5,8 @@
  * Prints: the labels agreeing with the fit and the candles within 1% over the corpus for both OCR
  * paths (read on this thread, so that the readings can be judged); time per 1920x1080 chart read
  * one at a time through each pool (the image handed to a thread, read, and the answer back); the
- * floor (decoding plus one resident OCR call on the scale strip); charts per second per core and
+ * floor (decoding plus one resident OCR call on the scale strip); how long the OCR call holds a
+ * chart up (the same charts read with its words handed back at once); charts per second per core and
  * the round trip with one client per core, and the peak memory of that server with its threads
  * (server/bench/reader-full-load.ts, a process of its own started as the servers are); the load
  * average beside each figure, as the machine may be busy with other work.
@@ -14,6 +15,7 @@
  *                                    BENCH_LOAD_SECONDS=n of the full load, 10 by default)
  */
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { Session } from 'node:inspector/promises';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -23,7 +25,7 @@ import path from 'node:path';
 import { createChartReader } from '../server/engine';
 import { decodeChart } from '../server/engine/decode';
 import { findLayout } from '../server/engine/layout';
-import { createResidentTesseract, type ResidentOcr } from '../server/engine/ocr';
+import { createResidentTesseract, type GreyImage, type OcrWord, type ResidentOcr } from '../server/engine/ocr';
 import { findBackground } from '../server/engine/palette';
 import { readPriceScale, type ScaleStrip } from '../server/engine/price-scale';
 import { answerOf, readChart } from '../server/engine/reader';
@@ -102,6 +104,38 @@ async function timedCharts(corpus: { file: string; copy: string; width: number; 
  * decoder and the OCR library, apart).
  * Milliseconds of this thread per chart; the OCR itself runs on another thread meanwhile.
  */
+/**
+ * What a chart waits for its OCR: the 1920x1080 charts read on this thread with the resident
+ * engine, and again with an engine that hands back the very same words at once (recorded from
+ * the first read of each sheet), alternating chart by chart. The difference is the time the OCR
+ * call holds a chart up beyond the pixel work done while it reads.
+ */
+async function waitOnOcr(charts: Buffer[], ocr: ResidentOcr, rounds: number): Promise<{ resident: number; instant: number }> {
+  const recorded = new Map<string, OcrWord[]>();
+  const keyOf = (sheet: GreyImage) => `${sheet.width}x${sheet.height}:${createHash('sha1').update(sheet.data).digest('hex')}`;
+  const recording: ResidentOcr = {
+    async read(sheet, cancelled) {
+      const words = await ocr.read(sheet, cancelled);
+      recorded.set(keyOf(sheet), words);
+      return words;
+    },
+    close: () => undefined,
+  };
+  const instant: ResidentOcr = { read: (sheet) => recorded.get(keyOf(sheet)) ?? [], close: () => undefined };
+  const times = { resident: [] as number[], instant: [] as number[] };
+  for (const bytes of charts) await readChart(bytes, '', { ocr: { resident: recording } });
+  for (let round = 0; round < rounds; round += 1) {
+    for (const bytes of charts) {
+      for (const way of ['resident', 'instant'] as const) {
+        const started = performance.now();
+        await readChart(bytes, '', { ocr: { resident: way === 'resident' ? recording : instant } });
+        times[way].push(performance.now() - started);
+      }
+    }
+  }
+  return { resident: percentile(times.resident, 50), instant: percentile(times.instant, 50) };
+}
+
 async function costPerFile(charts: Buffer[], ocr: ResidentOcr): Promise<{ file: string; ms: number }[]> {
   const session = new Session();
   session.connect();
@@ -210,6 +244,9 @@ async function main() {
   console.log(`  resident OCR           median ${ms(med.resident)}, p95 ${ms(percentile(times.resident, 95))}`);
   console.log(`  program per chart      median ${ms(med.program)}, p95 ${ms(percentile(times.program, 95))}  (resident ${(med.program / med.resident).toFixed(2)}x faster)`);
   console.log(`  floor (decode + one resident OCR call on the scale strip) median ${ms(med.floor)}, p95 ${ms(percentile(times.floor, 95))}; reader/floor ${(med.resident / med.floor).toFixed(2)}x`);
+
+  const waited = await waitOnOcr(timed, ocr, Math.max(1, Math.round(rounds / 2)));
+  console.log(`\nOn this thread, resident OCR median ${ms(waited.resident)}; with its words handed back at once ${ms(waited.instant)}: the OCR call holds a chart up by ${ms(waited.resident - waited.instant)}`);
 
   const costs = await costPerFile(timed, ocr);
   console.log(`\nThis thread's time per 1920x1080 chart by file (profiled, resident OCR), load average ${load()}:`);
