@@ -305,6 +305,20 @@ describe('candles drawn in the looks other programs give them', () => {
   });
 });
 
+describe('a plot found too short', () => {
+  test('the latest candles standing above the plot\'s top edge leave no reading, rather than one without them', () => {
+    const { image, fill } = canvas(900, 500);
+    const drawn = series(40, { left: 120, pitch: 16, mid: 330 });
+    // The last candles climb above the plot's top edge as found (a pane cut by a title bar's line).
+    const high = drawn.slice(-6).map((c, k) => ({ ...c, high: 40 + k * 4, top: 50 + k * 4, bottom: 90 + k * 4, low: 100 + k * 4 }));
+    paint(fill, [...drawn.slice(0, -6), ...high], 9, 1);
+    const layout: ChartLayout = { ...layoutOf(900, 500), plotTop: 150 };
+    expect(detectCandles(image, layout, [UP, DOWN], PAPER)).toEqual([]);
+    // The same candles inside the plot are read.
+    expect(detectCandles(image, layoutOf(900, 500), [UP, DOWN], PAPER)).toHaveLength(40);
+  });
+});
+
 describe('wicks over what else the plot draws', () => {
   const part = (c: Rgb, strength: number): Rgb => [0, 1, 2].map((k) => Math.round(PAPER[k] + (c[k] - PAPER[k]) * strength)) as unknown as Rgb;
 

@@ -550,6 +550,9 @@ export function detectCandles(
   // flat bodies (a candle chart has a doji or two that a stray pixel makes look one-sided).
   const tickLike = blobs.filter((b) => b.tick).length;
   const candles = keepRegular(tickLike > blobs.length * 0.1 ? blobs.filter((b) => !b.tick) : blobs);
+  // The latest candles standing above the plot as found: the pane was cut short, and a reading
+  // without them is no reading of the chart.
+  if (runsOnAbove(image, layout, colours, background, thinLines, candles)) return [];
   const rising = risingColour(colours, candles);
   return candles.map((b) => ({
     x: b.x,
@@ -560,6 +563,41 @@ export function detectCandles(
     wickTop: b.wickTop,
     wickBottom: b.wickBottom,
   }));
+}
+
+/**
+ * Whether candles go on above the plot's top edge past the last one found: tall shapes in the
+ * candle colours, on the candles' pitch, in the columns beyond it (a legend's or a title's text
+ * is short, and stands off the pitch).
+ */
+function runsOnAbove(image: RawImage, layout: ChartLayout, colours: [Rgb, Rgb], background: Rgb, thinLines: boolean, candles: Blob[]): boolean {
+  if (candles.length < 8) return false;
+  const height = layout.plotBottom - layout.plotTop;
+  const top = Math.max(0, layout.plotTop - Math.round(height * 0.3));
+  if (layout.plotTop - top < 12) return false;
+  const steps = candles.slice(1).map((b, i) => b.x - candles[i].x);
+  const pitch = median(steps);
+  const last = candles[candles.length - 1].x;
+  if (!(pitch >= 3) || last + pitch * 2 >= layout.plotRight) return false;
+  const band: ChartLayout = { ...layout, plotLeft: Math.round(last + pitch / 2), plotTop: top, plotBottom: layout.plotTop, legend: undefined };
+  const mask = classify(image, band, colours, background, thinLines);
+  const tall = Math.max(12, Math.round(height * 0.04));
+  let found = 0;
+  for (const g of columnGroups(mask, image.width, band)) {
+    const centre = (g.left + g.right) / 2;
+    const k = (centre - last) / pitch;
+    if (Math.abs(k - Math.round(k)) > 0.3) continue;
+    let longest = 0;
+    for (let x = g.left; x < g.right; x += 1) {
+      let run = 0;
+      for (let y = band.plotTop; y < band.plotBottom; y += 1) {
+        run = mask[y * image.width + x] ? run + 1 : 0;
+        longest = Math.max(longest, run);
+      }
+    }
+    if (longest >= tall) found += 1;
+  }
+  return found >= 3;
 }
 
 /**
