@@ -293,6 +293,17 @@ describe('candles drawn in the looks other programs give them', () => {
     expectRead(detectCandles(image, layout, [UP, DOWN], PAPER), drawn, 9);
   });
 
+  test('a last candle narrower than the others (its edges hidden by a line across it) is still the last candle', () => {
+    const { image, fill } = canvas(900, 500);
+    const drawn = series(40, { left: 120, pitch: 16, mid: 250 });
+    paint(fill, drawn.slice(0, -1), 9, 1);
+    const last = drawn[drawn.length - 1];
+    const colour = last.rising ? UP : DOWN;
+    fill(last.x + 4, last.high, last.x + 5, last.low, colour);
+    fill(last.x + 2, last.top, last.x + 7, last.bottom, colour);
+    expectRead(detectCandles(image, layoutOf(900, 500), [UP, DOWN], PAPER), drawn, 9);
+  });
+
   test('a dash of the last-price line touching the last candle\'s side leaves the candle as wide as its body', () => {
     const { image, fill } = canvas(900, 500);
     const drawn = series(40, { left: 120, pitch: 16, mid: 250 });

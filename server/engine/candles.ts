@@ -97,8 +97,16 @@ function onPitch(groups: { left: number; right: number; colour: 0 | 1 }[], mask:
   const widthOf = (k: number) => groups[k].right - groups[k].left;
   const asWide = (k: number) => Math.abs(widthOf(k) - body) <= Math.max(1.5, body * 0.3);
   const narrow = (k: number) => widthOf(k) < body - Math.max(1.5, body * 0.3);
-  while (chain.length > 8 && narrow(chain[0])) chain.shift();
-  while (chain.length > 8 && narrow(chain[chain.length - 1])) chain.pop();
+  // A narrow end whose rows meet its neighbour's is a candle all the same (one opens where the
+  // one before closed): a hollow body or a bar whose edge a line crossing it hid.
+  const meets = (k: number, other: number) => {
+    if (narrow(other)) return false;
+    const [top, bottom] = rowsOf(groups[k]);
+    const [otherTop, otherBottom] = rowsOf(groups[other]);
+    return top >= 0 && top <= otherBottom + 2 && bottom >= otherTop - 2;
+  };
+  while (chain.length > 8 && narrow(chain[0]) && !meets(chain[0], chain[1])) chain.shift();
+  while (chain.length > 8 && narrow(chain[chain.length - 1]) && !meets(chain[chain.length - 1], chain[chain.length - 2])) chain.pop();
   // The pitch is measured on the chain's own single steps, the lattice checked near its members.
   const first = centres[chain[0]];
   const last = centres[chain[chain.length - 1]];
