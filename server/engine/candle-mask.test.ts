@@ -72,27 +72,57 @@ describe('column groups and their rows', () => {
 });
 
 describe('classifying pixels', () => {
-  test('each pixel gets the mark of its own colour, however many colours the picture holds', () => {
-    const background: Rgb = [255, 255, 255];
-    const colours: [Rgb, Rgb] = [[38, 166, 154], [239, 83, 80]];
-    const width = 120;
-    const height = 120;
-    // Colours between the paper and both candle colours, more of them than any table of colours holds.
-    const data = new Uint8Array(width * height * 3);
-    let seed = 7;
-    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-    for (let p = 0; p < width * height; p += 1) {
-      const [r, g, b] = colours[p % 2];
-      const t = next();
-      data.set([Math.round(255 + (r - 255) * t), Math.round(255 + (g - 255) * t), Math.round(255 + (b - 255) * t + next() * 9)], p * 3);
-    }
-    const image: RawImage = { width, height, data };
-    const layout: ChartLayout = { plotLeft: 0, plotRight: width, plotTop: 0, plotBottom: height, scale: null };
+  const background: Rgb = [255, 255, 255];
+  const colours: [Rgb, Rgb] = [[38, 166, 154], [239, 83, 80]];
+  const between = (c: Rgb, t: number, jitter = 0): Rgb => [Math.round(255 + (c[0] - 255) * t), Math.round(255 + (c[1] - 255) * t), Math.min(255, Math.round(255 + (c[2] - 255) * t + jitter))];
+
+  /** A picture of `width` by 60 whose pixels come from `next`, its bytes starting `offset` bytes into their buffer. */
+  function picture(width: number, offset: number, next: (p: number) => Rgb): RawImage {
+    const height = 60;
+    const data = new Uint8Array(new ArrayBuffer(width * height * 3 + offset), offset, width * height * 3);
+    for (let p = 0; p < width * height; p += 1) data.set(next(p), p * 3);
+    return { width, height, data };
+  }
+
+  const random = (seed: number) => () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  // Colours between the paper and both candle colours, more of them than any table of colours holds.
+  const noise = () => {
+    const next = random(7);
+    return (p: number) => between(colours[p % 2], next(), next() * 9);
+  };
+  // Runs of a few colours, one to nine pixels long, starting and ending anywhere in a row.
+  const runs = () => {
+    const next = random(11);
+    const few: Rgb[] = [background, colours[0], colours[1], between(colours[0], 0.5), between(colours[1], 0.8)];
+    let left = 0;
+    let colour = background;
+    return () => {
+      if (left-- <= 0) {
+        left = Math.floor(next() * 9);
+        colour = few[Math.floor(next() * few.length)];
+      }
+      return colour;
+    };
+  };
+
+  test.each([
+    ['noise of many colours', 120, 0, noise],
+    ['runs of a few colours', 117, 0, runs],
+    ['runs of a few colours, the bytes off their buffer\'s words', 117, 1, runs],
+  ])('%s: each pixel gets the mark of its own colour', (_, width, offset, pixels) => {
+    const image = picture(width, offset, pixels());
+    const layout: ChartLayout = { plotLeft: 3, plotRight: width - 2, plotTop: 1, plotBottom: image.height - 1, scale: null };
+    const alone = (p: number, thinLines: boolean) =>
+      classify({ width: 1, height: 1, data: image.data.slice(p * 3, p * 3 + 3) }, { plotLeft: 0, plotRight: 1, plotTop: 0, plotBottom: 1, scale: null }, colours, background, thinLines)[0];
     for (const thinLines of [false, true]) {
       const mask = classify(image, layout, colours, background, thinLines);
-      const one = (p: number) => classify({ width: 1, height: 1, data: data.subarray(p * 3, p * 3 + 3) }, { plotLeft: 0, plotRight: 1, plotTop: 0, plotBottom: 1, scale: null }, colours, background, thinLines)[0];
-      const differing = Array.from(mask).filter((m, p) => m !== one(p)).length;
-      expect(differing).toBe(0);
+      const inPlot = (p: number) => {
+        const x = p % width;
+        const y = Math.floor(p / width);
+        return x >= layout.plotLeft && x < layout.plotRight && y >= layout.plotTop && y < layout.plotBottom;
+      };
+      const wrong = Array.from(mask).filter((m, p) => m !== (inPlot(p) ? alone(p, thinLines) : 0)).length;
+      expect(wrong).toBe(0);
       expect(new Set(mask).size).toBe(3);
     }
   });

@@ -22,12 +22,39 @@ export function classify(image: RawImage, layout: ChartLayout, colours: [Rgb, Rg
   const knownMarks = knownColourMarks;
   let last = -1;
   let lastMark = 0;
+  // Four pixels are three words: where the picture's bytes lie on whole words, four pixels of the
+  // last colour in a row are told at once by comparing three words.
+  const words = data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, data.length >> 2) : null;
+  const pattern = new Uint8Array(12);
+  const patternWords = new Uint32Array(pattern.buffer);
+  let w0 = -1;
+  let w1 = -1;
+  let w2 = -1;
   for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
     const from = legend && y >= legend.top && y < legend.bottom ? Math.max(layout.plotLeft, legend.right) : layout.plotLeft;
     const end = y * width + plotRight;
     for (let p = y * width + from, i = p * 3; p < end; p += 1, i += 3) {
+      if (words && (p & 3) === 0 && p + 4 <= end) {
+        const k = (p >> 2) * 3;
+        if (words[k] === w0 && words[k + 1] === w1 && words[k + 2] === w2) {
+          if (lastMark) mask.fill(lastMark, p, p + 4);
+          p += 3;
+          i += 9;
+          continue;
+        }
+      }
       const colour = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
       if (colour !== last) {
+        if (words) {
+          for (let n = 0; n < 12; n += 3) {
+            pattern[n] = colour >> 16;
+            pattern[n + 1] = (colour >> 8) & 255;
+            pattern[n + 2] = colour & 255;
+          }
+          w0 = patternWords[0];
+          w1 = patternWords[1];
+          w2 = patternWords[2];
+        }
         last = colour;
         const slot = Math.imul(colour, 0x9e3779b1) >>> (32 - KNOWN_BITS);
         if (known[slot] === colour) lastMark = knownMarks[slot];
