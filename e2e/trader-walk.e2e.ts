@@ -1,13 +1,14 @@
 /**
  * Which part: the dashboard and the history as a trader meets them on a phone: a refused scan's
  * message where the eye is, and a result saved in Bengali still legible in the English interface,
- * its price ranges whole on their lines.
+ * its price ranges whole on their lines, and the top bar at one height from screen to screen.
  */
 import type { Page } from 'playwright-core';
 
 import { appUrl, PHONE_VIEWPORT, saveScreenshot, setUpPhonePages } from './browser';
 import { chooseChart, openDashboard as openDashboardAs, setUpCharts } from './scan-charts';
-import { switchLanguage } from './session';
+import { signInAs, switchLanguage } from './session';
+import { waitForAppReady } from './app-ready';
 
 let page: Page;
 setUpPhonePages((next) => (page = next));
@@ -140,5 +141,25 @@ describe('a result saved in Bengali', () => {
     // The face has really been loaded, so the browser has the letters to draw.
     expect(await page.evaluate(() => document.fonts.check('16px NotoSansBengali_400Regular', 'এ'))).toBe(true);
     await saveScreenshot(page, 'history-bengali-entry-en');
+  });
+});
+
+describe('the top bar', () => {
+  // Moving between screens (Home, the dashboard, the history from the menu; Back from the legal
+  // pages) the language toggle must not jump: every header row stands as tall as a header link.
+  test.each([
+    ['signed out', null, ['/', '/login', '/pricing', '/about', '/privacy']],
+    ['signed in', 'pro@kelvaro.local', ['/', '/dashboard', '/history', '/pricing', '/about']],
+  ] as const)('%s, the language toggle stands at one height on every screen', async (_label, email, paths) => {
+    if (email) await signInAs(page, email);
+    const tops: Record<string, number> = {};
+    for (const path of paths) {
+      await page.goto(appUrl(path));
+      await waitForAppReady(page);
+      const box = await page.getByRole('button', { name: 'ENG', exact: true }).boundingBox();
+      tops[path] = Math.round(box!.y);
+    }
+    const first = tops[paths[0]];
+    expect(tops).toEqual(Object.fromEntries(paths.map((path) => [path, first])));
   });
 });

@@ -4,7 +4,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollViewInstance,
@@ -13,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppMenu } from '@/menu/app-menu';
 import { BrandMark } from '@/ui/brand-mark';
+import { HeaderRow } from '@/ui/card';
 import { LanguageToggle } from '@/ui/language-toggle';
 import { colors, spacing } from '@/ui/theme';
 import { AppVersion } from '@/ui/version-label';
@@ -20,13 +20,15 @@ import { AppVersion } from '@/ui/version-label';
 /** The dashboard's top bar: the brand at the left, the language toggle and the menu at the right. */
 export function TopBar() {
   return (
-    <View style={styles.topBar}>
-      <BrandMark />
-      <View style={styles.topBarEnd}>
-        <LanguageToggle />
-        <AppMenu />
-      </View>
-    </View>
+    <HeaderRow
+      left={<BrandMark />}
+      right={
+        <>
+          <LanguageToggle />
+          <AppMenu />
+        </>
+      }
+    />
   );
 }
 
@@ -50,7 +52,7 @@ export function Page({
       onScroll={onScroll}
       scrollEventThrottle={onScroll ? 32 : undefined}
       style={styles.screen}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.md, paddingBottom: insets.bottom + spacing.xl }]}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.lg, paddingBottom: insets.bottom + spacing.xl }]}
       keyboardShouldPersistTaps="handled"
       showsVerticalScrollIndicator={false}
       refreshControl={
@@ -74,6 +76,4 @@ export function Page({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { paddingHorizontal: spacing.lg, gap: spacing.md },
-  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
-  topBarEnd: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
 });

@@ -6,6 +6,7 @@ import { AppMenu } from '@/menu/app-menu';
 import { useLanguage } from '@/i18n/language';
 import { Text } from '@/i18n/text';
 import type { Locale } from '@contract/texts/translate';
+import { HeaderRow } from '@/ui/card';
 import { EmptyState } from '@/ui/empty-state';
 import { LanguageToggle } from '@/ui/language-toggle';
 import { textStyles } from '@/ui/text-styles';
@@ -87,7 +88,7 @@ export function HistoryScreen() {
   return (
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.md, paddingBottom: insets.bottom + spacing.xl }]}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.lg, paddingBottom: insets.bottom + spacing.xl }]}
       showsVerticalScrollIndicator={false}
       refreshControl={
         <RefreshControl
@@ -99,16 +100,20 @@ export function HistoryScreen() {
         />
       }
     >
-      <View style={styles.topBar}>
-        <View style={styles.brand}>
-          <View style={styles.dot} />
-          <Text style={styles.kicker}>{t('scanHistory')}</Text>
-        </View>
-        <View style={styles.topBarEnd}>
-          <LanguageToggle />
-          <AppMenu />
-        </View>
-      </View>
+      <HeaderRow
+        left={
+          <View style={styles.brand}>
+            <View style={styles.dot} />
+            <Text style={styles.kicker}>{t('scanHistory')}</Text>
+          </View>
+        }
+        right={
+          <>
+            <LanguageToggle />
+            <AppMenu />
+          </>
+        }
+      />
 
       <View style={styles.intro}>
         <Text accessibilityRole="header" style={textStyles.title}>
@@ -134,11 +139,9 @@ export function HistoryScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { paddingHorizontal: spacing.lg, gap: spacing.md },
-  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.gold },
   kicker: { color: colors.gold, fontSize: fontSizes.caption, fontWeight: fontWeights.heavy, letterSpacing: 1.6 },
-  topBarEnd: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   intro: { gap: spacing.xs, marginTop: spacing.sm },
   hint: { color: colors.muted, fontSize: fontSizes.small, lineHeight: lineHeights.small },
   item: {

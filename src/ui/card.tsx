@@ -2,14 +2,18 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, radii, spacing } from '@/ui/theme';
+import { colors, lineHeights, radii, spacing } from '@/ui/theme';
 
 /** A raised card on the surface colour. */
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return <View style={[styles.card, style]}>{children}</View>;
 }
 
-/** The row at the top of a screen: one block at the left, the controls at the right. */
+/**
+ * The row at the top of a screen: one block at the left, the controls at the right. Both sides are
+ * at least as tall as a header link ("Back", "Sign In"), so the language toggle and the menu stand
+ * at the same height on every screen, whatever the row holds.
+ */
 export function HeaderRow({ left, right }: { left: ReactNode; right: ReactNode }) {
   return (
     <View style={styles.header}>
@@ -18,6 +22,9 @@ export function HeaderRow({ left, right }: { left: ReactNode; right: ReactNode }
     </View>
   );
 }
+
+/** The height of a header link: its line and the padding of a link button above and below it. */
+const HEADER_LINK_HEIGHT = lineHeights.body + 2 * spacing.xs;
 
 const styles = StyleSheet.create({
   card: {
@@ -38,6 +45,6 @@ const styles = StyleSheet.create({
     columnGap: spacing.sm,
     rowGap: spacing.sm,
   },
-  headerLeft: { flexShrink: 0 },
-  headerRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginLeft: 'auto' },
+  headerLeft: { flexShrink: 0, minHeight: HEADER_LINK_HEIGHT, justifyContent: 'center' },
+  headerRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginLeft: 'auto', minHeight: HEADER_LINK_HEIGHT },
 });
