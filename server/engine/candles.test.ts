@@ -2,7 +2,7 @@
 import { detectCandles } from './candles';
 import type { RawImage, Rgb } from './chart-model';
 import type { ChartLayout } from './layout';
-import { findGreyShades, findHues, findStemColours } from './palette';
+import { findGreyShades, findHues, findStemColours, hueOf } from './palette';
 
 const PAPER: Rgb = [250, 250, 250];
 const UP: Rgb = [38, 166, 154];
@@ -404,5 +404,19 @@ describe('candle hues', () => {
     expect(hues.pair).not.toBeNull();
     expect(hues.pair!.some((c) => near(c, UP))).toBe(true);
     expect(hues.pair!.some((c) => near(c, DOWN))).toBe(true);
+  });
+
+  test('a hollow body\'s thin outline whose hue a lossy copy drained still gives its hue', () => {
+    const { image, fill } = canvas(900, 500);
+    const drained: Rgb = [160, 205, 162];
+    for (const c of series(40, { left: 120, pitch: 16, mid: 250 })) {
+      if (c.rising) {
+        fill(c.x, c.top, c.x + 9, c.bottom, drained);
+        fill(c.x + 1, c.top + 1, c.x + 8, c.bottom - 1, PAPER);
+      } else fill(c.x, c.top, c.x + 9, c.bottom, DOWN);
+    }
+    const hues = findHues(image, PAPER, { left: 0, right: 840, top: 0, bottom: 500 });
+    expect(hues.pair).not.toBeNull();
+    expect(hues.pair!.some((c) => hueOf(c[0], c[1], c[2]) > 90 && hueOf(c[0], c[1], c[2]) < 150)).toBe(true);
   });
 });

@@ -41,8 +41,11 @@ export function luma(r: number, g: number, b: number): number {
 }
 
 const HUE_BINS = 36;
-/** Colours with less spread between channels than this are greys: text, grid, watermark. */
-const MIN_CHROMA = 50;
+/**
+ * Colours with less spread between channels than this are greys: text, grid, watermark. A candle's
+ * outline a pixel thin keeps somewhat more in a lossy copy, which halves a thin line's hue.
+ */
+const MIN_CHROMA = 40;
 
 /** The most frequent colour of the picture, taken as its background. */
 export function findBackground(image: RawImage): Rgb {
