@@ -1,6 +1,6 @@
 /** Chart reader, the candle mask: the marks of the candle colours and the passes that clear lines, volume and text from them. */
 import type { RawImage, Rgb } from './chart-model';
-import { classify, clearLines, clearThinLines, columnGroups, rowFills, verticalRuns } from './candle-mask';
+import { classify, clearLines, clearThinLines, clearVolume, columnGroups, rowFills, verticalRuns } from './candle-mask';
 import type { ChartLayout } from './layout';
 
 /** A mask drawn as text ('.' unmarked, '1' and '2' the two colours) inside a margin of `margin` unmarked pixels. */
@@ -56,6 +56,38 @@ describe('clearing lines', () => {
     const { mask, width, layout, text } = maskOf(rows);
     clearThinLines(mask, width, layout);
     expect(text().join('').split('').filter((c) => c === '1').length).toBe(kept);
+  });
+});
+
+describe('clearing volume', () => {
+  test('columns standing on one baseline low on the plot go; candles above them, and their wicks, stay', () => {
+    const width = 130;
+    const height = 120;
+    const colours: Rgb[] = [[38, 166, 154], [239, 83, 80]];
+    const mask = new Uint8Array(width * height);
+    const data = new Uint8Array(width * height * 3).fill(250);
+    const paint = (left: number, right: number, top: number, bottom: number, mark: number) => {
+      for (let y = top; y < bottom; y += 1) {
+        for (let x = left; x < right; x += 1) {
+          mask[y * width + x] = mark;
+          data.set(colours[mark - 1], (y * width + x) * 3);
+        }
+      }
+    };
+    for (let n = 0; n < 20; n += 1) {
+      const left = 5 + n * 6;
+      const mark = (n % 2) + 1;
+      // Volume: four columns wide, on the row 110, of every height from 14 to 33 rows.
+      paint(left, left + 4, 110 - 14 - n, 110, mark);
+      // A candle above it: a body and a wick in its middle column.
+      paint(left, left + 4, 30 + (n % 5) * 3, 45 + (n % 5) * 3, mark);
+      paint(left + 2, left + 3, 20 + (n % 5) * 3, 60 + (n % 5) * 3, mark);
+    }
+    const layout: ChartLayout = { plotLeft: 2, plotRight: width - 2, plotTop: 2, plotBottom: 115, scale: null };
+    const candles = Array.from(mask).filter((m, p) => m && Math.floor(p / width) < 75).length;
+    clearVolume(mask, { width, height, data }, layout);
+    expect(Array.from(mask).filter((m, p) => m && Math.floor(p / width) >= 75).length).toBe(0);
+    expect(Array.from(mask).filter((m, p) => m && Math.floor(p / width) < 75).length).toBe(candles);
   });
 });
 
