@@ -63,30 +63,47 @@ function inkOf(image: RawImage, background: Rgb, x: number, y: number, contrast:
 
 /** The label boxes of the strip: runs of rows holding text, each with the columns its text spans. */
 export function findLabelBoxes(image: RawImage, background: Rgb, strip: ScaleStrip, contrast = 70, onFill = false): LabelBox[] {
+  // Each pixel of the strip is judged once: full ink (as `inkOf` reaches 1) or not.
+  const stripWidth = Math.max(0, strip.right - strip.left);
+  const tall = strip.bottom - strip.top;
+  const inked = new Uint8Array(stripWidth * Math.max(0, tall));
+  const data = image.data;
+  const base = 0.299 * background[0] + 0.587 * background[1] + 0.114 * background[2];
+  for (let y = strip.top; y < strip.bottom; y += 1) {
+    let i = (y * image.width + strip.left) * 3;
+    let k = (y - strip.top) * stripWidth;
+    for (let x = 0; x < stripWidth; x += 1, i += 3, k += 1) {
+      const r = data[i];
+      const g = data[i + 1];
+      const b = data[i + 2];
+      if (!onFill && Math.max(r, g, b) - Math.min(r, g, b) >= 60) continue;
+      if (Math.min(1, Math.abs(0.299 * r + 0.587 * g + 0.114 * b - base) / contrast) >= 1) inked[k] = 1;
+    }
+  }
   // Columns inked down most of the strip are the scale's border or the plot's frame, not text. A
   // tag is hardly taller than its text: there only a column inked all the way down is a line.
-  const lines = new Uint8Array(Math.max(0, strip.right - strip.left));
-  const tall = strip.bottom - strip.top;
-  for (let x = strip.left; x < strip.right; x += 1) {
-    let inked = 0;
-    for (let y = strip.top; y < strip.bottom; y += 1) if (inkOf(image, background, x, y, contrast, onFill) >= 1) inked += 1;
-    if (tall > 0 && inked > tall * (onFill ? 0.95 : 0.5)) lines[x - strip.left] = 1;
+  const lines = new Uint8Array(stripWidth);
+  for (let x = 0; x < stripWidth; x += 1) {
+    let count = 0;
+    for (let k = x; k < inked.length; k += stripWidth) count += inked[k];
+    if (tall > 0 && count > tall * (onFill ? 0.95 : 0.5)) lines[x] = 1;
   }
   const rows: { top: number; bottom: number }[] = [];
-  const rowLeft: number[] = [];
-  const rowRight: number[] = [];
+  const rowLeft = new Int32Array(Math.max(0, tall));
+  const rowRight = new Int32Array(Math.max(0, tall));
   let open: { top: number; bottom: number } | null = null;
   for (let y = strip.top; y < strip.bottom; y += 1) {
     let left = -1;
     let right = -1;
-    for (let x = strip.left; x < strip.right; x += 1) {
-      if (!lines[x - strip.left] && inkOf(image, background, x, y, contrast, onFill) >= 1) {
-        if (left < 0) left = x;
-        right = x;
+    const row = (y - strip.top) * stripWidth;
+    for (let x = 0; x < stripWidth; x += 1) {
+      if (!lines[x] && inked[row + x]) {
+        if (left < 0) left = x + strip.left;
+        right = x + strip.left;
       }
     }
-    rowLeft[y] = left;
-    rowRight[y] = right;
+    rowLeft[y - strip.top] = left;
+    rowRight[y - strip.top] = right;
     if (left >= 0) {
       if (open && y - open.bottom <= 1) open.bottom = y;
       else {
@@ -100,7 +117,7 @@ export function findLabelBoxes(image: RawImage, background: Rgb, strip: ScaleStr
     .map((r) => {
       let left = Infinity;
       let right = -Infinity;
-      for (let y = r.top; y <= r.bottom; y += 1) {
+      for (let y = r.top - strip.top; y <= r.bottom - strip.top; y += 1) {
         if (rowLeft[y] >= 0) {
           left = Math.min(left, rowLeft[y]);
           right = Math.max(right, rowRight[y]);
@@ -484,11 +501,10 @@ export async function readPriceScale(
   // A label cut by a tag (its rows beside the tag's) would stand off its middle: it is left out.
   const inTag = (b: LabelBox) => tags.some((t) => b.top <= t.bottom && b.bottom >= t.top);
   const boxes = spread(findLabelBoxes(image, background, strip).filter((b) => !inTag(b)).map((b) => widen(image, background, b)), MAX_LABELS);
-  const { offset, placed } = rowMarks(image, background, boxes, strip, grid);
   const labelHeight = boxes.length ? medianOf(boxes.map((b) => b.bottom - b.top)) : 0;
   if (boxes.length < 3) {
     ocr.cancel();
-    return { labels: [], fit: null, tags: [], placed, labelHeight };
+    return { labels: [], fit: null, tags: [], placed: rowMarks(image, background, boxes, strip, grid).placed, labelHeight };
   }
   const tagBoxes = tags.slice(0, 2).flatMap((t) => {
     // A tag's text may stand out less from its fill than the labels from the chart (white on a
@@ -503,7 +519,11 @@ export async function readPriceScale(
     return [{ top: Math.min(...inner.map((b) => b.top)), bottom: Math.max(...inner.map((b) => b.bottom)), left, right, fill: t.colour, rows, centre: (t.top + t.bottom) / 2 }];
   });
   const { image: sheet, slot } = composeForOcr(image, background, [...boxes, ...tagBoxes]);
-  const words = await ocr.read(sheet);
+  const reading = ocr.read(sheet);
+  // The marks beside the labels are measured while the OCR reads: the read is handed over first.
+  await Promise.resolve();
+  const { offset, placed } = rowMarks(image, background, boxes, strip, grid);
+  const words = await reading;
   const texts: string[] = [...boxes, ...tagBoxes].map(() => '');
   for (const word of [...words].sort((a, b) => a.left - b.left)) {
     const n = Math.floor((word.top + word.height / 2 - 10) / slot);

@@ -256,6 +256,22 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
     const paned = pane && whole.scale ? narrowToPane(whole, pane) : whole;
     const legend = findLegend(picture, background, paned);
     const layout = legend ? { ...paned, legend } : paned;
+    // The coloured boxes on the scale: the last-price tag and the tags of lines and alerts.
+    const tagBoxes = findTagBoxes(picture, background, layout);
+    const scaleRead = layout.scale
+      ? readPriceScale(decoded.full, background, {
+          left: Math.max(0, Math.floor(layout.scale.left * f) - 2),
+          right: Math.min(decoded.full.width, Math.ceil(layout.scale.right * f) + 2),
+          top: Math.floor(layout.plotTop * f),
+          bottom: Math.min(decoded.full.height, Math.round(layout.plotBottom * f)),
+        }, ocr, gridColumns(layout, f, decoded.full.width), tagBoxes.map((t) => ({ top: Math.floor(t.top * f), bottom: Math.ceil(t.bottom * f), colour: t.colour })))
+      : null;
+    // A failure to start shows on `ocr.started`, awaited below.
+    scaleRead?.catch(() => undefined);
+    if (scaleRead) await ocr.sent;
+    else ocr.cancel();
+    throwIfAborted(signal);
+    // The candles' colours are only needed by the candle pass: they are found while the OCR reads.
     // The candles' hues are taken where the candles stand: an indicator pane's line has one too.
     const hues = findHues(picture, background, { left: layout.plotLeft, right: layout.plotRight, top: layout.plotTop, bottom: layout.plotBottom });
     // Candles drawn in greys (black and white, white and blue) have no hue, or only one of the two
@@ -280,21 +296,6 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
       colours = [stemColours[0], stemColours[stemColours.length - 1]];
       oneColour = stemColours.length === 1;
     }
-    // The coloured boxes on the scale: the last-price tag and the tags of lines and alerts.
-    const tagBoxes = findTagBoxes(picture, background, layout);
-    const scaleRead = layout.scale
-      ? readPriceScale(decoded.full, background, {
-          left: Math.max(0, Math.floor(layout.scale.left * f) - 2),
-          right: Math.min(decoded.full.width, Math.ceil(layout.scale.right * f) + 2),
-          top: Math.floor(layout.plotTop * f),
-          bottom: Math.min(decoded.full.height, Math.round(layout.plotBottom * f)),
-        }, ocr, gridColumns(layout, f, decoded.full.width), tagBoxes.map((t) => ({ top: Math.floor(t.top * f), bottom: Math.ceil(t.bottom * f), colour: t.colour })))
-      : null;
-    // A failure to start shows on `ocr.started`, awaited below.
-    scaleRead?.catch(() => undefined);
-    if (scaleRead) await ocr.sent;
-    else ocr.cancel();
-    throwIfAborted(signal);
     let pixelCandles = colours ? detectCandles(picture, layout, colours, background, oneColour, stemColours !== null) : [];
     // A grey taken for the second colour that no candle has (the grid, the text): the chart is
     // drawn in its one hue, filled and hollow.
