@@ -272,6 +272,12 @@ function regionsOf(inside: Uint8Array, width: number, height: number): { id: Int
   return { id, boxes };
 }
 
+/* What `holesOf` knows of each pixel of a block of ink. */
+const INK = 0;
+const PAPER = 1;
+const OUTSIDE = 2;
+const SEEN = 3;
+
 /**
  * The holes of the glyphs on a sheet: background that the sheet's border does not reach, each
  * pixel's hole (-1 for ink and the outside) and each hole's box, numbered row by row. Holes lie
@@ -282,20 +288,83 @@ function holesOf(data: Uint8Array, width: number, height: number): { hole: Int32
   const holes: Box[] = [];
   for (const block of inkBlocks(data, width, height)) {
     const { left, top, w, h } = block;
-    const paper = new Uint8Array(w * h);
-    for (let row = 0; row < h; row += 1) for (let x = 0; x < w; x += 1) paper[row * w + x] = data[(top + row) * width + left + x] !== 0 ? 1 : 0;
-    const found = regionsOf(paper, w, h);
-    const holeOf = new Int32Array(found.boxes.length).fill(-1);
-    found.boxes.forEach((box, k) => {
-      if (box.left > 0 && box.top > 0 && box.right < w - 1 && box.bottom < h - 1) {
-        holeOf[k] = holes.length;
-        holes.push({ left: box.left + left, right: box.right + left, top: box.top + top, bottom: box.bottom + top, size: box.size });
-      }
-    });
+    // Each pixel of the block: ink, paper, outside (paper joined to the frame) or already seen.
+    const state = new Uint8Array(w * h);
     for (let row = 0; row < h; row += 1) {
-      for (let x = 0; x < w; x += 1) {
-        const k = found.id[row * w + x];
-        if (k >= 0 && holeOf[k] >= 0) hole[(top + row) * width + left + x] = holeOf[k];
+      const from = (top + row) * width + left;
+      for (let x = 0; x < w; x += 1) state[row * w + x] = data[from + x] !== 0 ? PAPER : INK;
+    }
+    // Paper seen straight from the frame along its row or its column is outside: most of the
+    // outside is told so without following it pixel by pixel.
+    for (let row = 0; row < h; row += 1) {
+      const at = row * w;
+      for (let x = 0; x < w && state[at + x] !== INK; x += 1) state[at + x] = OUTSIDE;
+      for (let x = w - 1; x >= 0 && state[at + x] !== INK; x -= 1) state[at + x] = OUTSIDE;
+    }
+    for (let x = 0; x < w; x += 1) {
+      for (let row = 0; row < h && state[row * w + x] !== INK; row += 1) state[row * w + x] = OUTSIDE;
+      for (let row = h - 1; row >= 0 && state[row * w + x] !== INK; row -= 1) state[row * w + x] = OUTSIDE;
+    }
+    // The paper left over: holes, and pockets of the outside that touch a part already told.
+    // A region is a hole when it touches neither the outside nor the block's edge.
+    const stack = new Int32Array(w * h);
+    for (let start = 0; start < state.length; start += 1) {
+      if (state[start] !== PAPER) continue;
+      const box = { left: w, right: -1, top: h, bottom: -1, size: 0 };
+      let open = false;
+      let n = 0;
+      let count = 0;
+      state[start] = SEEN;
+      stack[n++] = start;
+      while (n) {
+        const p = stack[--n];
+        // Seen pixels are kept at the stack's end, in the order they were taken.
+        stack[stack.length - 1 - count] = p;
+        count += 1;
+        const x = p % w;
+        const y = (p - x) / w;
+        if (x < box.left) box.left = x;
+        if (x > box.right) box.right = x;
+        if (y < box.top) box.top = y;
+        if (y > box.bottom) box.bottom = y;
+        box.size += 1;
+        if (x === 0 || y === 0 || x === w - 1 || y === h - 1) open = true;
+        if (x > 0) {
+          const s = state[p - 1];
+          if (s === PAPER) {
+            state[p - 1] = SEEN;
+            stack[n++] = p - 1;
+          } else if (s === OUTSIDE) open = true;
+        }
+        if (x + 1 < w) {
+          const s = state[p + 1];
+          if (s === PAPER) {
+            state[p + 1] = SEEN;
+            stack[n++] = p + 1;
+          } else if (s === OUTSIDE) open = true;
+        }
+        if (y > 0) {
+          const s = state[p - w];
+          if (s === PAPER) {
+            state[p - w] = SEEN;
+            stack[n++] = p - w;
+          } else if (s === OUTSIDE) open = true;
+        }
+        if (y + 1 < h) {
+          const s = state[p + w];
+          if (s === PAPER) {
+            state[p + w] = SEEN;
+            stack[n++] = p + w;
+          } else if (s === OUTSIDE) open = true;
+        }
+      }
+      if (open) continue;
+      const k = holes.length;
+      holes.push({ left: box.left + left, right: box.right + left, top: box.top + top, bottom: box.bottom + top, size: box.size });
+      for (let m = 0; m < count; m += 1) {
+        const p = stack[stack.length - 1 - m];
+        const x = p % w;
+        hole[(top + (p - x) / w) * width + left + x] = k;
       }
     }
   }
@@ -441,12 +510,13 @@ function clearEnclosedDots(data: Uint8Array, width: number, height: number): voi
       );
       if (inside) cleared[k] = 1;
     });
-    for (let row = 0; row < tall; row += 1) {
-      for (let x = 0; x < w; x += 1) {
-        const k = id[row * w + x];
-        if (k >= 0 && cleared[k]) data[(top + row) * width + left + x] = 255;
+    // Only the specks' own boxes are gone over.
+    parts.forEach((speck, k) => {
+      if (!cleared[k]) return;
+      for (let row = speck.top; row <= speck.bottom; row += 1) {
+        for (let x = speck.left; x <= speck.right; x += 1) if (id[row * w + x] === k) data[(top + row) * width + left + x] = 255;
       }
-    }
+    });
   }
 }
 
