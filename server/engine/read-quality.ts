@@ -19,6 +19,8 @@ export type ReadProblem =
   | { kind: 'outsideLabels' }
   | { kind: 'pitchGaps'; share: number }
   | { kind: 'missingCandles'; share: number }
+  | { kind: 'lostCandles'; lost: number; slots: number }
+  | { kind: 'strayCandles'; count: number }
   | { kind: 'shapes' }
   | { kind: 'clipped'; count: number }
   | { kind: 'flatBodies' }
@@ -72,6 +74,8 @@ export const FATAL: ReadonlySet<ReadProblem['kind']> = new Set([
   'unplacedLabels',
   'outsideLabels',
   'missingCandles',
+  'lostCandles',
+  'strayCandles',
   'flatBodies',
   'heikinAshi',
   'thinBodies',

@@ -1,4 +1,5 @@
 /** Chart reader, the whole reading: decode, straighten, colours, layout, scale, candles, gate, then the answer. */
+import { checkCandles } from './candle-check';
 import { detectCandles } from './candles';
 import { confidenceOf, NO_SETUP_GRADE } from './grade';
 import type { ChartDrawing } from '@contract/chart-drawing';
@@ -405,6 +406,8 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
       wickTop: c.wickTop * f,
       wickBottom: c.wickBottom * f,
     }));
+    // Candles off their pitch, far from their neighbours' prices, or too many lost between them.
+    found.push(...checkCandles(fullCandles));
     const assessed = assessReading(
       {
         fit,

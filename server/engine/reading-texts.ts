@@ -48,6 +48,10 @@ const en: ReadingTexts = {
         return `${p.count === 1 ? 'One candle runs' : `${p.count} candles run`} off the edge of the chart, so ${p.count === 1 ? 'its' : 'their'} full range is not visible.`;
       case 'missingCandles':
         return `About ${percent(p.share)} of the candle spacing is empty, so too many candles were not read for a reliable ticket.`;
+      case 'lostCandles':
+        return `${p.lost} of the ${p.slots} candle places between the first and the last candle read are empty, so too many candles were not read for a reliable ticket; hide drawings and indicators over the candles, or zoom in.`;
+      case 'strayCandles':
+        return `${p.count === 1 ? 'One mark was' : `${p.count} marks were`} read as candles away from the others (off their spacing or far from their prices), so the candles cannot be trusted; hide legends, drawings and volume over the candles.`;
       case 'shapes':
         return 'Several candles were read with unusual widths (touching or merged bodies), so the reading is less reliable.';
       case 'flatBodies':
@@ -102,6 +106,10 @@ const bn: ReadingTexts = {
         return `${p.count}টি candle chart-এর কিনারা ছাড়িয়ে গেছে, তাই সেগুলোর পুরো range দেখা যাচ্ছে না।`;
       case 'missingCandles':
         return `Candle-গুলোর ব্যবধানের প্রায় ${percent(p.share)} ফাঁকা, তাই নির্ভরযোগ্য ticket-এর জন্য অনেক বেশি candle পড়া যায়নি।`;
+      case 'lostCandles':
+        return `প্রথম ও শেষ পড়া candle-এর মাঝের ${p.slots}টি candle-এর জায়গার ${p.lost}টি ফাঁকা, তাই নির্ভরযোগ্য ticket-এর জন্য অনেক বেশি candle পড়া যায়নি; candle-এর ওপরের drawing ও indicator লুকিয়ে দিন, বা zoom in করুন।`;
+      case 'strayCandles':
+        return `${p.count}টি চিহ্ন অন্য candle-গুলো থেকে দূরে (তাদের ব্যবধানের বাইরে বা তাদের price থেকে অনেক দূরে) candle হিসেবে পড়া গেছে, তাই candle-গুলোতে ভরসা করা যায় না; candle-এর ওপরের legend, drawing ও volume লুকিয়ে দিন।`;
       case 'shapes':
         return 'বেশ কিছু candle অস্বাভাবিক চওড়া পড়া গেছে (গায়ে গায়ে লাগা body), তাই reading কম নির্ভরযোগ্য।';
       case 'flatBodies':
