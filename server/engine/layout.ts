@@ -19,6 +19,22 @@ export interface ChartLayout {
 
 /** Grey, strongly contrasting pixels: the text of the scales and the legend. */
 export function textMask(image: RawImage, background: Rgb, fromX = 0, fromY = 0): Uint8Array {
+  return markText(image, background, fromX, fromY, null);
+}
+
+/** Each column's first and last mark and its runs of marks, over a band of rows. */
+interface ColumnRuns {
+  fromRow: number;
+  toRow: number;
+  /** Marks closer than this down a column are one run. */
+  gap: number;
+  first: Int32Array;
+  last: Int32Array;
+  runs: Uint32Array;
+}
+
+/** The text mask, each column's runs gathered in the same pass when asked for. */
+function markText(image: RawImage, background: Rgb, fromX: number, fromY: number, columns: ColumnRuns | null): Uint8Array {
   const { data, width, height } = image;
   const mask = new Uint8Array(width * height);
   const base = luma(background[0], background[1], background[2]);
@@ -27,10 +43,29 @@ export function textMask(image: RawImage, background: Rgb, fromX = 0, fromY = 0)
   let lastG = -1;
   let lastB = -1;
   let lastText = false;
+  // Four pixels are three words: where the picture's bytes lie on whole words, four pixels of the
+  // last colour, when it is no text, are passed over at once by comparing three words.
+  const words = data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, data.length >> 2) : null;
+  const pattern = new Uint8Array(12);
+  const patternWords = new Uint32Array(pattern.buffer);
+  let w0 = -1;
+  let w1 = -1;
+  let w2 = -1;
   for (let y = fromY; y < height; y += 1) {
-    for (let x = fromX; x < width; x += 1) {
-      const p = y * width + x;
-      const i = p * 3;
+    const counted = columns !== null && y >= columns.fromRow && y < columns.toRow;
+    let p = y * width + fromX;
+    let i = p * 3;
+    const end = (y + 1) * width;
+    for (let x = fromX; x < width; x += 1, p += 1, i += 3) {
+      if (words && !lastText && (p & 3) === 0 && p + 4 <= end) {
+        const k = (p >> 2) * 3;
+        if (words[k] === w0 && words[k + 1] === w1 && words[k + 2] === w2) {
+          x += 3;
+          p += 3;
+          i += 9;
+          continue;
+        }
+      }
       const r = data[i];
       const g = data[i + 1];
       const b = data[i + 2];
@@ -38,24 +73,42 @@ export function textMask(image: RawImage, background: Rgb, fromX = 0, fromY = 0)
         lastR = r;
         lastG = g;
         lastB = b;
+        if (words) {
+          for (let n = 0; n < 12; n += 3) {
+            pattern[n] = r;
+            pattern[n + 1] = g;
+            pattern[n + 2] = b;
+          }
+          w0 = patternWords[0];
+          w1 = patternWords[1];
+          w2 = patternWords[2];
+        }
         const hi = r > g ? (r > b ? r : b) : g > b ? g : b;
         const lo = r < g ? (r < b ? r : b) : g < b ? g : b;
         // Luma, written out: this loop runs over every pixel of the right half.
         const contrast = 0.299 * r + 0.587 * g + 0.114 * b - base;
         lastText = hi - lo < 48 && (contrast >= 70 || contrast <= -70);
       }
-      if (lastText) mask[p] = 1;
+      if (!lastText) continue;
+      mask[p] = 1;
+      if (!counted) continue;
+      const { first, last, runs } = columns;
+      if (first[x] < 0) {
+        first[x] = y;
+        runs[x] = 1;
+      } else if (y - last[x] > columns.gap) runs[x] += 1;
+      last[x] = y;
     }
   }
   return mask;
 }
 
-/** Number of separate runs of set cells along a line, runs closer than `gap` counting as one. */
-function countRuns(get: (k: number) => number, length: number, gap: number): number {
+/** Number of separate runs of set cells along a row of the mask, runs closer than `gap` counting as one. */
+function countRuns(mask: Uint8Array, from: number, length: number, gap: number): number {
   let runs = 0;
   let lastSet = -Infinity;
   for (let k = 0; k < length; k += 1) {
-    if (!get(k)) continue;
+    if (!mask[from + k]) continue;
     if (k - lastSet > gap) runs += 1;
     lastSet = k;
   }
@@ -69,29 +122,18 @@ function countRuns(get: (k: number) => number, length: number, gap: number): num
  */
 export function findLayout(image: RawImage, background: Rgb): ChartLayout {
   const { width, height } = image;
-  const mask = textMask(image, background);
   const gap = Math.max(3, Math.round(height / 360));
   const labelled = new Uint8Array(width);
   const runsAt = new Uint16Array(width);
-  // Each column's first and last mark and its runs, gathered row by row in one pass.
-  const first = new Int32Array(width).fill(-1);
-  const last = new Int32Array(width).fill(-1);
-  const runs = new Uint32Array(width);
   // Title bars and legends above, time axes and information panels below hold lines of text that
   // cross every column: a scale's labels are counted down the rows between them.
   const fromRow = Math.floor(height * 0.1);
   const toRow = Math.ceil(height * 0.8);
-  for (let y = fromRow; y < toRow; y += 1) {
-    const row = y * width;
-    for (let x = 0; x < width; x += 1) {
-      if (!mask[row + x]) continue;
-      if (first[x] < 0) {
-        first[x] = y;
-        runs[x] = 1;
-      } else if (y - last[x] > gap) runs[x] += 1;
-      last[x] = y;
-    }
-  }
+  // Each column's first and last mark and its runs, gathered row by row as the mask is made.
+  const first = new Int32Array(width).fill(-1);
+  const last = new Int32Array(width).fill(-1);
+  const runs = new Uint32Array(width);
+  const mask = markText(image, background, 0, 0, { fromRow, toRow, gap, first, last, runs });
   for (let x = 0; x < width; x += 1) {
     // Several labels far apart down the column: a glyph of the time axis has several strokes too.
     runsAt[x] = last[x] - first[x] >= (toRow - fromRow) * 0.2 ? runs[x] : 0;
@@ -205,7 +247,7 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
   const rowGap = Math.max(6, Math.round(width / 200));
   let inBand = false;
   for (let y = height - 1; y >= Math.floor(height * 0.75); y -= 1) {
-    const runs = countRuns((k) => fullMask[y * width + k], Math.min(plotRight, fromX * 2), rowGap);
+    const runs = countRuns(fullMask, y * width, Math.min(plotRight, fromX * 2), rowGap);
     if (runs >= 3) {
       inBand = true;
       plotBottom = y;
