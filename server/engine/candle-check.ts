@@ -98,11 +98,11 @@ export function lostSlots(lattice: Lattice): { lost: number; slots: number } {
 }
 
 /**
- * Candles of a candle's height that stand far from the prices of all but one of their neighbours:
- * fewer than two of the three candles on either side come within two typical candle ranges of them. A market moves
- * from one candle to the next; a mark standing alone above or below the candles (a legend's
- * swatch, a volume column, a tag) is no candle. A gap at the open leaves the candles after it
- * together, and a spike still overlaps the candles beside it.
+ * Candles of a candle's height that stand far from the prices of all but one of their
+ * neighbours: fewer than two of the three candles on either side come within two typical candle
+ * ranges of them. A market moves from one candle to the next; a mark standing alone above or
+ * below the candles (a volume column, a tag, a block of a legend) is no candle. A gap at the open
+ * leaves the candles after it together, and a spike still overlaps the candles beside it.
  */
 export function strayCandles(candles: PixelCandle[]): number[] {
   if (candles.length < 5) return [];
@@ -112,8 +112,9 @@ export function strayCandles(candles: PixelCandle[]): number[] {
   candles.forEach((c, i) => {
     const around = candles.slice(Math.max(0, i - NEIGHBOURS), i).concat(candles.slice(i + 1, i + 1 + NEIGHBOURS));
     const near = around.filter((n) => n.wickTop - c.wickBottom <= reach && c.wickTop - n.wickBottom <= reach).length;
-    // Small marks (a legend's dot, a tag's corner) keep to rows no candle's prices reach: the
-    // ones that can pass for a candle carry a candle's height, as a volume column does.
+    // Small marks (a legend's dot, a letter of the time axis) are common beside right readings
+    // and left to the pitch's count; a mark of a candle's height reads as a whole candle, as a
+    // volume column does.
     const sized = c.wickBottom - c.wickTop >= typical * CANDLE_SIZED;
     if (sized && near < Math.min(NEAR_NEIGHBOURS, around.length)) out.push(i);
   });
