@@ -3,19 +3,20 @@ import { act, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
 
-import { currentUser, readProfile, type ProfileRecord } from '@/account/backend';
+import { currentUser, readProfile, signOut, type ProfileRecord } from '@/account/backend';
 import type { AnalysisResult } from '@contract/analysis-result';
 import { bn } from '@contract/texts/bn';
 import { saveLocalScan } from '@/results/history-store';
 import { putFile, resetFileSystem } from '@/results/testing/memory-file-system';
 
-import { AnalysisServiceError, analyzeChart, uploadChartImage } from '@/scan/analysis-client';
+import { AnalysisServiceError, analyzeChart, SessionExpiredError, uploadChartImage } from '@/scan/analysis-client';
 import { DashboardScreen } from './dashboard-screen';
 import { renderWithProviders } from '@/testing/render-with-providers';
 
 jest.mock('@/account/backend', () => ({
   currentUser: jest.fn(),
   readProfile: jest.fn(),
+  signOut: jest.fn(() => Promise.resolve()),
   isSessionCheckError: () => false,
 }));
 jest.mock('@/menu/app-menu', () => ({ AppMenu: () => null }));
@@ -321,6 +322,53 @@ describe('a scan from the screen', () => {
     await settle();
     expect(screen.getByText('No setup')).toBeOnTheScreen();
     expect(screen.queryAllByText(costLine)).toHaveLength(times);
+  });
+});
+
+describe('the error line of an ended session', () => {
+  const EXPIRED = 'Session expired. Sign in again.';
+
+  async function scanFailing(arrange: () => void) {
+    const view = await openDashboard(row());
+    await view.user.press(gallery());
+    await settle();
+    arrange();
+    await view.user.press(screen.getByRole('button', { name: 'Analyze chart' }));
+    await settle();
+    return view;
+  }
+
+  test.each([
+    ['no current user at the scan', EXPIRED, () => jest.mocked(currentUser).mockResolvedValue(null)],
+    ['a 401', EXPIRED, () => jest.mocked(analyzeChart).mockRejectedValue(new SessionExpiredError(EXPIRED))],
+    ['a 401 with the server text', 'Token expired', () => jest.mocked(analyzeChart).mockRejectedValue(new SessionExpiredError('Token expired'))],
+  ])('after %s offers Sign In, which signs out', async (_label, message, arrange) => {
+    const { user } = await scanFailing(arrange);
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    await user.press(screen.getByRole('button', { name: 'Sign In' }));
+    await settle();
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+  });
+
+  const NETWORK = 'Could not reach the server. Check your connection and try again.';
+  test.each([
+    ['a 402', 'You have used all 10 scans today.', () => jest.mocked(analyzeChart).mockRejectedValue(new Error('You have used all 10 scans today.'))],
+    ['a 403', 'Your account is Frozen. Contact support on Telegram.', () => jest.mocked(analyzeChart).mockRejectedValue(new Error('Your account is Frozen. Contact support on Telegram.'))],
+    ['a session check that could not reach the server', NETWORK, () => jest.mocked(currentUser).mockRejectedValue(new Error(NETWORK))],
+  ])('after %s offers no Sign In', async (_label, message, arrange) => {
+    await scanFailing(arrange);
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(screen.queryByRole('button', { name: 'Sign In' })).toBeNull();
+  });
+
+  test('Sign In goes with the message once another chart is chosen', async () => {
+    const { user } = await scanFailing(() => jest.mocked(currentUser).mockResolvedValue(null));
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+    await user.press(gallery());
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sign In' })).toBeNull();
   });
 });
 

@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEven
 
 import { useLanguage } from '@/i18n/language';
 import { useChartPasteDrop } from '@/incoming/chart-paste-drop';
+import { signOutToSignIn } from '@/account/sign-in-again';
 import { Text } from '@/i18n/text';
 import { ChartThumbnail } from '@/results/chart-thumbnail';
 import { TELEGRAM_ACCOUNT_URL } from '@/settings/settings';
@@ -216,6 +217,10 @@ export function FormView({ d }: { d: Dashboard }) {
         <Text accessibilityRole="alert" style={textStyles.error} onLayout={errorInSight.onErrorLayout}>
           {d.error}
         </Text>
+      ) : null}
+      {/* The session is over: signing out here leads to the sign-in screen. */}
+      {d.error && run.sessionExpired ? (
+        <Button variant="link" role="button" label={t('signIn')} onPress={() => void signOutToSignIn().catch(() => {})} />
       ) : null}
 
       {account.recentScans.length > 0 ? <RecentScans entries={account.recentScans} /> : null}

@@ -15,7 +15,9 @@ import { saveLocalScan } from '@/results/history-store';
 import {
   analyzeChart,
   isAnalysisServiceError,
+  isSessionExpiredError,
   newIdempotencyKey,
+  SessionExpiredError,
   uploadChartImage,
   type ScanBias,
 } from '@/scan/analysis-client';
@@ -50,6 +52,8 @@ export interface ScanRun {
   note: string | null;
   busy: boolean;
   error: string | null;
+  /** Whether the error line says the session ended, so the trader is offered to sign in again. */
+  sessionExpired: boolean;
   retryShown: boolean;
   resultWanted: boolean;
   pickChart: (source: ChartSource) => Promise<void>;
@@ -95,6 +99,9 @@ export function useScanRun({
   const [note, setNote] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The message of the last failure that ended the session: while the error line still shows it,
+  // the session is known to be over. Every other message replaces it on the line.
+  const [expiredMessage, setExpiredMessage] = useState<string | null>(null);
   const [retryShown, setRetryShown] = useState(false);
   const [resultWanted, setResultWanted] = useState(false);
 
@@ -182,7 +189,7 @@ export function useScanRun({
 
       try {
         const user = await checkedUser(t);
-        if (!user) throw new Error(t('sessionExpired'));
+        if (!user) throw new SessionExpiredError(t('sessionExpired'));
         // A frozen or expired account is refused here with the server's own text; credits and the
         // daily window are the server's to count.
         const allowance = profile ? scanAllowance(profile, now()) : null;
@@ -234,7 +241,9 @@ export function useScanRun({
           failedScanKey.current = idempotencyKey;
           setRetryShown(true);
         } else {
-          setError(messageOf(failure) || t('serviceUnavailable'));
+          const message = messageOf(failure) || t('serviceUnavailable');
+          setExpiredMessage(isSessionExpiredError(failure) ? message : null);
+          setError(message);
         }
       } finally {
         setBusy(false);
@@ -278,6 +287,7 @@ export function useScanRun({
     note,
     busy,
     error,
+    sessionExpired: error !== null && error === expiredMessage,
     retryShown,
     resultWanted,
     pickChart,

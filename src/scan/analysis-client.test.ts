@@ -9,6 +9,7 @@ import {
   AnalysisServiceError,
   analyzeChart,
   isAnalysisServiceError,
+  isSessionExpiredError,
   newIdempotencyKey,
   timeoutSetting,
   uploadChartImage,
@@ -171,6 +172,8 @@ describe('analyzeChart rejections the user reads', () => {
     const failure = await failureOf(analyzeChart('u', 'EURUSD', 'M15'));
     expect(failure.message).toBe(message);
     expect(isAnalysisServiceError(failure)).toBe(false);
+    // Only the 401 asks the user to sign in again, whatever the message says.
+    expect(isSessionExpiredError(failure)).toBe(status === 401);
   });
 
   test.each([401, 402, 403, 400])('%i with an error text says exactly that text', async (status) => {
@@ -178,6 +181,7 @@ describe('analyzeChart rejections the user reads', () => {
     const failure = await failureOf(analyzeChart('u', 'EURUSD', 'M15'));
     expect(failure.message).toBe('Daily limit reached: 10/10');
     expect(isAnalysisServiceError(failure)).toBe(false);
+    expect(isSessionExpiredError(failure)).toBe(status === 401);
   });
 
   test.each([

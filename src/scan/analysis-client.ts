@@ -107,6 +107,23 @@ export function isAnalysisServiceError(failure: unknown): failure is AnalysisSer
   return typeof failure === 'object' && failure !== null && (failure as { name?: unknown }).name === ERROR_NAME;
 }
 
+const SESSION_EXPIRED_NAME = 'SessionExpiredError';
+
+/** The server no longer honours the session; the user signs in again. */
+export class SessionExpiredError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = SESSION_EXPIRED_NAME;
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/** Whether a failure is a `SessionExpiredError`, by its kind or, failing that, by its name. */
+export function isSessionExpiredError(failure: unknown): failure is SessionExpiredError {
+  if (failure instanceof SessionExpiredError) return true;
+  return typeof failure === 'object' && failure !== null && (failure as { name?: unknown }).name === SESSION_EXPIRED_NAME;
+}
+
 /** What an uploaded chart is stored as. */
 export interface ChartImageType {
   extension: 'png' | 'jpg';
@@ -285,7 +302,8 @@ export async function analyzeChart(
   if (status in REJECTIONS) {
     // An empty or blank server text says nothing, so the app's own message stands in for it.
     const serverText = typeof payload.error === 'string' && payload.error.trim() !== '' ? payload.error : null;
-    throw new Error(serverText ?? translate(locale, REJECTIONS[status as RejectionStatus]));
+    const message = serverText ?? translate(locale, REJECTIONS[status as RejectionStatus]);
+    throw status === 401 ? new SessionExpiredError(message) : new Error(message);
   }
   const analysis = payload.analysis;
   if (status >= 200 && status < 300 && typeof analysis === 'object' && analysis !== null && !Array.isArray(analysis)) {

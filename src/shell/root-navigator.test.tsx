@@ -2,17 +2,20 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { AppSession } from '@/account/backend';
+import { signOutToSignIn } from '@/account/sign-in-again';
 import * as rootLayoutModule from '@/routes/_layout';
 
 jest.mock('@/account/backend', () => ({
   readSession: jest.fn(),
   subscribeToAuth: jest.fn(),
   followAppStateForTokenRefresh: jest.fn(() => () => {}),
+  signOut: jest.fn(),
 }));
 
 const backend = jest.requireMock('@/account/backend') as {
   readSession: jest.Mock<Promise<AppSession | null>>;
   subscribeToAuth: jest.Mock;
+  signOut: jest.Mock<Promise<void>>;
 };
 
 const SESSION: AppSession = { access_token: 'token-1', user: { id: 'user-1' } };
@@ -67,6 +70,8 @@ beforeEach(() => {
     notify = listener;
     return () => {};
   });
+  // As the client does, the listeners hear of the ended session before the sign-out returns.
+  backend.signOut.mockImplementation(async () => notify(null));
 });
 
 describe('a signed-out user', () => {
@@ -183,6 +188,26 @@ describe('following sign-in and sign-out', () => {
     await act(async () => notify(null));
     await settle();
     expect(screen).toHavePathname(path);
+  });
+
+  test.each(['/dashboard', '/history'])('signing out to sign in again on %s opens the sign-in screen', async (url) => {
+    await start(url, SESSION);
+    await act(async () => signOutToSignIn());
+    await settle();
+    expect(screen).toHavePathname('/login');
+    expect(screen.getByText('login screen')).toBeOnTheScreen();
+  });
+
+  test('after signing in again, a plain sign-out leads to the landing page as before', async () => {
+    await start('/dashboard', SESSION);
+    await act(async () => signOutToSignIn());
+    await settle();
+    await act(async () => notify(SESSION));
+    await settle();
+    expect(screen).toHavePathname('/dashboard');
+    await act(async () => notify(null));
+    await settle();
+    expect(screen).toHavePathname('/');
   });
 
   test('signing out after landing → dashboard → history leaves one landing page in the stack', async () => {

@@ -4,11 +4,12 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { followAppStateForTokenRefresh, readSession, subscribeToAuth, type AppSession } from '@/account/backend';
+import { isSigningInAgain } from '@/account/sign-in-again';
 import { useLanguage } from '@/i18n/language';
 import { IncomingShare } from '@/incoming/incoming-share';
 import { colors } from '@/ui/theme';
 
-import { ROUTE_RULES, ROUTES } from './route-guard';
+import { ROUTE_RULES, ROUTES, type RouteName } from './route-guard';
 import { SESSION_READ_TIMEOUT_MS } from '@/settings/settings';
 import { useSplashReady } from './splash-ready';
 
@@ -46,12 +47,16 @@ export interface RootNavigatorProps {
 /**
  * Restores the backend session, follows every sign-in and sign-out, reports the "language" and
  * "auth" readiness keys, and keeps each route to the users allowed on it. The guard is part of the
- * route table, so a route a user may not see is never drawn for that user, not even once.
+ * route table, so a route a user may not see is never drawn for that user, not even once. A sign-out
+ * to sign in again leaves a signed-in screen for the sign-in screen instead of the landing page.
  */
 export function RootNavigator({ Gate = PassThrough, sessionReadTimeoutMs = SESSION_READ_TIMEOUT_MS }: RootNavigatorProps) {
   const { ready: languageReady } = useLanguage();
   const [session, setSession] = useState<AppSession | null>(null);
   const [sessionChecked, setSessionChecked] = useState(false);
+  // Where a signed-in screen sends a trader whose session just ended: the landing page, or the
+  // sign-in screen when the session ended to sign in again.
+  const [signedOutTo, setSignedOutTo] = useState<RouteName>('index');
 
   useSplashReady('language', languageReady);
   useSplashReady('auth', sessionChecked);
@@ -69,6 +74,7 @@ export function RootNavigator({ Gate = PassThrough, sessionReadTimeoutMs = SESSI
     const unsubscribe = subscribeToAuth((next) => {
       notified = true;
       setSession(next);
+      setSignedOutTo(next === null && isSigningInAgain() ? 'login' : 'index');
     });
     const stopRefresh = followAppStateForTokenRefresh();
     return () => {
@@ -90,7 +96,11 @@ export function RootNavigator({ Gate = PassThrough, sessionReadTimeoutMs = SESSI
           const rule = ROUTE_RULES[name];
           if (!rule) return <Stack.Screen key={name} name={name} />;
           return (
-            <Stack.Protected key={name} guard={rule.signedIn === signedIn} redirectTo={rule.redirectTo}>
+            <Stack.Protected
+              key={name}
+              guard={rule.signedIn === signedIn}
+              redirectTo={rule.signedIn && signedOutTo === 'login' ? 'login' : rule.redirectTo}
+            >
               <Stack.Screen name={name} />
             </Stack.Protected>
           );
