@@ -130,6 +130,16 @@ describe('what an entry shows', () => {
   });
 
   test.each([
+    ['en', '12/26/2026, 3:04 AM'],
+    ['bn', '২৬/১২/২০২৬, ৩:০৪ পূর্বাহ্ণ'],
+  ] as const)('in %s the entry says when it was made to the minute, without seconds', async (locale, shown) => {
+    await store([entry('1', { createdAt: new Date(2026, 11, 26, 3, 4, 36).toISOString() })]);
+    await openHistory(locale);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.queryByText(/:36|:৩৬/)).toBeNull();
+  });
+
+  test.each([
     ['bn', 'en', 'This saved result was generated in Bangla. Analyze again for English.'],
     ['bn', 'bn', null],
     ['en', 'bn', 'এই সংরক্ষিত result English-এ তৈরি হয়েছিল। বাংলায় পেতে আবার Analyze করুন।'],
@@ -181,7 +191,8 @@ describe('what an entry shows', () => {
 });
 
 describe('formatWhen', () => {
-  const local = (hour: number, minute: number) => new Date(2026, 11, 5, hour, minute).toISOString();
+  // Every time carries seconds, which the line never shows.
+  const local = (hour: number, minute: number) => new Date(2026, 11, 5, hour, minute, 36).toISOString();
 
   test.each([
     ['an evening', local(20, 34), '০৫/১২/২০২৬, ৮:৩৪ অপরাহ্ণ'],
@@ -194,9 +205,16 @@ describe('formatWhen', () => {
     expect(text).not.toMatch(/[0-9A-Za-z]/);
   });
 
-  test('in English it reads as the platform writes en-US; a time that cannot be read shows "-"', () => {
-    const at = local(20, 34);
-    expect(formatWhen(at, 'en')).toBe(new Date(at).toLocaleString('en-US'));
+  test.each([
+    ['an evening', local(20, 34), '12/5/2026, 8:34 PM'],
+    ['midnight', local(0, 5), '12/5/2026, 12:05 AM'],
+    ['noon', local(12, 0), '12/5/2026, 12:00 PM'],
+    ['a morning', local(9, 7), '12/5/2026, 9:07 AM'],
+  ])('in English %s reads month first, to the minute', (_name, at, shown) => {
+    expect(formatWhen(at, 'en')).toBe(shown);
+  });
+
+  test('a time that cannot be read shows "-"', () => {
     expect(formatWhen('yesterday', 'en')).toBe('-');
     expect(formatWhen(undefined, 'bn')).toBe('-');
   });
