@@ -1,6 +1,6 @@
 /** Chart reader, step 3: where the plot and the price scale lie, among the chrome around a chart. */
 import type { RawImage } from './chart-model';
-import { findLayout, findLegend, findPane, findTagBoxes } from './layout';
+import { findLayout, findLegend, findPane, findTagBoxes, textMask } from './layout';
 
 const WIDTH = 800;
 const HEIGHT = 500;
@@ -176,5 +176,51 @@ describe('the legend', () => {
     expect(legend).not.toBeNull();
     expect(legend!.bottom).toBeGreaterThanOrEqual(80);
     expect(legend!.right).toBeGreaterThanOrEqual(330);
+  });
+});
+
+describe('the text mask', () => {
+  /** A pixel is text when it is grey and its luma stands far from the background's. */
+  function isText(r: number, g: number, b: number, base: number): boolean {
+    const contrast = 0.299 * r + 0.587 * g + 0.114 * b - base;
+    return Math.max(r, g, b) - Math.min(r, g, b) < 48 && Math.abs(contrast) >= 70;
+  }
+
+  /**
+   * Rows of runs of one colour, 1 to 9 pixels long, starting anywhere against the picture's words:
+   * background, dark and light text greys, a candle colour, a grey too near the background, noise.
+   */
+  function runs(width: number, height: number, byteOffset: number): RawImage {
+    const data = new Uint8Array(new ArrayBuffer(width * height * 3 + byteOffset), byteOffset, width * height * 3);
+    const colours = [[245, 245, 245], [40, 40, 45], [250, 250, 250], [38, 166, 154], [200, 200, 200], [60, 70, 64]];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let p = 0; p < width * height; ) {
+      const colour = next() < 0.15 ? [Math.floor(next() * 256), Math.floor(next() * 256), Math.floor(next() * 256)] : colours[Math.floor(next() * colours.length)];
+      const length = 1 + Math.floor(next() * 9);
+      for (let k = 0; k < length && p < width * height; k += 1, p += 1) data.set(colour, p * 3);
+    }
+    return { width, height, data };
+  }
+
+  test.each([
+    ['on whole words', 0, 0, 0],
+    ['on bytes off the words', 1, 0, 0],
+    ['from a column and a row in', 0, 13, 5],
+  ])('every pixel is judged as on its own, four at a time or not (%s)', (_, byteOffset, fromX, fromY) => {
+    const image = runs(61, 40, byteOffset);
+    const background: [number, number, number] = [245, 245, 245];
+    const base = 0.299 * 245 + 0.587 * 245 + 0.114 * 245;
+    const mask = textMask(image, background, fromX, fromY);
+    const wrong: string[] = [];
+    for (let y = 0; y < image.height; y += 1) {
+      for (let x = 0; x < image.width; x += 1) {
+        const i = (y * image.width + x) * 3;
+        const expected = x >= fromX && y >= fromY && isText(image.data[i], image.data[i + 1], image.data[i + 2], base) ? 1 : 0;
+        if (mask[y * image.width + x] !== expected) wrong.push(`${x},${y}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(mask.reduce((n, v) => n + v, 0)).toBeGreaterThan(300);
   });
 });

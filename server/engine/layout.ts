@@ -17,6 +17,9 @@ export interface ChartLayout {
   scale: { left: number; right: number; side: 'left' | 'right' } | null;
 }
 
+/** Whether this machine keeps a word's lowest byte first, as the four-pixel comparison assumes. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** Grey, strongly contrasting pixels: the text of the scales and the legend. */
 export function textMask(image: RawImage, background: Rgb, fromX = 0, fromY = 0): Uint8Array {
   return markText(image, background, fromX, fromY, null);
@@ -45,9 +48,10 @@ function markText(image: RawImage, background: Rgb, fromX: number, fromY: number
   let lastText = false;
   // Four pixels are three words: where the picture's bytes lie on whole words, four pixels of the
   // last colour, when it is no text, are passed over at once by comparing three words.
-  const words = data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, data.length >> 2) : null;
-  const pattern = new Uint8Array(12);
-  const patternWords = new Uint32Array(pattern.buffer);
+  // The words of the last colour are made only when they are compared: on a noisy picture, where
+  // the colour changes at nearly every pixel, most are never needed.
+  const words = LITTLE_ENDIAN && data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, data.length >> 2) : null;
+  let stale = true;
   let w0 = -1;
   let w1 = -1;
   let w2 = -1;
@@ -58,6 +62,13 @@ function markText(image: RawImage, background: Rgb, fromX: number, fromY: number
     const end = (y + 1) * width;
     for (let x = fromX; x < width; x += 1, p += 1, i += 3) {
       if (words && !lastText && (p & 3) === 0 && p + 4 <= end) {
+        if (stale) {
+          // The bytes r g b r, g b r g and b r g b, lowest first.
+          w0 = (lastR | (lastG << 8) | (lastB << 16) | (lastR << 24)) >>> 0;
+          w1 = (lastG | (lastB << 8) | (lastR << 16) | (lastG << 24)) >>> 0;
+          w2 = (lastB | (lastR << 8) | (lastG << 16) | (lastB << 24)) >>> 0;
+          stale = false;
+        }
         const k = (p >> 2) * 3;
         if (words[k] === w0 && words[k + 1] === w1 && words[k + 2] === w2) {
           x += 3;
@@ -73,16 +84,7 @@ function markText(image: RawImage, background: Rgb, fromX: number, fromY: number
         lastR = r;
         lastG = g;
         lastB = b;
-        if (words) {
-          for (let n = 0; n < 12; n += 3) {
-            pattern[n] = r;
-            pattern[n + 1] = g;
-            pattern[n + 2] = b;
-          }
-          w0 = patternWords[0];
-          w1 = patternWords[1];
-          w2 = patternWords[2];
-        }
+        stale = true;
         const hi = r > g ? (r > b ? r : b) : g > b ? g : b;
         const lo = r < g ? (r < b ? r : b) : g < b ? g : b;
         // Luma, written out: this loop runs over every pixel of the right half.
