@@ -195,20 +195,33 @@ export function composeForOcr(image: RawImage, background: Rgb, boxes: (LabelBox
     const outW = Math.round(w * factor);
     const outH = Math.round(h * factor);
     const top = 10 + n * slot;
+    // Each output column's two source columns and its weight, worked out once for all rows.
+    const xs1 = new Int32Array(outW);
+    const xs2 = new Int32Array(outW);
+    const txs = new Float64Array(outW);
+    for (let x = 0; x < outW; x += 1) {
+      const fx = Math.min(w - 1, Math.max(0, (x + 0.5) / factor - 0.5));
+      const x1 = Math.floor(fx);
+      xs1[x] = x1;
+      xs2[x] = Math.min(w - 1, x1 + 1);
+      txs[x] = fx - x1;
+    }
     for (let y = 0; y < outH; y += 1) {
       const fy = Math.min(h - 1, Math.max(0, (y + 0.5) / factor - 0.5));
       const y1 = Math.floor(fy);
       const y2 = Math.min(h - 1, y1 + 1);
       const ty = fy - y1;
+      const row1 = y1 * w;
+      const row2 = y2 * w;
+      const out = (top + y) * width + 12;
       for (let x = 0; x < outW; x += 1) {
-        const fx = Math.min(w - 1, Math.max(0, (x + 0.5) / factor - 0.5));
-        const x1 = Math.floor(fx);
-        const x2 = Math.min(w - 1, x1 + 1);
-        const tx = fx - x1;
+        const x1 = xs1[x];
+        const x2 = xs2[x];
+        const tx = txs[x];
         const v =
-          (ink[y1 * w + x1] * (1 - tx) + ink[y1 * w + x2] * tx) * (1 - ty) +
-          (ink[y2 * w + x1] * (1 - tx) + ink[y2 * w + x2] * tx) * ty;
-        if (v >= 0.35) data[(top + y) * width + 12 + x] = 0;
+          (ink[row1 + x1] * (1 - tx) + ink[row1 + x2] * tx) * (1 - ty) +
+          (ink[row2 + x1] * (1 - tx) + ink[row2 + x2] * tx) * ty;
+        if (v >= 0.35) data[out + x] = 0;
       }
     }
   });
