@@ -257,8 +257,8 @@ function regionsOf(inside: Uint8Array, width: number, height: number): { id: Int
     stack[n++] = start;
     while (n) {
       const p = stack[--n];
-      const x = p % width;
-      const y = (p - x) / width;
+      const y = (p / width) | 0;
+      const x = p - y * width;
       if (x < box.left) box.left = x;
       if (x > box.right) box.right = x;
       if (y < box.top) box.top = y;
@@ -334,8 +334,8 @@ function holesOf(data: Uint8Array, width: number, height: number): { hole: Int32
         // Seen pixels are kept at the stack's end, in the order they were taken.
         stack[stack.length - 1 - count] = p;
         count += 1;
-        const x = p % w;
-        const y = (p - x) / w;
+        const y = (p / w) | 0;
+        const x = p - y * w;
         if (x < box.left) box.left = x;
         if (x > box.right) box.right = x;
         if (y < box.top) box.top = y;
@@ -583,7 +583,8 @@ export async function readPriceScale(
   // The tags' own text is left out of the labels: it is read apart, against the tag's fill.
   // A label cut by a tag (its rows beside the tag's) would stand off its middle: it is left out.
   const inTag = (b: LabelBox) => tags.some((t) => b.top <= t.bottom && b.bottom >= t.top);
-  const boxes = spread(findLabelBoxes(image, background, strip).filter((b) => !inTag(b)).map((b) => widen(image, background, b)), MAX_LABELS);
+  // Only the labels sent are widened: widening keeps each box in its place among the others.
+  const boxes = spread(findLabelBoxes(image, background, strip).filter((b) => !inTag(b)), MAX_LABELS).map((b) => widen(image, background, b));
   const labelHeight = boxes.length ? medianOf(boxes.map((b) => b.bottom - b.top)) : 0;
   if (boxes.length < 3) {
     ocr.cancel();
