@@ -51,3 +51,31 @@ describe('with the stack unreachable after signing in', () => {
     await page.getByRole('link', { name: 'Get an Account' }).waitFor();
   }, 90_000);
 });
+
+describe('with a session the server no longer honours', () => {
+  test('the expired-session line offers Sign In, which signs out to the sign-in screen', async () => {
+    await openDashboard(page, 'pro@kelvaro.local');
+    await chooseChart(page, charts.chart.file);
+    await page.getByRole('button', { name: 'Select pair' }).click();
+    await page.getByRole('radio', { name: 'EURUSD' }).click();
+
+    // The scan reaches the analysis server with a token it does not know, as an expired one is.
+    await page.route(`${process.env.E2E_API_URL}/api/analyze`, (route) =>
+      route.request().method() === 'POST'
+        ? route.continue({ headers: { ...route.request().headers(), authorization: 'Bearer expired-token' } })
+        : route.continue(),
+    );
+    await page.getByRole('button', { name: 'Analyze chart' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Session expired. Sign in again.' }).waitFor({ timeout: 60_000 });
+    await expectAccessible(page, 'dashboard, expired session');
+
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/login');
+    await page.getByText('Use the email and password issued by the admin.').waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+
+    // The phone forgot the session: the dashboard stays closed.
+    await page.goto(appUrl('/dashboard'));
+    await page.waitForURL((url) => url.pathname === '/');
+  }, 120_000);
+});
