@@ -600,12 +600,16 @@ export function findTagBoxes(image: RawImage, background: Rgb, layout: ChartLayo
   // A grey box (a tag in a neutral theme) is one even fill across the scale: its commonest shade
   // covers most of the row, where a label's text is strokes in several shades of antialiasing.
   const shades = new Uint16Array(4096);
+  // The shades a row counted, so that only they are set back to zero for the next row.
+  const counted = new Uint16Array(Math.max(0, right - left));
+  let countedShades = 0;
   let openKey = -1;
   for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
     let coloured = 0;
     let greyest = 0;
     let greyKey = -1;
-    shades.fill(0);
+    for (let k = 0; k < countedShades; k += 1) shades[counted[k]] = 0;
+    countedShades = 0;
     for (let x = left; x < right; x += 1) {
       const i = (y * width + x) * 3;
       const r = data[i];
@@ -616,6 +620,7 @@ export function findTagBoxes(image: RawImage, background: Rgb, layout: ChartLayo
         if (far >= 90) coloured += 1;
       } else if (far >= 90) {
         const key = ((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4);
+        if (shades[key] === 0) counted[countedShades++] = key;
         shades[key] += 1;
         if (shades[key] > greyest) {
           greyest = shades[key];
