@@ -255,23 +255,25 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
     // Only the price pane is read: not the volume or indicator panes, nor the app around the chart.
     const pane = findPane(picture, background, whole);
     const paned = pane && whole.scale ? narrowToPane(whole, pane) : whole;
-    const legend = findLegend(picture, background, paned);
-    const layout = legend ? { ...paned, legend } : paned;
     // The coloured boxes on the scale: the last-price tag and the tags of lines and alerts.
-    const tagBoxes = findTagBoxes(picture, background, layout);
-    const scaleRead = layout.scale
+    const tagBoxes = findTagBoxes(picture, background, paned);
+    const scaleRead = paned.scale
       ? readPriceScale(decoded.full, background, {
-          left: Math.max(0, Math.floor(layout.scale.left * f) - 2),
-          right: Math.min(decoded.full.width, Math.ceil(layout.scale.right * f) + 2),
-          top: Math.floor(layout.plotTop * f),
-          bottom: Math.min(decoded.full.height, Math.round(layout.plotBottom * f)),
-        }, ocr, gridColumns(layout, f, decoded.full.width), tagBoxes.map((t) => ({ top: Math.floor(t.top * f), bottom: Math.ceil(t.bottom * f), colour: t.colour })))
+          left: Math.max(0, Math.floor(paned.scale.left * f) - 2),
+          right: Math.min(decoded.full.width, Math.ceil(paned.scale.right * f) + 2),
+          top: Math.floor(paned.plotTop * f),
+          bottom: Math.min(decoded.full.height, Math.round(paned.plotBottom * f)),
+        }, ocr, gridColumns(paned, f, decoded.full.width), tagBoxes.map((t) => ({ top: Math.floor(t.top * f), bottom: Math.ceil(t.bottom * f), colour: t.colour })))
       : null;
     // A failure to start shows on `ocr.started`, awaited below.
     scaleRead?.catch(() => undefined);
     if (scaleRead) await ocr.sent;
     else ocr.cancel();
     throwIfAborted(signal);
+    // The legend only keeps the candle pass off its box (the scale's reading has no use for it):
+    // it is found while the OCR reads.
+    const legend = findLegend(picture, background, paned);
+    const layout = legend ? { ...paned, legend } : paned;
     // The candles' colours are only needed by the candle pass: they are found while the OCR reads.
     // The candles' hues are taken where the candles stand: an indicator pane's line has one too.
     const hues = findHues(picture, background, { left: layout.plotLeft, right: layout.plotRight, top: layout.plotTop, bottom: layout.plotBottom });
