@@ -56,6 +56,11 @@ function pointLostAt(at: number[]): ScaleLabel[] {
   return labels().map((l, k) => (at.includes(k) ? { ...l, value: Math.round(l.value * 10000), decimals: 0 } : l));
 }
 
+/** The clean candles with eight of sixty given wicks of `rows` rows only. */
+function shortWicks(rows: number): PixelCandle[] {
+  return candlesWith((i) => i % 7 === 2 && i < 56, (c) => ({ ...c, wickTop: c.bodyTop - rows, wickBottom: c.bodyBottom + rows }));
+}
+
 /** The clean candles with those at `at` changed by `change`. */
 function candlesWith(at: (i: number) => boolean, change: (c: PixelCandle) => PixelCandle): PixelCandle[] {
   return candles().map((c, i) => (at(i) ? change(c) : c));
@@ -102,6 +107,9 @@ describe('the read-quality gate', () => {
     ['thirty of sixty bodies flat is a chart, thirty-one a line or hollow candles', 'flatBodies', () => input({ candles: candlesWith((i) => i < 30, (c) => ({ ...c, bodyBottom: c.bodyTop + 2 })) }), () => input({ candles: candlesWith((i) => i < 31, (c) => ({ ...c, bodyBottom: c.bodyTop + 2 })) })],
     ['bodies three pixels wide are read, under three are not', 'thinBodies', () => input({ candles: candles().map((c) => ({ ...c, width: 3 })) }), () => input({ candles: candles().map((c) => ({ ...c, width: 2.9 })) })],
     ['seven of sixty candles without any wick is a market, eight is wicks lost', 'wicklessCandles', () => input({ candles: candlesWith((i) => i % 8 === 2 && i < 56, (c) => ({ ...c, wickTop: c.bodyTop, wickBottom: c.bodyBottom })) }), () => input({ candles: candlesWith((i) => i % 7 === 2 && i < 56, (c) => ({ ...c, wickTop: c.bodyTop, wickBottom: c.bodyBottom })) })],
+    // A photo's blur spreads a body's end over a row or two: a wick no longer than that is none.
+    ['on a photo a wick past the blur is a wick, one within it the body\'s blur', 'wicklessCandles', () => input({ wickFringe: 2, candles: shortWicks(3) }), () => input({ wickFringe: 2, candles: shortWicks(2) })],
+    ['a wick of two rows is a wick on a sharp picture, blur on a photo', 'wicklessCandles', () => input({ candles: shortWicks(2) }), () => input({ wickFringe: 2, candles: shortWicks(2) })],
     ['Heikin Ashi candles open half-way up the body before', 'heikinAshi', () => input(), () => input({ candles: heikinAshi() })],
     ['a last price that does not fit the scale', 'lastPriceMismatch', () => input(), () => input({ found: [{ kind: 'lastPriceMismatch', typed: '1.25' }] })],
     ['a last price that would move the scale', 'lastPriceOff', () => input(), () => input({ found: [{ kind: 'lastPriceOff', typed: '1.0952', read: '1.0950' }] })],

@@ -53,6 +53,11 @@ export interface QualityInput {
   decimals: number;
   /** Problems found while reading (a typed last price, the tag, a turned picture). */
   found: ReadProblem[];
+  /**
+   * Rows past a body's end its own blur spreads over: a photo's softness leaves a body's edge a few
+   * rows wide, which reads as a wick where the true one was lost. 0 for a sharp picture.
+   */
+  wickFringe?: number;
 }
 
 function median(values: number[]): number {
@@ -210,7 +215,7 @@ function scaleProblems(input: QualityInput): ReadProblem[] {
 export const WICKLESS_SHARE = 0.12;
 
 /** The problems of the candles themselves: their spacing, their shapes, their kind. */
-export function candleProblems(candles: PixelCandle[]): ReadProblem[] {
+export function candleProblems(candles: PixelCandle[], wickFringe = 0): ReadProblem[] {
   if (candles.length < 5) return [];
   const problems: ReadProblem[] = [];
   const steps = candles.slice(1).map((c, i) => c.x - candles[i].x);
@@ -233,8 +238,9 @@ export function candleProblems(candles: PixelCandle[]): ReadProblem[] {
   if (flat > candles.length * 0.5) problems.push({ kind: 'flatBodies' });
   // Candles without any wick, above or below, are rare in a market (a few in a hundred); many
   // mean the wicks were lost (wicks in a colour of their own, a wick traced beside its body), and
-  // with them every high and low the ticket's stop and liquidity stand on.
-  const wickless = candles.filter((c) => c.wickTop >= c.bodyTop && c.wickBottom <= c.bodyBottom).length / candles.length;
+  // with them every high and low the ticket's stop and liquidity stand on. A wick no longer than
+  // the body's own blur is that blur, not a wick.
+  const wickless = candles.filter((c) => c.bodyTop - c.wickTop <= wickFringe && c.wickBottom - c.bodyBottom <= wickFringe).length / candles.length;
   if (wickless > WICKLESS_SHARE) problems.push({ kind: 'wicklessCandles', share: wickless });
   // A close and the next open apart is a market fact (a gap at the open, a thin feed), not a fault
   // of the reading; only Heikin Ashi's half-way opens say the candles are no prices.
@@ -268,7 +274,7 @@ export function isHeikinAshi(candles: PixelCandle[]): boolean {
  * problem found, with the problems that rule a ticket out on their own set aside as the refusal.
  */
 export function assessReading(input: QualityInput, fitQuality: number): ReadQuality {
-  const problems = [...input.found, ...scaleProblems(input), ...candleProblems(input.candles)];
+  const problems = [...input.found, ...scaleProblems(input), ...candleProblems(input.candles, input.wickFringe)];
   let score = input.fit ? fitQuality : 0;
   for (const p of problems) score *= isFatal(p) ? 0.2 : 1 - penaltyOf(p);
   score = Math.max(0, Math.min(1, score));

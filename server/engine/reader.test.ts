@@ -257,6 +257,22 @@ describe('the last-price tag', () => {
     expect(result.hasSetup).toBe(answered);
     if (!answered) expect(result.noTradeReason).toBe(readingTexts('en').problem({ kind: 'unplacedLabels' }));
   });
+
+  // A tag on the last close whose price stands 10 rows off the labels' own line: on a screenshot
+  // it says the labels are drawn beside their ticks; on a turned picture it is one row against
+  // every label's, and the reading is refused rather than moved by it.
+  test('a tag off the labels\' line moves a screenshot\'s scale, and refuses a turned picture', async () => {
+    const chart = await renderChart(buildSeries({ kind: 'bullish', count: 80, seed: 2 }), { theme: gridless });
+    const last = chart.candles[chart.candles.length - 1];
+    const perRow = (chart.visibleHigh - chart.visibleLow) / (chart.height - 28);
+    const image = await tagged(2, gridless, (last.close - 10 * perRow).toFixed(5));
+    const flat = await readChart(image, '', { pair: 'EURUSD' });
+    expect(flat.quality.problems.map((p) => p.kind)).not.toContain('tagMismatch');
+    expect(flat.quality.problems.map((p) => p.kind)).not.toContain('unplacedLabels');
+    const turned = await readChart(await sharp(image).rotate(1.5, { background: '#131722' }).png().toBuffer(), '', { pair: 'EURUSD' });
+    expect(turned.straightened).toBeCloseTo(1.5, 0);
+    expect(turned.quality.refusal).toMatchObject({ kind: 'tagMismatch' });
+  });
 });
 
 describe('no setup', () => {

@@ -28,6 +28,9 @@ import { throwIfAborted, type AnalysisResult, type EngineRequest } from './types
  */
 const PHOTO_TRUST = 0.9;
 
+/** Rows (of the reading's own scale) a photo's blur spreads past a body's end: a wick no longer is none. */
+const PHOTO_WICK_FRINGE = 3;
+
 /** Degrees under which a picture without a camera's grain is taken as level, whatever leans. */
 const GRAINLESS_TILT = 1;
 
@@ -386,6 +389,12 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
         // close, centred on its own price, tells that distance when no grid line does.
         const off = tag.y - row;
         if (!held && !scale.placed && tagOnClose && besideTick(off, scale.labelHeight, fit.spacing)) {
+          // On a photo the tag's box blurs and its row comes out of the straightening less sure than
+          // the line all the labels agree on: one tag does not move them, the reading is refused.
+          if (straightened !== 0 || perspective) {
+            found.push({ kind: 'tagMismatch' });
+            break;
+          }
           fit = shiftedRows(fit, off);
           held = true;
           break;
@@ -421,6 +430,8 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
         pair: options.pair ?? '',
         decimals: priceDecimals,
         found,
+        // A photo's blur spreads a body's edge over a few rows, read as a wick where the true one was lost.
+        wickFringe: straightened !== 0 || perspective ? PHOTO_WICK_FRINGE * f : 0,
       },
       scaleQuality(fit),
     );
