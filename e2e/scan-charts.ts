@@ -37,12 +37,12 @@ export function chartFolder() {
  * tests and deletes them after; the returned record holds them once the tests run.
  */
 export function setUpCharts<Name extends string>(
-  specs: Record<Name, { format: 'png' | 'jpeg'; seed: number }>,
+  drawings: Record<Name, { format: 'png' | 'jpeg'; seed: number }>,
 ): Record<Name, ChartFile> {
   const charts = {} as Record<Name, ChartFile>;
   const folder = chartFolder();
   beforeAll(async () => {
-    for (const name of Object.keys(specs) as Name[]) charts[name] = await folder.write(specs[name].format, specs[name].seed);
+    for (const name of Object.keys(drawings) as Name[]) charts[name] = await folder.write(drawings[name].format, drawings[name].seed);
   }, 60_000);
   afterAll(() => folder.remove());
   return charts;
