@@ -50,6 +50,18 @@ describe('the price scale among the chrome', () => {
     expect(layout.scale!.right).toBeLessThanOrEqual(95);
   });
 
+  test('under the time axis, an information panel in its own fill with its lines of text: the plot ends above the time axis', () => {
+    const image = sheet();
+    candles(image, 60, 700);
+    rightScale(image);
+    for (let x = 40; x < 700; x += 150) text(image, x, 420, 5);
+    for (let y = 445; y < HEIGHT; y += 1) image.data.fill(215, y * WIDTH * 3, (y + 1) * WIDTH * 3);
+    for (const y of [452, 470, 488]) for (let x = 10; x < 700; x += 120) text(image, x, y, 6);
+    const layout = findLayout(image, [245, 245, 245]);
+    expect(layout.plotBottom).toBeLessThan(420);
+    expect(layout.plotBottom).toBeGreaterThan(400);
+  });
+
   test('a toolbar of square icons along the left edge is left out of the plot', () => {
     const image = sheet();
     candles(image, 60, 700);
@@ -100,6 +112,27 @@ describe('the price pane', () => {
     expect(pane).not.toBeNull();
     expect(pane!.bottom).toBeGreaterThanOrEqual(379);
     expect(pane!.bottom).toBeLessThanOrEqual(381);
+  });
+
+  test('labels thinned to a few near the bottom: the pane reaches up to its frame\'s top line, not one spacing above the top label', () => {
+    const image = sheet();
+    // The frame's top line runs across the plot only; the scale stands outside the frame.
+    fillRows(image, 20, 21, 0, 725, [60, 60, 60]);
+    for (let y = 250; y < 450; y += 60) text(image, 735, y - 5, 7);
+    const pane = findPane(image, [245, 245, 245], onRight);
+    expect(pane).not.toBeNull();
+    expect(pane!.top).toBeGreaterThanOrEqual(20);
+    expect(pane!.top).toBeLessThanOrEqual(22);
+  });
+
+  test('a label of another pane between the top label and a line far above keeps the pane to its own labels', () => {
+    const image = sheet();
+    fillRows(image, 20, 21, 0, 725, [60, 60, 60]);
+    text(image, 735, 95, 3);
+    for (let y = 250; y < 450; y += 60) text(image, 735, y - 5, 7);
+    const pane = findPane(image, [245, 245, 245], onRight);
+    expect(pane).not.toBeNull();
+    expect(pane!.top).toBeGreaterThan(150);
   });
 
   test('the last-price line through its tag above the top label, blurred solid by a copy, is no edge of the pane', () => {

@@ -244,11 +244,14 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
     if (start <= width * 0.02 && end < width * 0.1 && iconColumn({ left: start, right: end + 1 })) toolbar = end + 1 + join;
   }
   const plotLeft = scale?.side === 'left' ? Math.min(width - 1, scale.right + margin) : toolbar;
-  let plotBottom = height;
+  // A panel across the bottom in its own fill (an information panel, a status or tab bar) is no
+  // part of the chart: the time axis's labels are looked for above it.
+  const panelTop = filledBottom(image, background, Math.floor(height * 0.75));
+  let plotBottom = panelTop;
   const fullMask = mask;
   const rowGap = Math.max(6, Math.round(width / 200));
   let inBand = false;
-  for (let y = height - 1; y >= Math.floor(height * 0.75); y -= 1) {
+  for (let y = panelTop - 1; y >= Math.floor(height * 0.75); y -= 1) {
     const runs = countRuns(fullMask, y * width, Math.min(plotRight, fromX * 2), rowGap);
     if (runs >= 3) {
       inBand = true;
@@ -257,6 +260,27 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
   }
   if (inBand) plotBottom = Math.max(1, plotBottom - Math.max(2, Math.round(height * 0.004)));
   return { plotLeft, plotRight, plotTop: 0, plotBottom, scale };
+}
+
+/**
+ * The top row of a band along the picture's bottom edge filled in a colour of its own, rows whose
+ * pixels are nearly all off the background (its text included), or the picture's height when there
+ * is none. Never above `limit`.
+ */
+function filledBottom(image: RawImage, background: Rgb, limit: number): number {
+  const { width, height, data } = image;
+  const [br, bg, bb] = background;
+  const filled = (y: number) => {
+    let off = 0;
+    for (let x = 0, i = y * width * 3; x < width; x += 1, i += 3) {
+      if (Math.abs(data[i] - br) + Math.abs(data[i + 1] - bg) + Math.abs(data[i + 2] - bb) > 24) off += 1;
+    }
+    return off >= width * 0.6;
+  };
+  let y = height;
+  while (y > limit && filled(y - 1)) y -= 1;
+  // A frame's bottom line or two is no panel.
+  return height - y >= Math.max(4, height * 0.02) ? y : height;
 }
 
 /** A run of label boxes standing at one even spacing: the labels of one pane's scale. */
@@ -360,6 +384,17 @@ export function findPane(image: RawImage, background: Rgb, layout: ChartLayout):
     for (let y = Math.ceil(rung + best.gap * 0.3); y < Math.min(layout.plotBottom, Math.ceil(rung + reach)); y += 1) if (border(y)) return y;
     return null;
   };
+  // A scale thins its labels where they would crowd, so its top label may stand a few spacings
+  // under the pane's top, the candles running on above it: past the reach, the first line drawn
+  // across the plot (its frame, a pane's edge) ends the pane, where no other labels stand between.
+  const lineAbove = (rung: number) => {
+    const from = Math.max(layout.plotTop, Math.floor(rung - best.gap * 4));
+    for (let y = Math.floor(rung - reach); y >= from; y -= 1) {
+      if (boxes.some((b) => b.bottom >= y && b.top < rung - best.gap * 0.5 && !tags.some((t) => b.top <= t.bottom && b.bottom >= t.top))) return null;
+      if (borders[y] >= 1 && !inTag(y)) return y + 1;
+    }
+    return null;
+  };
   const edgeTop = edgeAbove(best.first);
   const edgeBottom = edgeBelow(best.last);
   let top = edgeTop ?? Math.max(layout.plotTop, Math.floor(best.first - reach));
@@ -370,6 +405,7 @@ export function findPane(image: RawImage, background: Rgb, layout: ChartLayout):
   if (edgeTop === null && top > layout.plotTop && hides(best.first - best.gap) && !parted(best.first - best.gap * 0.8, best.first - best.gap * 0.2)) {
     top = edgeAbove(best.first - best.gap) ?? top;
   }
+  if (edgeTop === null && top === Math.max(layout.plotTop, Math.floor(best.first - reach))) top = lineAbove(best.first) ?? top;
   if (edgeBottom === null && bottom < layout.plotBottom && hides(best.last + best.gap) && !parted(best.last + best.gap * 0.2, best.last + best.gap * 0.8)) {
     bottom = edgeBelow(best.last + best.gap) ?? bottom;
   }
