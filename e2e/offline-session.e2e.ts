@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { appUrl, setUpPhonePages } from './browser';
 import { chooseChart, openDashboard, setUpCharts } from './scan-charts';
-import { cutOffStack, openSignedIn } from './session';
+import { cutOffStack, openSignedIn, sessionStorageKey, signInAs } from './session';
 
 /*
  * "The stack stopped after signing in": the stack is shared by every browser test, so each test
@@ -53,6 +53,30 @@ describe('with the stack unreachable after signing in', () => {
 });
 
 describe('with a session the server no longer honours', () => {
+  test('a session revoked while the app was closed opens on the sign-in screen, which says so', async () => {
+    await signInAs(page, 'pro@kelvaro.local');
+    const key = sessionStorageKey();
+    const stored = JSON.parse((await page.evaluate((name) => localStorage.getItem(name), key)) ?? 'null');
+    // Signed out everywhere at the server, and the access token ran out before the app came back.
+    const revoked = await fetch(`${process.env.E2E_BACKEND_URL}/auth/v1/logout?scope=global`, {
+      method: 'POST',
+      headers: { apikey: process.env.E2E_PUBLISHABLE_KEY ?? '', Authorization: `Bearer ${stored.access_token}` },
+    });
+    expect(revoked.status).toBeLessThan(300);
+    const expired = JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60 });
+    await page.evaluate((entry) => localStorage.setItem(entry.key, entry.value), { key, value: expired });
+
+    await page.goto(appUrl('/'));
+    await page.waitForURL((url) => url.pathname === '/login', { timeout: 30_000 });
+    await page.getByRole('alert').filter({ hasText: 'Session expired. Sign in again.' }).waitFor();
+    await expectAccessible(page, 'sign-in, session ended while away');
+
+    // Told once: back on the landing page the trader is signed out and stays there.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByRole('link', { name: 'Sign In', exact: true }).waitFor();
+  }, 90_000);
+
   test('the expired-session line offers Sign In, which signs out to the sign-in screen', async () => {
     await openDashboard(page, 'pro@kelvaro.local');
     await chooseChart(page, charts.chart.file);

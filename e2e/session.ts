@@ -6,7 +6,7 @@ import { appUrl } from './browser';
 export const DEMO_PASSWORD = process.env.STACK_DEMO_PASSWORD ?? 'kelvaro-demo';
 
 /** Where the web app's backend client keeps its session (named after the backend's host). */
-function sessionStorageKey(): string {
+export function sessionStorageKey(): string {
   const host = new URL(process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1').hostname;
   return `sb-${host.split('.')[0]}-auth-token`;
 }

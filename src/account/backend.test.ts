@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { AppSession } from './backend';
+import { followSessionEnds, sessionEndedUntold, takeSessionEndNotice } from './session-end';
 
 /**
  * The real backend client over a fetch of the test's own, so what is checked is how the app reads
@@ -197,6 +198,48 @@ describe('signOut', () => {
     await backend.signOut();
     expect(await backend.readSession()).toBeNull();
   }, RETRIES_BUDGET_MS);
+});
+
+describe('a session that ends by itself', () => {
+  beforeAll(() => followSessionEnds(supabase.auth));
+  // The set-up's own sign-out of the client is not one the trader asked for.
+  beforeEach(() => void takeSessionEndNotice());
+
+  test('an expired session whose refresh the server refuses has ended, and the trader is told once', async () => {
+    await signedIn(-60);
+    mockReplies.set('/token', { status: 400, body: { error: 'invalid_grant', error_description: 'Invalid Refresh Token: Already Used' } });
+    await expect(backend.readSession()).resolves.toBeNull();
+    expect(sessionEndedUntold()).toBe(true);
+    expect(takeSessionEndNotice()).toBe(true);
+    expect(takeSessionEndNotice()).toBe(false);
+  });
+
+  test('an expired session that cannot be refreshed offline has not ended', async () => {
+    await signedIn(-60);
+    mockReplies.set('/token', 'offline');
+    await backend.readSession();
+    expect(sessionEndedUntold()).toBe(false);
+  }, RETRIES_BUDGET_MS);
+
+  test.each([
+    ['the server revokes the session', { status: 204 }],
+    ['the network fails', 'offline'],
+    ['the server answers 500', { status: 500, body: { message: 'boom' } }],
+  ] as const)('a sign-out asked for is not an ended session when %s', async (_label, reply) => {
+    await signedIn();
+    mockReplies.set('/logout', reply);
+    await backend.signOut();
+    await refreshSettled();
+    expect(sessionEndedUntold()).toBe(false);
+  }, RETRIES_BUDGET_MS);
+
+  test('signing in again drops an untold end', async () => {
+    await signedIn(-60);
+    mockReplies.set('/token', { status: 400, body: { error: 'invalid_grant', error_description: 'Invalid Refresh Token' } });
+    await backend.readSession();
+    await signedIn();
+    expect(sessionEndedUntold()).toBe(false);
+  });
 });
 
 describe('readProfilePlan', () => {

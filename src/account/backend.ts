@@ -4,6 +4,7 @@ import { AppState, Platform } from 'react-native';
 import type { TranslationKey } from '@contract/texts/translate';
 import { CHART_BUCKET } from '@contract/wire';
 
+import { signOutStarted } from './session-end';
 import { supabase } from './supabase';
 
 /** The signed-in user's `profiles` row. */
@@ -176,21 +177,28 @@ export const SIGN_OUT_WAIT_MS = 3000;
  * minute when offline).
  */
 export async function signOut(): Promise<void> {
+  // The session's end is the trader's own doing until the revocation has settled, even one that
+  // gave up and then removes the session late.
+  const settled = signOutStarted();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const revoked = supabase.auth.signOut().then(
     ({ error }) => !error,
     () => false,
   );
-  const gaveUp = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), SIGN_OUT_WAIT_MS);
-  });
-  const ended = await Promise.race([revoked, gaveUp]);
-  clearTimeout(timer);
-  if (ended) return;
-  // The client keeps the session when the server could not be told; on a shared phone it must go.
-  const auth = supabase.auth as unknown as LocalSessionRemoval;
-  if (typeof auth._removeSession === 'function') {
-    await auth._removeSession.call(supabase.auth).catch(() => {});
+  try {
+    const gaveUp = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), SIGN_OUT_WAIT_MS);
+    });
+    const ended = await Promise.race([revoked, gaveUp]);
+    clearTimeout(timer);
+    if (ended) return;
+    // The client keeps the session when the server could not be told; on a shared phone it must go.
+    const auth = supabase.auth as unknown as LocalSessionRemoval;
+    if (typeof auth._removeSession === 'function') {
+      await auth._removeSession.call(supabase.auth).catch(() => {});
+    }
+  } finally {
+    void revoked.then(settled);
   }
 }
 

@@ -8,6 +8,7 @@ import { renderWithProviders } from '@/testing/render-with-providers';
 import { TELEGRAM_ACCOUNT_URL } from '@/settings/settings';
 
 import { LoginScreen } from './login-screen';
+import { noteAuthEvent, signOutStarted } from './session-end';
 
 jest.mock('./backend', () => {
   class BackendUnreachableError extends Error {}
@@ -111,6 +112,32 @@ describe('failures', () => {
     await fireEvent.press(form.signInButton());
     expect(screen.queryByText(en.loginRequired)).not.toBeOnTheScreen();
     await act(async () => answer({ access_token: 'token', user: { id: 'user-1' } }));
+  });
+});
+
+describe('after a session that ended by itself', () => {
+  test.each(['en', 'bn'] as const)('in %s the screen says the session expired, once, until the next attempt', async (locale) => {
+    noteAuthEvent('SIGNED_OUT', false);
+    const form = await show(locale);
+    expect(screen.getByRole('alert')).toHaveTextContent(form.t.sessionExpired);
+
+    await form.fill('pro@kelvaro.local', 'kelvaro-demo');
+    signInWithPassword.mockReturnValue(new Promise(() => {}));
+    await fireEvent.press(form.signInButton());
+    expect(screen.queryByText(form.t.sessionExpired)).not.toBeOnTheScreen();
+
+    // Shown again, the screen has nothing more to say.
+    await form.unmount();
+    await show(locale);
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  });
+
+  test('a sign-out the trader asked for is not reported', async () => {
+    const settled = signOutStarted();
+    noteAuthEvent('SIGNED_OUT', false);
+    settled();
+    await show();
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
   });
 });
 

@@ -4,6 +4,7 @@ import { PostgrestClient } from '@supabase/postgrest-js';
 
 import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '@/settings/settings';
 
+import { followSessionEnds } from './session-end';
 import { sessionStorageForPlatform } from './session-persistence';
 
 /** Stands in for the project URL when the configured one is empty or not an http(s) address. */
@@ -144,3 +145,6 @@ export const supabase = createBackendClient(
   SUPABASE_PUBLISHABLE_KEY || 'unconfigured',
   { storage: sessionStorageForPlatform, ...(backendConfigured ? {} : { fetch: refuseEveryRequest }) },
 );
+
+// Before the client's start-up check of the stored session can answer, so its end is heard as well.
+followSessionEnds(supabase.auth);

@@ -5,6 +5,7 @@ import { useLanguage } from '@/i18n/language';
 import type { TranslationKey } from '@contract/texts/translate';
 
 import { isBackendUnreachableError, signInWithPassword } from './backend';
+import { takeSessionEndNotice } from './session-end';
 
 /** Whether the typed details may be sent: an e-mail that is not only spaces, a password of six or more. */
 export function isSignInInputValid(email: string, password: string): boolean {
@@ -17,8 +18,11 @@ export function useSignIn() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  // The message is kept by its key, so a language switch redraws it in the new language.
-  const [errorKey, setErrorKey] = useState<TranslationKey | null>(null);
+  // The message is kept by its key, so a language switch redraws it in the new language. A trader
+  // sent here because the session ended by itself is told so, until the next attempt.
+  const [errorKey, setErrorKey] = useState<TranslationKey | null>(() =>
+    takeSessionEndNotice() ? 'sessionExpired' : null,
+  );
   // Two presses in the same frame both see busy as false; the ref sees the first one at once.
   const running = useRef(false);
 

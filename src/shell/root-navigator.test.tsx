@@ -2,6 +2,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { AppSession } from '@/account/backend';
+import { noteAuthEvent, takeSessionEndNotice } from '@/account/session-end';
 import { signOutToSignIn } from '@/account/sign-in-again';
 import * as rootLayoutModule from '@/routes/_layout';
 
@@ -66,6 +67,8 @@ function expoRouter() {
 beforeEach(() => {
   jest.useFakeTimers();
   drawn = [];
+  // The stand-in sign-in screen never takes the notice of an ended session.
+  takeSessionEndNotice();
   backend.subscribeToAuth.mockImplementation((listener: typeof notify) => {
     notify = listener;
     return () => {};
@@ -226,5 +229,49 @@ describe('following sign-in and sign-out', () => {
     await act(async () => notify(REFRESHED));
     expect(screen).toHavePathname('/dashboard');
     expect(screen.getByText('dashboard screen')).toBeOnTheScreen();
+  });
+});
+
+describe('a session that ended by itself', () => {
+  /** What the client's watcher hears when it removes a session nobody signed out of. */
+  const sessionDied = () => noteAuthEvent('SIGNED_OUT', false);
+
+  test.each(['/', '/dashboard', '/history'])('while the app was closed: opening %s ends on the sign-in screen', async (url) => {
+    sessionDied();
+    await start(url, null);
+    expect(screen).toHavePathname('/login');
+    expect(screen.getByText('login screen')).toBeOnTheScreen();
+    expect(drawn).not.toContain('dashboard');
+  });
+
+  test.each(['/', '/dashboard', '/history'])('while the app was away on %s: it ends on the sign-in screen', async (url) => {
+    await start(url, SESSION);
+    await act(async () => {
+      sessionDied();
+      notify(null);
+    });
+    await settle();
+    expect(screen).toHavePathname('/login');
+  });
+
+  test('on the pricing screen the trader stays where they are', async () => {
+    await start('/pricing', SESSION);
+    await act(async () => {
+      sessionDied();
+      notify(null);
+    });
+    await settle();
+    expect(screen).toHavePathname('/pricing');
+  });
+
+  test('once told, the trader may go back to the landing page', async () => {
+    sessionDied();
+    await start('/', null);
+    expect(screen).toHavePathname('/login');
+    takeSessionEndNotice();
+    await act(async () => expoRouter().replace('/'));
+    await settle();
+    expect(screen).toHavePathname('/');
+    expect(screen.getByText('landing screen')).toBeOnTheScreen();
   });
 });

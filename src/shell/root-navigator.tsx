@@ -1,9 +1,10 @@
-import { Stack } from 'expo-router';
+import { Stack, useRouter, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { followAppStateForTokenRefresh, readSession, subscribeToAuth, type AppSession } from '@/account/backend';
+import { sessionEndedUntold } from '@/account/session-end';
 import { isSigningInAgain } from '@/account/sign-in-again';
 import { useLanguage } from '@/i18n/language';
 import { IncomingShare } from '@/incoming/incoming-share';
@@ -48,7 +49,8 @@ export interface RootNavigatorProps {
  * Restores the backend session, follows every sign-in and sign-out, reports the "language" and
  * "auth" readiness keys, and keeps each route to the users allowed on it. The guard is part of the
  * route table, so a route a user may not see is never drawn for that user, not even once. A sign-out
- * to sign in again leaves a signed-in screen for the sign-in screen instead of the landing page.
+ * to sign in again, and a session that ended by itself (refused at a refresh, revoked, while the
+ * app was closed or away), leave for the sign-in screen instead of the landing page.
  */
 export function RootNavigator({ Gate = PassThrough, sessionReadTimeoutMs = SESSION_READ_TIMEOUT_MS }: RootNavigatorProps) {
   const { ready: languageReady } = useLanguage();
@@ -68,13 +70,17 @@ export function RootNavigator({ Gate = PassThrough, sessionReadTimeoutMs = SESSI
     const { result, cancel } = readSessionWithin(sessionReadTimeoutMs);
     result.then((stored) => {
       if (!live) return;
-      if (!notified) setSession(stored);
+      if (!notified) {
+        setSession(stored);
+        // The stored session died while the app was away: the sign-in screen says so.
+        if (stored === null && sessionEndedUntold()) setSignedOutTo('login');
+      }
       setSessionChecked(true);
     });
     const unsubscribe = subscribeToAuth((next) => {
       notified = true;
       setSession(next);
-      setSignedOutTo(next === null && isSigningInAgain() ? 'login' : 'index');
+      setSignedOutTo(next === null && (isSigningInAgain() || sessionEndedUntold()) ? 'login' : 'index');
     });
     const stopRefresh = followAppStateForTokenRefresh();
     return () => {
@@ -107,8 +113,23 @@ export function RootNavigator({ Gate = PassThrough, sessionReadTimeoutMs = SESSI
         })}
       </Stack>
       <IncomingShare signedIn={signedIn} />
+      <EndedSessionToSignIn pending={!signedIn && signedOutTo === 'login'} />
     </Gate>
   );
+}
+
+/**
+ * Takes a trader whose session ended by itself from the landing page to the sign-in screen, which
+ * tells why; the guarded screens get there through their redirect. Once told, the landing page
+ * stays open to them.
+ */
+function EndedSessionToSignIn({ pending }: { pending: boolean }) {
+  const router = useRouter();
+  const first = useSegments()[0] ?? 'index';
+  useEffect(() => {
+    if (pending && first === 'index' && sessionEndedUntold()) router.replace('/login');
+  }, [pending, first, router]);
+  return null;
 }
 
 const styles = StyleSheet.create({
