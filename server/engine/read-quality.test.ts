@@ -51,6 +51,23 @@ function misreadAt(at: number[]): ScaleLabel[] {
   return labels().map((l, k) => (at.includes(k) ? { ...l, value: Number((l.value + 0.0137 * (k + 1) ** 1.7).toFixed(4)) } : l));
 }
 
+/**
+ * Labels of which those at `at` were read as round prices of the scale that stand elsewhere on it,
+ * each moved its own number of steps (no two line up beside the fit).
+ */
+function misplacedAt(at: number[]): ScaleLabel[] {
+  const readAs: Record<number, number> = { 1: 1.094, 3: 1.1, 4: 1.1, 5: 1.086, 7: 1.098, 9: 1.09 };
+  return labels().map((l, k) => (at.includes(k) ? { ...l, value: readAs[k] } : l));
+}
+
+/** Labels of which those at `at` were read `by` off their price, at the scale's own precision. */
+function readOffBy(at: number[], by: number, decimals: number): ScaleLabel[] {
+  return labels().map((l, k) => {
+    const value = Number((l.value + (at.includes(k) ? by : 0)).toFixed(decimals));
+    return { ...l, value, decimals, text: value.toFixed(decimals) };
+  });
+}
+
 /** Labels of which those at `at` lost their decimal point. */
 function pointLostAt(at: number[]): ScaleLabel[] {
   return labels().map((l, k) => (at.includes(k) ? { ...l, value: Math.round(l.value * 10000), decimals: 0 } : l));
@@ -94,7 +111,15 @@ describe('the read-quality gate', () => {
   // Each pair stands on either side of a threshold: the first reading is fine, the second is
   // refused. A gate whose threshold or factor is loosened lets the second through.
   test.each<[string, ReadProblem['kind'], () => QualityInput, () => QualityInput]>([
-    ['six of ten labels agreeing is a scale; five is guesswork', 'labelsDisagree', () => withLabels(misreadAt([1, 4, 7, 9])), () => withLabels(misreadAt([1, 3, 5, 7, 9]))],
+    ['six of ten labels agreeing is a scale; five is guesswork', 'labelsDisagree', () => withLabels(misplacedAt([1, 4, 7, 9])), () => withLabels(misplacedAt([1, 3, 5, 7, 9]))],
+    // Misread digits give prices no scale writes (1.0976 among 1.0990 and 1.0980), or prices the
+    // scale puts far off the plot: they are misreads, not a scale disagreeing with itself.
+    ['five of ten labels misread into no round price leave a scale; five round ones off their rows do not', 'labelsDisagree', () => withLabels(misreadAt([1, 3, 5, 7, 9])), () => withLabels(misplacedAt([1, 3, 5, 7, 9]))],
+    ['labels read a plot\'s height off the plot are misreads; round ones beside it disagree', 'labelsDisagree', () => withLabels(labels().map((l, k) => (k % 2 ? { ...l, value: Number((1.14 + k * 0.002).toFixed(4)) } : l))), () => withLabels(misplacedAt([1, 3, 5, 7, 9]))],
+    ['two labels misread alike beside four agreeing are misreads; beside three they could be the scale', 'labelsDisagree', () => withLabels(labels(6).map((l, k) => (k >= 4 ? { ...l, value: Number((l.value + 0.03).toFixed(4)) } : l))), () => withLabels(labels(5).map((l, k) => (k >= 3 ? { ...l, value: Number((l.value + 0.03).toFixed(4)) } : l)))],
+    // A trailing digit misread (1.09901 for 1.09900) breaks the round step but moves no price; read
+    // a tenth of the step off on three labels at one end, the line through them tilts off the scale.
+    ['misread digits that move no price leave a scale; digits that tilt it are misreads', 'labelsOffStep', () => withLabels(readOffBy([0, 1, 2], 0.00001, 5)), () => withLabels(readOffBy([0, 1, 2], 0.0001, 4))],
     // Four labels with one digit read wrong alike line up on their own, beside the six right ones.
     ['labels misread alike on a rival line', 'labelsDisagree', () => withLabels(misreadAt([6, 7])), () => withLabels(labels().map((l, k) => (k >= 6 ? { ...l, value: Number((l.value + 0.03).toFixed(4)) } : l)))],
     // Labels step by round amounts; a last digit misread on some (8 or 9 apart where the others

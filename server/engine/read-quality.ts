@@ -122,7 +122,8 @@ function rivalLine(fit: ScaleFit, labels: ScaleLabel[]): ReadProblem[] {
   const tolerance = Math.max(2.5, fit.spacing * 0.12);
   for (const a of others) {
     const along = others.filter((b) => Math.abs(b.y - a.y - (b.value - a.value) / slope) <= tolerance);
-    if (along.length >= 2 && along.length >= fit.inliers.length * 0.5) {
+    // Two labels misread alike beside four that agree are two misreads; beside three they could be the scale.
+    if (along.length >= 2 && along.length * 2 > fit.inliers.length) {
       return [{ kind: 'labelsDisagree', agreeing: fit.inliers.length, read: fit.inliers.length + fit.rejected }];
     }
   }
@@ -168,6 +169,85 @@ export function offStep(fit: ScaleFit): boolean {
 /** Most steps of the scale between neighbouring labels before their prices count as misread. */
 export const MAX_STEPS_BETWEEN_LABELS = 8;
 
+/**
+ * Share of the plot's price range the line through the labels may stand off the line through
+ * the same labels set to their round prices: a misread digit that moves the scale less is noise.
+ */
+export const OFF_STEP_DRIFT = 0.003;
+
+/** The round steps a scale writes its labels at, 1, 2, 2.5 and 5 times a power of ten, from `most` down to `least`. */
+function roundSteps(least: number, most: number): number[] {
+  if (!(least > 0) || !(most >= least)) return [];
+  const out: number[] = [];
+  for (let power = Math.floor(Math.log10(most)); power >= Math.floor(Math.log10(least)) - 1; power -= 1) {
+    for (const m of [5, 2.5, 2, 1]) {
+      const step = m * 10 ** power;
+      if (step <= most * (1 + 1e-9) && step >= least * (1 - 1e-9)) out.push(step);
+    }
+  }
+  return out;
+}
+
+/** Share of the round step a label's read price may stand off its round price. */
+const ROUND_SLACK = 0.25;
+
+/** A round step of a scale and the line through its labels set to their nearest prices on it. */
+interface RoundLine {
+  step: number;
+  priceAt(y: number): number;
+}
+
+/**
+ * The coarsest round step the agreeing labels stand on: each set to its nearest price on the step,
+ * they stay apart and fit one clean line (a misread last digit, 1.0005 for 1.000 or a 0 read as 6,
+ * moves a label's price but not its row). Null when no step between the labels' spacing and an
+ * eighth of it does.
+ */
+export function roundLine(fit: ScaleFit): RoundLine | null {
+  if (fit.inliers.length < 3) return null;
+  const values = fit.inliers.map((l) => l.value).sort((a, b) => b - a);
+  const gap = median(values.slice(1).map((v, i) => values[i] - v).filter((d) => d > 0));
+  if (!(gap > 0)) return null;
+  for (const step of roundSteps(gap / MAX_STEPS_BETWEEN_LABELS, gap)) {
+    const points = fit.inliers.map((l) => ({ y: l.y, units: Math.round(l.value / step) }));
+    if (new Set(points.map((p) => p.units)).size < points.length) continue;
+    // A misread last digit moves a price by a small part of the step, never by half of it.
+    if (fit.inliers.some((l, i) => Math.abs(l.value - points[i].units * step) > step * ROUND_SLACK)) continue;
+    const n = points.length;
+    const my = points.reduce((s, p) => s + p.y, 0) / n;
+    const mv = points.reduce((s, p) => s + p.units * step, 0) / n;
+    const syy = points.reduce((s, p) => s + (p.y - my) ** 2, 0);
+    if (!(syy > 0)) continue;
+    const slope = points.reduce((s, p) => s + (p.y - my) * (p.units * step - mv), 0) / syy;
+    if (!(slope < 0)) continue;
+    const priceAt = (y: number) => mv + slope * (y - my);
+    const rms = Math.sqrt(points.reduce((s, p) => s + ((p.units * step - priceAt(p.y)) / slope) ** 2, 0) / n);
+    // The round prices must fit their rows as a clean scale does, or they are not the labels' own.
+    if (rms <= Math.max(1.5, fit.spacing * 0.04)) return { step, priceAt };
+  }
+  return null;
+}
+
+/**
+ * Whether the labels that break the scale's round step moved its prices: where the line through
+ * the labels set to their round prices and the fit agree across the plot, the misread digits moved
+ * no price. Without such a line the misreads cannot be weighed and count.
+ */
+export function offStepMoves(fit: ScaleFit, plotTop: number, plotBottom: number): boolean {
+  if (!offStep(fit)) return false;
+  const round = roundLine(fit);
+  const range = Math.abs(fit.priceAt(plotTop) - fit.priceAt(plotBottom));
+  if (!round || !(range > 0)) return true;
+  const drift = Math.max(Math.abs(round.priceAt(plotTop) - fit.priceAt(plotTop)), Math.abs(round.priceAt(plotBottom) - fit.priceAt(plotBottom)));
+  return drift > range * OFF_STEP_DRIFT;
+}
+
+/** Whether a price is a whole number of steps. */
+function onStep(value: number, step: number): boolean {
+  const units = value / step;
+  return Math.abs(units - Math.round(units)) < 1e-6 * Math.max(1, Math.abs(units));
+}
+
 /** A price rounded to its two leading digits, as a person would say it: 2299.76 is "near 2300". */
 function roundNear(price: number): number {
   if (!(price > 0)) return price;
@@ -181,10 +261,22 @@ function scaleProblems(input: QualityInput): ReadProblem[] {
   if (!fit) return [];
   const problems: ReadProblem[] = [];
   const read = fit.inliers.length + fit.rejected;
-  // A misread label is common; a scale on which fewer than two in three agree is guesswork.
-  if (fit.inliers.length < Math.max(3, read * 0.6)) problems.push({ kind: 'labelsDisagree', agreeing: fit.inliers.length, read });
+  // A misread label is common; a scale on which fewer than two in three agree is guesswork. A label
+  // set aside whose price is no price of the scale's round step (2416.66 among 2440 and 2400), or
+  // one the scale would put more than a plot's height off the plot (15.2 among 151.6 and 150.8, a
+  // digit lost), is digits misread, not another reading of the scale: only round prices that could
+  // stand beside the plot disagree. Labels misread alike still line up on a rival line, below.
+  const round = roundLine(fit);
+  const inliers = new Set(fit.inliers);
+  const height = input.plotBottom - input.plotTop;
+  const farOff = (l: ScaleLabel) => {
+    const row = fit.rowOf(l.value);
+    return !Number.isFinite(row) || row < input.plotTop - height || row > input.plotBottom + height;
+  };
+  const garbled = round ? labels.filter((l) => !inliers.has(l) && (!onStep(l.value, round.step) || farOff(l))).length : 0;
+  if (fit.inliers.length < Math.max(3, (read - garbled) * 0.6)) problems.push({ kind: 'labelsDisagree', agreeing: fit.inliers.length, read });
   if (fit.rmsPixels > Math.max(1.5, fit.spacing * 0.04)) problems.push({ kind: 'noisyFit' });
-  if (offStep(fit)) problems.push({ kind: 'labelsOffStep' });
+  if (offStepMoves(fit, input.plotTop, input.plotBottom)) problems.push({ kind: 'labelsOffStep' });
   if (pointShifted(fit, labels) >= Math.max(2, read * 0.25)) problems.push({ kind: 'powerOfTen' });
   // Labels misread alike (one digit wrong in each) line up on a rival line beside the true one.
   // How evenly the labels are spaced says nothing: libraries thin crowded labels unevenly.
