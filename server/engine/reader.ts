@@ -382,6 +382,10 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
     // them or a tag's price to hold them to, which of these it is cannot be told.
     let held = false;
     if (fit && scale) {
+      // Labels that all stand on one line (none set aside, none more than a pixel off it) outweigh
+      // a tag: one whose price disagrees with them is its own text misread, and is left out. Only
+      // where the labels disagree among themselves does the tag decide.
+      const agreeing = fit.rejected === 0 && fit.inliers.length >= 4 && fit.rmsPixels <= 1;
       for (const read of scale.tags) {
         // A tag whose point the OCR lost gets it back where the labels have theirs.
         const digits = (read.text ?? '').replace(/[^0-9]/g, '');
@@ -418,7 +422,7 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
           held = true;
           break;
         }
-        if (Math.abs(row - tag.y) > allowed && plausible && !oneDigitOff) {
+        if (Math.abs(row - tag.y) > allowed && plausible && !oneDigitOff && !agreeing) {
           found.push({ kind: 'tagPrice', tag: tag.value.toFixed(Math.min(10, tag.decimals)), read: fit.priceAt(tag.y).toFixed(Math.min(10, fit.decimals)) });
           break;
         }
