@@ -17,6 +17,7 @@ import { readingTexts } from './reading-texts';
 import { anchorFit, type ScaleFit } from './scale-fit';
 import { findTilt, MAX_TILT, MIN_TILT, straighten, unturn } from './tilt';
 import { detectionOf, findScreenQuad, rectify, showsGrain } from './perspective';
+import { findPhotoWicks } from './photo-wicks';
 import { analyseStructure } from './structure';
 import type { NoSetupCause } from './texts';
 import { MIN_CANDLES, ticketShapes, writeTicket, type TicketShape } from './ticket';
@@ -27,9 +28,6 @@ import { throwIfAborted, type AnalysisResult, type EngineRequest } from './types
  * screenshot's and its rows only as level as the straightening made them.
  */
 const PHOTO_TRUST = 0.9;
-
-/** Rows (of the reading's own scale) a photo's blur spreads past a body's end: a wick no longer is none. */
-const PHOTO_WICK_FRINGE = 3;
 
 /** Degrees under which a picture without a camera's grain is taken as level, whatever leans. */
 const GRAINLESS_TILT = 1;
@@ -328,6 +326,14 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
       const single = detectCandles(picture, layout, [hues.lone, hues.lone], background, true);
       if (single.length >= pixelCandles.length * 0.9 && (inGrey < pixelCandles.length * 0.1 || pixelCandles.length - inGrey < pixelCandles.length * 0.1)) pixelCandles = single;
     }
+    // On a photo the camera's blur drains a thin wick towards the paper, past what the colour pass
+    // takes for the candle's colour: the wicks are followed on as the faint ridges they became.
+    let wickFringe = 0;
+    if ((straightened !== 0 || perspective) && pixelCandles.length) {
+      const wicks = findPhotoWicks(picture, pixelCandles, { top: layout.plotTop, bottom: layout.plotBottom }, background);
+      pixelCandles = wicks.candles;
+      wickFringe = wicks.fringe * f;
+    }
     throwIfAborted(signal);
     await ocr.started;
     const scale = scaleRead ? await scaleRead : null;
@@ -454,7 +460,7 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
         decimals: priceDecimals,
         found,
         // A photo's blur spreads a body's edge over a few rows, read as a wick where the true one was lost.
-        wickFringe: straightened !== 0 || perspective ? PHOTO_WICK_FRINGE * f : 0,
+        wickFringe,
       },
       scaleQuality(fit),
     );
