@@ -420,3 +420,28 @@ describe('candle hues', () => {
     expect(hues.pair!.some((c) => hueOf(c[0], c[1], c[2]) > 90 && hueOf(c[0], c[1], c[2]) < 150)).toBe(true);
   });
 });
+
+describe('black candles and white ones framed in black, in a lossy copy', () => {
+  const BLACK: Rgb = [2, 2, 2];
+  // The blend a thin black line's edges take in a lossy or scaled copy, found as a second shade.
+  const BLEND: Rgb = [157, 157, 157];
+  /** Long wicks three pixels wide (black between blended sides) on short bodies, white bodies framed in black. */
+  function draw(left: number) {
+    const { image, fill } = canvas(900, 500);
+    const drawn = series(40, { left, pitch: 16, mid: 250 }).map((c) => ({ ...c, high: c.high - 24, low: c.low + 24 }));
+    for (const c of drawn) {
+      for (const [from, to] of [[c.high, c.top], [c.bottom, c.low]]) {
+        fill(c.x + 5, from, c.x + 8, to, BLEND);
+        fill(c.x + 6, from, c.x + 7, to, BLACK);
+      }
+      fill(c.x, c.top, c.x + 13, c.bottom, BLACK);
+      if (c.rising) fill(c.x + 1, c.top + 1, c.x + 12, c.bottom - 1, [255, 255, 255]);
+    }
+    return { image, drawn };
+  }
+
+  test('a body whose wick\'s blended sides pass for the second shade is one body, and the framed white ones rise', () => {
+    const { image, drawn } = draw(120);
+    expectRead(detectCandles(image, layoutOf(900, 500), [BLACK, BLEND], PAPER), drawn, 13);
+  });
+});

@@ -152,6 +152,33 @@ function onPitch(groups: { left: number; right: number; colour: 0 | 1 }[], mask:
   return groups.filter((_, k) => kept.has(k));
 }
 
+/**
+ * Joins a body that its own wick's edges cut apart: a thin line's blurred sides (a lossy or
+ * scaled copy) pass for the other colour, so the columns where the wick crosses the body count
+ * as that colour's. One or two columns of the other colour between two groups of one colour,
+ * all touching, are one body; two candles of different colours are never that thin.
+ */
+function joinSplitBodies(groups: { left: number; right: number; colour: 0 | 1 }[]): { left: number; right: number; colour: 0 | 1 }[] {
+  const out: { left: number; right: number; colour: 0 | 1 }[] = [];
+  for (let k = 0; k < groups.length; k += 1) {
+    const g = groups[k];
+    const previous = out[out.length - 1];
+    if (previous && previous.right === g.left && previous.colour !== g.colour && g.right - g.left <= 2) {
+      // Look past the thin run for a group of the first colour touching it.
+      let n = k;
+      while (n < groups.length && groups[n].colour !== previous.colour && groups[n].right - groups[n].left <= 2 && (n === k || groups[n].left === groups[n - 1].right)) n += 1;
+      const next = groups[n];
+      if (n > k && next && next.colour === previous.colour && next.left === groups[n - 1].right) {
+        previous.right = next.right;
+        k = n;
+        continue;
+      }
+    }
+    out.push({ ...g });
+  }
+  return out;
+}
+
 function median(values: number[]): number {
   if (!values.length) return 0;
   const sorted = [...values].sort((a, b) => a - b);
@@ -228,7 +255,7 @@ export function detectCandles(
   // whichever side it stands; no candle touches that edge.
   const scaleOnLeft = layout.scale?.side === 'left';
   const besideScale = (g: { left: number; right: number }) => (scaleOnLeft ? g.left <= layout.plotLeft + 1 : g.right >= layout.plotRight - 1);
-  const groups = splitMerged(trimLines(onPitch(columnGroups(mask, width, layout).filter((g) => !besideScale(g)), mask, width, layout), mask, width, layout));
+  const groups = splitMerged(trimLines(onPitch(joinSplitBodies(columnGroups(mask, width, layout).filter((g) => !besideScale(g))), mask, width, layout), mask, width, layout));
   const wickLimit = (Math.min(colourDistance(colours[0], background), colourDistance(colours[1], background)) * 0.35) ** 2;
   const [br, bg, bb] = background;
   const inked = (x: number, y: number) => {
@@ -539,19 +566,78 @@ export function detectCandles(
   });
 
   // In one colour the kind is told by the fill: the inside of a hollow body is background.
+  const hollowInside = (b: Blob): boolean | null => {
+    if (b.rising !== undefined || b.bodyBottom - b.bodyTop < 4 || b.right - b.left < 4) return null;
+    const edge = b.right - b.left < 7 ? 1 : 2;
+    let filled = 0;
+    let area = 0;
+    for (let y = b.bodyTop + edge; y < b.bodyBottom - edge; y += 1) {
+      for (let x = b.left + edge; x < b.right - edge; x += 1) {
+        area += 1;
+        if (mask[y * width + x]) filled += 1;
+      }
+    }
+    return area > 0 && filled < area * 0.5;
+  };
+  // A body framed around the paper, told by ink (a lossy copy drains a thin outline's colour):
+  // rows with both sides inked and the inside far lighter than them, or rows inked across.
+  const framedInside = (b: Blob): boolean | null => {
+    if (b.rising !== undefined || b.bodyBottom - b.bodyTop < 4 || b.right - b.left < 5) return null;
+    let framed = 0;
+    let filled = 0;
+    let rows = 0;
+    for (let y = b.bodyTop + 1; y < b.bodyBottom - 1; y += 1) {
+      rows += 1;
+      let a = 0;
+      let c = 0;
+      for (let x = Math.max(0, b.left - 1); x <= b.left + 1; x += 1) a = Math.max(a, strength(x, y));
+      for (let x = b.right - 2; x <= Math.min(width - 1, b.right); x += 1) c = Math.max(c, strength(x, y));
+      let inner = Infinity;
+      for (let x = b.left + 2; x <= b.right - 3; x += 1) inner = Math.min(inner, strength(x, y));
+      if (a <= wickLimit || c <= wickLimit) continue;
+      if (inner < Math.min(a, c) * 0.3) framed += 1;
+      else if (inner > Math.min(a, c) * 0.6) filled += 1;
+    }
+    return framed >= rows * 0.7 ? true : filled >= rows * 0.7 ? false : null;
+  };
   if (oneColour) {
     for (const b of blobs) {
-      if (b.rising !== undefined || b.bodyBottom - b.bodyTop < 4 || b.right - b.left < 4) continue;
-      const edge = b.right - b.left < 7 ? 1 : 2;
-      let filled = 0;
-      let area = 0;
-      for (let y = b.bodyTop + edge; y < b.bodyBottom - edge; y += 1) {
-        for (let x = b.left + edge; x < b.right - edge; x += 1) {
-          area += 1;
-          if (mask[y * width + x]) filled += 1;
-        }
+      const hollow = hollowInside(b);
+      if (hollow !== null) b.colour = hollow ? 1 : 0;
+    }
+  } else if (blobs.length >= 10) {
+    // A colour found may be no candle's own (a translucent volume column, a thin outline's blend
+    // in a lossy copy), and a body framed in one colour around the paper (a white body in a
+    // black outline) is then taken for that colour's: when the bodies of a mostly filled colour
+    // come framed around the paper too, the fill tells the two kinds apart, as on a chart in
+    // one colour. Hollow means rising on every chart that draws it.
+    const kinds = blobs.map(framedInside);
+    const count = (colour: 0 | 1, kind: boolean) => kinds.filter((k, n) => k === kind && blobs[n].colour === colour).length;
+    const least = Math.max(3, blobs.length * 0.05);
+    const mixed = ([0, 1] as const).some((c) => count(c, false) >= least && count(c, true) >= least);
+    const hollow = kinds.filter((k) => k === true).length;
+    const filled = kinds.filter((k) => k === false).length;
+    // Bodies too small to show their fill take the kind most of their colour's bodies have.
+    const usual = ([0, 1] as const).map((c) => count(c, true) > count(c, false));
+    const byFill = blobs.map((b, k) => kinds[k] ?? usual[b.colour]);
+    // A candle opens about where the one before closed: the fill must tell that better than the colours do.
+    const gaps = (rising: (k: number) => boolean) => {
+      const order = blobs.map((_, k) => k).sort((a, b) => blobs[a].x - blobs[b].x);
+      let sum = 0;
+      for (let n = 1; n < order.length; n += 1) {
+        const a = blobs[order[n - 1]];
+        const b = blobs[order[n]];
+        sum += Math.abs((rising(order[n - 1]) ? a.bodyTop : a.bodyBottom) - (rising(order[n]) ? b.bodyBottom : b.bodyTop));
       }
-      b.colour = area && filled < area * 0.5 ? 1 : 0;
+      return sum;
+    };
+    if (mixed && hollow >= Math.max(3, blobs.length * 0.1) && filled >= Math.max(3, blobs.length * 0.1)) {
+      const byColour = Math.min(gaps((k) => blobs[k].colour === 0), gaps((k) => blobs[k].colour === 1));
+      if (gaps((k) => byFill[k]) < byColour * 0.8) {
+        blobs.forEach((b, k) => {
+          if (b.rising === undefined) b.rising = byFill[k];
+        });
+      }
     }
   }
   // Many of them are OHLC bars not told as bars: their ticks are left unread, not misread as
