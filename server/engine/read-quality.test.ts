@@ -83,6 +83,19 @@ function candlesWith(at: (i: number) => boolean, change: (c: PixelCandle) => Pix
   return candles().map((c, i) => (at(i) ? change(c) : c));
 }
 
+/** The clean candles drawn between rows `top` and `bottom`, those at `at` with their low wick run down to row `low`. */
+function squeezed(top: number, bottom: number, at: (i: number) => boolean, low: number): PixelCandle[] {
+  const all = candles();
+  const rows = all.flatMap((c) => [c.wickTop, c.wickBottom]);
+  const from = Math.min(...rows);
+  const scale = (bottom - top) / (Math.max(...rows) - from);
+  const row = (y: number) => top + (y - from) * scale;
+  return all.map((c, i) => {
+    const moved = { ...c, bodyTop: row(c.bodyTop), bodyBottom: row(c.bodyBottom), wickTop: row(c.wickTop), wickBottom: row(c.wickBottom) };
+    return at(i) ? { ...moved, wickBottom: low } : moved;
+  });
+}
+
 /** The clean candles with a missing candle after each of the first `count` tenth candles. */
 function gapped(count: number): PixelCandle[] {
   return candles().map((c, i) => ({ ...c, x: c.x + Math.min(count, Math.floor(i / 9)) * 10 }));
@@ -127,7 +140,9 @@ describe('the read-quality gate', () => {
     ['labels eight times the scale\'s finest step apart are a scale; nine apart, misreads', 'labelsOffStep', () => withLabels(stepped([8, 8, 8, 9, 7, 8, 8, 8, 8])), () => withLabels(stepped([9, 9, 9, 10, 8, 9, 9, 9, 9]))],
     ['two labels without their point are misreads; three of ten a lost point', 'powerOfTen', () => withLabels(pointLostAt([2, 6])), () => withLabels(pointLostAt([1, 4, 7]))],
     ['prices another instrument trades at', 'implausiblePrice', () => input(), () => input({ pair: 'XAUUSD', instrument: instrumentOf('XAUUSD') })],
-    ['six of sixty candles beyond the labels is fine, seven is not', 'outsideLabels', () => input({ plotBottom: 800, candles: candlesWith((i) => i < 6, (c) => ({ ...c, wickBottom: 570 + 60 * 1.6 })) }), () => input({ plotBottom: 800, candles: candlesWith((i) => i < 7, (c) => ({ ...c, wickBottom: 570 + 60 * 1.6 })) })],
+    // Beyond the labels the fit is drawn on, its labels' own error growing with the distance.
+    ['six of sixty candles far past three labels is fine, seven is not', 'outsideLabels', () => withLabels(labels(3), { candles: squeezed(35, 145, (i) => i < 6, 400) }), () => withLabels(labels(3), { candles: squeezed(35, 145, (i) => i < 7, 400) })],
+    ['candles six label spacings past ten labels are read; as far past three, a guess', 'outsideLabels', () => input({ plotBottom: 1000, candles: squeezed(35, 565, (i) => i < 7, 570 + 360) }), () => withLabels(labels(3), { plotBottom: 1000, candles: squeezed(35, 145, (i) => i < 7, 150 + 360) })],
     ['five of fifty-nine steps missing a candle is a few lost, six too many', 'missingCandles', () => input({ candles: gapped(5) }), () => input({ candles: gapped(6) })],
     ['thirty of sixty bodies flat is a chart, thirty-one a line or hollow candles', 'flatBodies', () => input({ candles: candlesWith((i) => i < 30, (c) => ({ ...c, bodyBottom: c.bodyTop + 2 })) }), () => input({ candles: candlesWith((i) => i < 31, (c) => ({ ...c, bodyBottom: c.bodyTop + 2 })) })],
     ['bodies three pixels wide are read, under three are not', 'thinBodies', () => input({ candles: candles().map((c) => ({ ...c, width: 3 })) }), () => input({ candles: candles().map((c) => ({ ...c, width: 2.9 })) })],

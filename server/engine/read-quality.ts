@@ -290,18 +290,27 @@ function scaleProblems(input: QualityInput): ReadProblem[] {
     const middle = (high + low) / 2;
     problems.push({ kind: 'implausiblePrice', pair: input.pair, low: at(low), high: at(high), near: String(Number(roundNear(middle).toFixed(10))), likely: likelyPair(middle, input.pair) });
   }
-  // Candles are read as prices between the labels; far beyond them the fit is a guess.
+  // Candles are read as prices between the labels; beyond them the fit is drawn on, and the error
+  // of its labels' rows grows with the distance from them. Where that error passes a small share of
+  // the plot, the candles' prices there are a guess.
   const rows = fit.inliers.map((l) => l.y);
-  const reach = fit.spacing * 1.5;
-  const top = Math.min(...rows) - reach;
-  const bottom = Math.max(...rows) + reach;
-  const outside = input.candles.filter((c) => c.wickTop < top || c.wickBottom > bottom).length;
+  const mean = rows.reduce((sum, y) => sum + y, 0) / rows.length;
+  const spread = rows.reduce((sum, y) => sum + (y - mean) ** 2, 0);
+  const noise = Math.max(LABEL_ROW_NOISE, fit.rmsPixels);
+  const unsure = (y: number) => !(spread > 0) || noise * Math.sqrt(1 / rows.length + (y - mean) ** 2 / spread) > Math.max(1, height) * OUTSIDE_ERROR;
+  const outside = input.candles.filter((c) => unsure(c.wickTop) || unsure(c.wickBottom)).length;
   if (input.candles.length && outside > input.candles.length * 0.1) problems.push({ kind: 'outsideLabels' });
   // Wicks that run into the plot's edge were cut there: their true high or low is not on the chart.
   const clipped = input.candles.filter((c) => c.wickTop <= input.plotTop + 1 || c.wickBottom >= input.plotBottom - 1).length;
   if (clipped) problems.push({ kind: 'clipped', count: clipped });
   return problems;
 }
+
+/** Pixels a label's row may stand off its true row however clean the fit (the row of its text's middle). */
+export const LABEL_ROW_NOISE = 1;
+
+/** Share of the plot's height the fit's error at a candle's row may reach before its price is a guess. */
+export const OUTSIDE_ERROR = 0.004;
 
 /** The share of candles read with no wick at all beyond which their wicks were lost. */
 export const WICKLESS_SHARE = 0.12;
