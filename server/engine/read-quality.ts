@@ -255,25 +255,34 @@ function roundNear(price: number): number {
   return Math.round(price / unit) * unit;
 }
 
+/**
+ * Labels the fit set aside that are digits misread rather than another reading of the scale: a
+ * price no label of the scale's round step has (2416.66 among 2440 and 2400), or one the scale
+ * would put more than a plot's height off the plot (15.2 among 151.6 and 150.8, a digit lost).
+ */
+export function garbledLabels(fit: ScaleFit, labels: ScaleLabel[], plotTop: number, plotBottom: number): number {
+  const round = roundLine(fit);
+  if (!round) return 0;
+  const inliers = new Set(fit.inliers);
+  const height = plotBottom - plotTop;
+  const farOff = (l: ScaleLabel) => {
+    const row = fit.rowOf(l.value);
+    return !Number.isFinite(row) || row < plotTop - height || row > plotBottom + height;
+  };
+  return labels.filter((l) => !inliers.has(l) && (!onStep(l.value, round.step) || farOff(l))).length;
+}
+
 /** The problems of the price scale: its labels, their fit, and the prices it gives. */
 function scaleProblems(input: QualityInput): ReadProblem[] {
   const { fit, labels } = input;
   if (!fit) return [];
   const problems: ReadProblem[] = [];
   const read = fit.inliers.length + fit.rejected;
-  // A misread label is common; a scale on which fewer than two in three agree is guesswork. A label
-  // set aside whose price is no price of the scale's round step (2416.66 among 2440 and 2400), or
-  // one the scale would put more than a plot's height off the plot (15.2 among 151.6 and 150.8, a
-  // digit lost), is digits misread, not another reading of the scale: only round prices that could
-  // stand beside the plot disagree. Labels misread alike still line up on a rival line, below.
-  const round = roundLine(fit);
-  const inliers = new Set(fit.inliers);
+  // A misread label is common; a scale on which fewer than two in three agree is guesswork. Only
+  // labels that could be another reading of the scale disagree, not digits misread (garbledLabels);
+  // labels misread alike still line up on a rival line, below.
+  const garbled = garbledLabels(fit, labels, input.plotTop, input.plotBottom);
   const height = input.plotBottom - input.plotTop;
-  const farOff = (l: ScaleLabel) => {
-    const row = fit.rowOf(l.value);
-    return !Number.isFinite(row) || row < input.plotTop - height || row > input.plotBottom + height;
-  };
-  const garbled = round ? labels.filter((l) => !inliers.has(l) && (!onStep(l.value, round.step) || farOff(l))).length : 0;
   if (fit.inliers.length < Math.max(3, (read - garbled) * 0.6)) problems.push({ kind: 'labelsDisagree', agreeing: fit.inliers.length, read });
   if (fit.rmsPixels > Math.max(1.5, fit.spacing * 0.04)) problems.push({ kind: 'noisyFit' });
   if (offStepMoves(fit, input.plotTop, input.plotBottom)) problems.push({ kind: 'labelsOffStep' });
@@ -376,7 +385,12 @@ export function isHeikinAshi(candles: PixelCandle[]): boolean {
  */
 export function assessReading(input: QualityInput, fitQuality: number): ReadQuality {
   const problems = [...input.found, ...scaleProblems(input), ...candleProblems(input.candles, input.wickFringe)];
-  let score = input.fit ? fitQuality : 0;
+  // The fit's quality shares its agreement among every label read; digits misread are no
+  // disagreement, so the share is taken again among the labels that could disagree.
+  const fit = input.fit;
+  const read = fit ? fit.inliers.length + fit.rejected : 0;
+  const garbled = fit ? garbledLabels(fit, input.labels, input.plotTop, input.plotBottom) : 0;
+  let score = fit ? Math.min(1, (fitQuality * read) / Math.max(1, read - garbled)) : 0;
   for (const p of problems) score *= isFatal(p) ? 0.2 : 1 - penaltyOf(p);
   score = Math.max(0, Math.min(1, score));
   const fatal = problems.find(isFatal);
