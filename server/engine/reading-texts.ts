@@ -17,11 +17,11 @@ const en: ReadingTexts = {
   problem(p) {
     switch (p.kind) {
       case 'labelsDisagree':
-        return `Only ${p.agreeing} of the ${p.read} price labels read agree with each other, so the chart's prices cannot be trusted.`;
+        return `Only ${p.agreeing} of the ${p.read} price labels read agree with each other, so the chart's prices cannot be trusted; send a larger or sharper screenshot with the whole price scale in it.`;
       case 'noisyFit':
         return 'The price labels sit unevenly along the scale, so the prices read from it are approximate.';
       case 'powerOfTen':
-        return 'Some price labels read a power of ten apart (a lost decimal point), so the price scale cannot be trusted.';
+        return 'Some price labels read a power of ten apart (a lost decimal point), so the price scale cannot be trusted; send a sharper screenshot or zoom the price scale in.';
       case 'implausiblePrice':
         return p.likely
           ? `The scale reads ${p.low} to ${p.high}, which is not a price of ${p.pair}: this looks like a price near ${p.near}; is the pair ${p.likely}?`
@@ -33,7 +33,7 @@ const en: ReadingTexts = {
       case 'lastPriceRescaled':
         return `The last price ${p.typed} was read as ${p.used} to fit the chart's scale.`;
       case 'tagMismatch':
-        return 'The last price marked on the scale does not stand at the last candle read, so the candles cannot be trusted.';
+        return 'The last price marked on the scale does not stand at the last candle read, so the candles cannot be trusted; keep the last candle in full view, clear of drawings and panels, and send the chart again.';
       case 'unplacedLabels':
         return 'The grid lines and ticks beside the price labels do not show which row each label marks; turn the grid or the last price label on, or type the last visible price.';
       case 'labelsOffStep':
@@ -41,13 +41,13 @@ const en: ReadingTexts = {
       case 'tagPrice':
         return `The last price tag reads ${p.tag} where the price labels put ${p.read}, so the scale was misread; send a sharper screenshot or zoom the price scale in.`;
       case 'outsideLabels':
-        return 'Candles were found above or below the rows the price labels cover, so their prices cannot be trusted.';
+        return 'Candles were found above or below the rows the price labels cover, so their prices cannot be trusted; keep the whole price scale in the picture, with labels above and below the candles.';
       case 'pitchGaps':
         return `About ${percent(p.share)} of the candle spacing has gaps, so some candles were not read.`;
       case 'clipped':
         return `${p.count === 1 ? 'One candle runs' : `${p.count} candles run`} off the edge of the chart, so ${p.count === 1 ? 'its' : 'their'} full range is not visible.`;
       case 'missingCandles':
-        return `About ${percent(p.share)} of the candle spacing is empty, so too many candles were not read for a reliable ticket.`;
+        return `About ${percent(p.share)} of the candle spacing is empty, so too many candles were not read for a reliable ticket; hide drawings and indicators over the candles, or zoom in.`;
       case 'lostCandles':
         return `${p.lost} of the ${p.slots} candle places between the first and the last candle read are empty, so too many candles were not read for a reliable ticket; hide drawings and indicators over the candles, or zoom in.`;
       case 'strayCandles':
@@ -75,11 +75,11 @@ const bn: ReadingTexts = {
   problem(p) {
     switch (p.kind) {
       case 'labelsDisagree':
-        return `পড়া ${p.read}টি price label-এর মধ্যে মাত্র ${p.agreeing}টি একে অপরের সঙ্গে মেলে, তাই chart-এর price-এ ভরসা করা যায় না।`;
+        return `পড়া ${p.read}টি price label-এর মধ্যে মাত্র ${p.agreeing}টি একে অপরের সঙ্গে মেলে, তাই chart-এর price-এ ভরসা করা যায় না; পুরো price scale সহ আরও বড় বা স্পষ্ট screenshot পাঠান।`;
       case 'noisyFit':
         return 'Price label-গুলো scale-এ অসমানভাবে বসানো, তাই scale থেকে পড়া price আনুমানিক।';
       case 'powerOfTen':
-        return 'কিছু price label দশের ঘাতে আলাদা পড়া গেছে (decimal point হারিয়েছে), তাই price scale-এ ভরসা করা যায় না।';
+        return 'কিছু price label দশের ঘাতে আলাদা পড়া গেছে (decimal point হারিয়েছে), তাই price scale-এ ভরসা করা যায় না; আরও স্পষ্ট screenshot পাঠান বা price scale zoom করুন।';
       case 'implausiblePrice':
         return p.likely
           ? `Scale-এ ${p.low} থেকে ${p.high} পড়া গেছে, যা ${p.pair}-এর price নয়: এটি ${p.near}-এর কাছাকাছি একটি price মনে হচ্ছে; pair কি ${p.likely}?`
@@ -91,7 +91,7 @@ const bn: ReadingTexts = {
       case 'lastPriceRescaled':
         return `Chart-এর scale-এর সঙ্গে মেলাতে last price ${p.typed}-কে ${p.used} হিসেবে পড়া হয়েছে।`;
       case 'tagMismatch':
-        return 'Scale-এ চিহ্নিত last price পড়া শেষ candle-এর সঙ্গে মেলে না, তাই candle-গুলোতে ভরসা করা যায় না।';
+        return 'Scale-এ চিহ্নিত last price পড়া শেষ candle-এর সঙ্গে মেলে না, তাই candle-গুলোতে ভরসা করা যায় না; শেষ candle-টি drawing ও panel-এর আড়াল ছাড়া পুরোপুরি দেখা যায় এমনভাবে রেখে chart-টি আবার পাঠান।';
       case 'unplacedLabels':
         return 'Price label-গুলোর পাশের grid line বা tick থেকে বোঝা যায় না কোন label কোন সারি চিহ্নিত করে; grid বা last price label চালু করুন, অথবা last visible price লিখুন।';
       case 'labelsOffStep':
@@ -99,13 +99,13 @@ const bn: ReadingTexts = {
       case 'tagPrice':
         return `Last price tag-এ ${p.tag} লেখা, অথচ price label অনুযায়ী সেখানে ${p.read}, তাই scale ভুল পড়া হয়েছে; আরও স্পষ্ট screenshot পাঠান বা price scale zoom করুন।`;
       case 'outsideLabels':
-        return 'Price label-গুলো যে সারিগুলো জুড়ে আছে তার ওপরে বা নিচে candle পাওয়া গেছে, তাই সেগুলোর price-এ ভরসা করা যায় না।';
+        return 'Price label-গুলো যে সারিগুলো জুড়ে আছে তার ওপরে বা নিচে candle পাওয়া গেছে, তাই সেগুলোর price-এ ভরসা করা যায় না; পুরো price scale ছবিতে রাখুন, যাতে candle-এর ওপরে ও নিচে label থাকে।';
       case 'pitchGaps':
         return `Candle-গুলোর ব্যবধানের প্রায় ${percent(p.share)} জায়গায় ফাঁক আছে, তাই কিছু candle পড়া যায়নি।`;
       case 'clipped':
         return `${p.count}টি candle chart-এর কিনারা ছাড়িয়ে গেছে, তাই সেগুলোর পুরো range দেখা যাচ্ছে না।`;
       case 'missingCandles':
-        return `Candle-গুলোর ব্যবধানের প্রায় ${percent(p.share)} ফাঁকা, তাই নির্ভরযোগ্য ticket-এর জন্য অনেক বেশি candle পড়া যায়নি।`;
+        return `Candle-গুলোর ব্যবধানের প্রায় ${percent(p.share)} ফাঁকা, তাই নির্ভরযোগ্য ticket-এর জন্য অনেক বেশি candle পড়া যায়নি; candle-এর ওপরের drawing ও indicator লুকিয়ে দিন, বা zoom in করুন।`;
       case 'lostCandles':
         return `প্রথম ও শেষ পড়া candle-এর মাঝের ${p.slots}টি candle-এর জায়গার ${p.lost}টি ফাঁকা, তাই নির্ভরযোগ্য ticket-এর জন্য অনেক বেশি candle পড়া যায়নি; candle-এর ওপরের drawing ও indicator লুকিয়ে দিন, বা zoom in করুন।`;
       case 'strayCandles':
