@@ -62,6 +62,18 @@ describe('the price scale among the chrome', () => {
     expect(layout.plotBottom).toBeGreaterThan(400);
   });
 
+  test('a toolbar of square icons close beside a scale on the left is no part of the scale', () => {
+    const image = sheet();
+    candles(image, 120, 760);
+    // The icons stand closer to the labels than a thousands space; their rows part from the labels'.
+    for (let y = 40; y < 420; y += 40) box(image, 2, y, 16, 16, false);
+    for (let y = 63; y < 400; y += 80) text(image, 25, y, 7);
+    const layout = findLayout(image, [245, 245, 245]);
+    expect(layout.scale).toMatchObject({ side: 'left' });
+    expect(layout.scale!.left).toBeGreaterThanOrEqual(19);
+    expect(layout.scale!.right).toBeLessThanOrEqual(90);
+  });
+
   test('a toolbar of square icons along the left edge is left out of the plot', () => {
     const image = sheet();
     candles(image, 60, 700);

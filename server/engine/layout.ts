@@ -201,8 +201,19 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
         x += step;
       }
       // Labels are far wider than tall; toolbar icons are not.
-      const found = step < 0 ? { left: end, right: start + 1 } : { left: start, right: end + 1 };
+      const span = (a: number, b: number) => (step < 0 ? { left: b, right: a + 1 } : { left: a, right: b + 1 });
+      const found = span(start, end);
       if (Math.abs(end - start) + 1 >= minWidth && !iconColumn(found)) return found;
+      // A toolbar's icons standing close beside the labels join them across the blank between: past
+      // the first blank whose columns before it are the icons, the rest is the labels' band.
+      for (let k = start; k !== end; k += step) {
+        if (labelled[k] || !labelled[k - step]) continue;
+        let next = k;
+        while (next !== end && !labelled[next]) next += step;
+        // The blank parting a glyph from the next is narrower than the one beside a toolbar.
+        if (Math.abs(next - k) < Math.max(3, join / 2) || Math.abs(end - next) + 1 < minWidth) continue;
+        if (iconColumn(span(start, k - step)) && !iconColumn(span(next, end))) return span(next, end);
+      }
     }
     return null;
   };
