@@ -35,6 +35,12 @@ describe('the last bar against the last-price tag', () => {
     expect(read.slice(0, -1)).toEqual(before);
   });
 
+  test('a bar drawn at three times the pixels, its open tick three rows thick, closes on the tag too', () => {
+    const last: PixelCandle = { x: 120, width: 9, bullish: false, bodyTop: 250, bodyBottom: 253, wickTop: 220, wickBottom: 300 };
+    const fixed = withHiddenClose([...before, last], [290], 6).at(-1)!;
+    expect(fixed).toMatchObject({ bullish: false, bodyTop: 250, bodyBottom: 291 });
+  });
+
   test.each([
     ['a body of its own', bar(120, 250, 230, 220, 275), [240]],
     ['a tag on the open tick itself', bar(120, 250, 250, 220, 275), [251]],

@@ -176,6 +176,21 @@ describe('tags on the scale', () => {
     expect(tags[0].bottom).toBeGreaterThanOrEqual(216);
   });
 
+  test('a tag at a high pixel ratio, parted in two by three rows of its text, is one tag', () => {
+    const image = sheet();
+    rightScale(image);
+    for (let y = 200; y < 233; y += 1) {
+      for (let x = 730; x < 800; x += 1) {
+        // Rows 215 to 217 are a stroke of the text across most of the tag, in white.
+        const text = y >= 215 && y < 218 && x % 10 < 7;
+        image.data.set(text ? [255, 255, 255] : [38, 165, 153], (y * WIDTH + x) * 3);
+      }
+    }
+    const tags = findTagBoxes(image, [245, 245, 245], { plotLeft: 0, plotRight: 725, plotTop: 0, plotBottom: HEIGHT, scale: { side: 'right', left: 730, right: 800 } });
+    expect(tags).toHaveLength(1);
+    expect(tags[0]).toMatchObject({ top: 200, bottom: 233 });
+  });
+
   test('a tag whose text a compressed copy blurs over most of its middle rows keeps its own fill', () => {
     const image = sheet();
     rightScale(image);

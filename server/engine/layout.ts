@@ -637,9 +637,11 @@ export function findTagBoxes(image: RawImage, background: Rgb, layout: ChartLayo
       const mode = counts.get(bestKey);
       if (mode) best = [Math.round(mode.sum[0] / mode.n), Math.round(mode.sum[1] / mode.n), Math.round(mode.sum[2] / mode.n)];
       if (!bestCount) best = greyShade(y);
-      // A row of the tag's own text may part it in two: the parts are one tag.
+      // A row of the tag's own text may part it in two: the parts are one tag. The row is a stroke
+      // of the text, thicker at a higher pixel ratio and blurred wider by a compressed copy.
       const before = tags[tags.length - 1];
-      if (before && start - before.bottom <= 2 && colourGap(before.colour, best) < 60) before.bottom = end;
+      const stroke = Math.max(2, Math.round(Math.min(h, before ? before.bottom - before.top : h) * 0.2));
+      if (before && start - before.bottom <= stroke && colourGap(before.colour, best) < 60) before.bottom = end;
       else tags.push({ top: start, bottom: end, colour: best });
     }
     start = -1;

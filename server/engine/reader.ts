@@ -146,7 +146,8 @@ function oneDigitVariants(text: string): number[] {
  */
 export function withHiddenClose(candles: PixelCandle[], tags: number[], near: number): PixelCandle[] {
   const last = candles[candles.length - 1];
-  if (!last || last.bodyBottom - last.bodyTop > 2) return candles;
+  // The tick is about as thick as the stem: a row or two, and more at a higher pixel ratio.
+  if (!last || last.bodyBottom - last.bodyTop > Math.max(2, last.width / 3)) return candles;
   const open = (last.bodyTop + last.bodyBottom - 1) / 2;
   if (tags.some((row) => Math.abs(row - open) <= near)) return candles;
   const onStem = tags.filter((row) => row >= last.wickTop - 0.5 && row <= last.wickBottom + 0.5);
