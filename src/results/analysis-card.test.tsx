@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 
 import { renderWithProviders } from '@/testing/render-with-providers';
 
-import { AnalysisCard, instrumentLine } from './analysis-card';
+import { AnalysisCard, instrumentLine, levelPieces } from './analysis-card';
 import { formatWhen } from './format-when';
 import type { Plan } from '@contract/plan-rules';
 import type { AnalysisResult } from '@contract/analysis-result';
@@ -38,7 +38,8 @@ describe('the setup form', () => {
     expect(screen.getByText('Trade ticket')).toBeOnTheScreen();
     expect(screen.getByText('BULLISH')).toBeOnTheScreen();
     expect(screen.getByText('EURUSD · H4 bias · M15 Entry · London / NY')).toBeOnTheScreen();
-    expect(screen.getByText('1.0850 - 1.0865')).toBeOnTheScreen();
+    expect(screen.getByText('1.0850\u00a0-')).toBeOnTheScreen();
+    expect(screen.getByText('1.0865')).toBeOnTheScreen();
     expect(screen.getByText('1.0910; 1.0925')).toBeOnTheScreen();
     expect(screen.getByText('1:2.4')).toBeOnTheScreen();
     expect(screen.getByText('73%')).toBeOnTheScreen();
@@ -72,7 +73,7 @@ describe('the setup form', () => {
 
   test('pressing Entry then Stop shows both copied until their own timers end; the clipboard holds the stop', async () => {
     const { user } = await renderWithProviders(<AnalysisCard result={setup} {...scan} />);
-    await user.press(screen.getByRole('button', { name: /^ENTRY 1\.0850 - 1\.0865/ }));
+    await user.press(screen.getByRole('button', { name: /^ENTRY 1\.0850\s-\s1\.0865/ }));
     await act(async () => {
       jest.advanceTimersByTime(700);
     });
@@ -220,6 +221,27 @@ describe('fair value gaps', () => {
     await renderWithProviders(<AnalysisCard result={{ ...setup, fairValueGaps: ['Bullish FVG 1.0852 - 1.0858 (half filled)'] }} />);
     expect(screen.getByText('FAIR VALUE GAPS')).toBeOnTheScreen();
     expect(screen.getByText('Bullish FVG 1.0852 - 1.0858 (half filled)', { normalizer: readAsWritten })).toBeOnTheScreen();
+  });
+});
+
+describe('a level row', () => {
+  // A narrow row stacks a range at its dash: the low end keeps the dash, no piece breaks in a price.
+  test.each([
+    ['2301.50 - 2305.20', ['2301.50\u00a0-', '2305.20']],
+    ['98512.35–98744.10', ['98512.35\u00a0–', '98744.10']],
+    ['1.0910; 1.0925', ['1.0910; 1.0925']],
+    ['1.09779', ['1.09779']],
+    ['—', ['—']],
+  ] as const)('%s stands in the pieces %j', (level, pieces) => {
+    expect(levelPieces(level)).toEqual(pieces);
+  });
+
+  test('draws the entry range as its two ends, each a text that cannot break inside', async () => {
+    await renderWithProviders(<AnalysisCard result={{ ...setup, entryZone: '2301.50 - 2305.20' }} {...scan} />);
+    const entry = screen.getByRole('button', { name: /^ENTRY/ });
+    expect(entry).toHaveTextContent(/^ENTRY\s*2301\.50\s-\s*2305\.20\s*COPY$/);
+    expect(screen.getByText('2301.50\u00a0-')).toBeOnTheScreen();
+    expect(screen.getByText('2305.20')).toBeOnTheScreen();
   });
 });
 

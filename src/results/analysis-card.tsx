@@ -138,6 +138,16 @@ function keepRangesWhole(text: string): string {
   return text.replace(/(\d) ([-–]) (?=\d)/g, '$1\u00a0$2\u2060\u00a0');
 }
 
+/**
+ * A level in the pieces a narrow row may stack: a price range ("2301.50 - 2305.20") as its low end
+ * held to the dash, then its high end, so it stands on one line where it fits and otherwise breaks
+ * at the dash only, never inside a price; any other level is one piece.
+ */
+export function levelPieces(text: string): string[] {
+  const range = /^(.*?\d)\s*([-–])\s*(\d.*)$/.exec(text);
+  return range ? [`${range[1]}\u00a0${range[2]}`, range[3]] : [text];
+}
+
 /** A list of levels for reading, each price range on one line. */
 export function levelList(value: unknown, fallback: string): string {
   return keepRangesWhole(asLines(value, fallback));
@@ -191,7 +201,13 @@ export function LevelRow({ label, level }: { label: string; level: unknown }) {
     >
       <View style={styles.levelText}>
         <Text style={styles.fieldLabel}>{label.toUpperCase()}</Text>
-        <Text style={styles.levelValue}>{usable ? shown : MISSING}</Text>
+        <View style={styles.levelPieces}>
+          {levelPieces(usable ? shown : MISSING).map((piece, index) => (
+            <Text key={index} style={styles.levelValue}>
+              {piece}
+            </Text>
+          ))}
+        </View>
       </View>
       {usable ? <Text style={[styles.copyIndicator, copied && styles.copiedIndicator]}>{indicator}</Text> : null}
     </Pressable>
@@ -394,6 +410,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   levelText: { flex: 1, gap: 2 },
+  levelPieces: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6 },
   levelValue: { color: colors.text, fontSize: 18, fontWeight: fontWeights.heavy, fontVariant: ['tabular-nums'] },
   copyIndicator: {
     color: colors.gold,
