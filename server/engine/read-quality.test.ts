@@ -195,18 +195,6 @@ describe('the read-quality gate', () => {
     expect(assessReading(input({ candles: gapped(3) }), 0.8).refusal).toBeNull();
   });
 
-  // The fit's quality shares its agreement among every label read (seven of ten: 0.7); labels read
-  // as no price of the scale are digits misread, and take none of it.
-  test.each<[string, () => ScaleLabel[], ReturnType<typeof assessReading>['refusal']]>([
-    ['three labels misread into no round price leave the score', () => misreadAt([1, 4, 7]), null],
-    ['three round labels off their rows take their share of it', () => misplacedAt([1, 4, 7]), 'lowQuality'],
-  ])('%s', (_, read, refusal) => {
-    const l = read();
-    const quality = assessReading(withLabels(l, { candles: gapped(3) }), 0.7);
-    expect(kinds(quality)).toEqual(['pitchGaps']);
-    expect(quality.refusal).toBe(refusal);
-  });
-
   test.each([
     // Libraries thin crowded labels unevenly; every one of these is a real label on a straight line.
     ['labels thinned unevenly', [74800, 74000, 72800, 72000, 71200, 70000]],

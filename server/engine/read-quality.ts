@@ -385,12 +385,7 @@ export function isHeikinAshi(candles: PixelCandle[]): boolean {
  */
 export function assessReading(input: QualityInput, fitQuality: number): ReadQuality {
   const problems = [...input.found, ...scaleProblems(input), ...candleProblems(input.candles, input.wickFringe)];
-  // The fit's quality shares its agreement among every label read; digits misread are no
-  // disagreement, so the share is taken again among the labels that could disagree.
-  const fit = input.fit;
-  const read = fit ? fit.inliers.length + fit.rejected : 0;
-  const garbled = fit ? garbledLabels(fit, input.labels, input.plotTop, input.plotBottom) : 0;
-  let score = fit ? Math.min(1, (fitQuality * read) / Math.max(1, read - garbled)) : 0;
+  let score = input.fit ? fitQuality : 0;
   for (const p of problems) score *= isFatal(p) ? 0.2 : 1 - penaltyOf(p);
   score = Math.max(0, Math.min(1, score));
   const fatal = problems.find(isFatal);
