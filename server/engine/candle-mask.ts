@@ -12,7 +12,7 @@ export function classify(image: RawImage, layout: ChartLayout, colours: [Rgb, Rg
   const { data, width } = image;
   // On a buffer of whole words, so that the passes may read it four pixels at a time.
   const mask = new Uint8Array(new ArrayBuffer((width * image.height + 3) & ~3), 0, width * image.height);
-  const markOf = colourMarks(colours, background, thinLines);
+  setColourMarks(colours, background, thinLines);
   const legend = layout.legend;
   const plotRight = layout.plotRight;
   // Most pixels repeat the one before them (the background, a body's fill): its mark is reused.
@@ -59,7 +59,7 @@ export function classify(image: RawImage, layout: ChartLayout, colours: [Rgb, Rg
         const slot = Math.imul(colour, 0x9e3779b1) >>> (32 - KNOWN_BITS);
         if (known[slot] === colour) lastMark = knownMarks[slot];
         else {
-          lastMark = markOf(colour >> 16, (colour >> 8) & 255, colour & 255);
+          lastMark = colourMark(colour >> 16, (colour >> 8) & 255, colour & 255);
           known[slot] = colour;
           knownMarks[slot] = lastMark;
         }
@@ -70,44 +70,60 @@ export function classify(image: RawImage, layout: ChartLayout, colours: [Rgb, Rg
   return mask;
 }
 
+/*
+ * The candle colours `classify` marks, set once per chart. The per-colour work is done by
+ * functions of this module, not by closures made for each chart: the optimised code of a closure
+ * lives with it and is lost at the next full collection, which each chart's pixel buffers bring,
+ * so every chart would pay for compiling its closures again (and run them slowly meanwhile).
+ */
+const marking = { r0: 0, g0: 0, b0: 0, r1: 0, g1: 0, b1: 0, br: 0, bg: 0, bb: 0, limit0: 0, limit1: 0, inkLimit: 0, thinLines: false };
+
+function setColourMarks(colours: [Rgb, Rgb], background: Rgb, thinLines: boolean): void {
+  marking.limit0 = (colourDistance(colours[0], background) * 0.3) ** 2;
+  marking.limit1 = (colourDistance(colours[1], background) * 0.3) ** 2;
+  [[marking.r0, marking.g0, marking.b0], [marking.r1, marking.g1, marking.b1]] = colours;
+  [marking.br, marking.bg, marking.bb] = background;
+  marking.inkLimit = (Math.min(colourDistance(colours[0], background), colourDistance(colours[1], background)) * 0.4) ** 2;
+  marking.thinLines = thinLines;
+}
+
+/**
+ * Lines a pixel thin drawn between two pixel rows or columns show as their colour blended part way
+ * into the paper: a pixel on the way from the paper to a colour, from 40 % of it on, is that colour.
+ */
+function along(r: number, g: number, b: number, cr: number, cg: number, cb: number): number {
+  const { br, bg, bb } = marking;
+  const tr = cr - br;
+  const tg = cg - bg;
+  const tb = cb - bb;
+  const length2 = tr * tr + tg * tg + tb * tb;
+  const dr = r - br;
+  const dg = g - bg;
+  const db = b - bb;
+  const t = (dr * tr + dg * tg + db * tb) / length2;
+  if (t < 0.4 || t > 1.3) return Infinity;
+  const er = dr - t * tr;
+  const eg = dg - t * tg;
+  const eb = db - t * tb;
+  const off = er * er + eg * eg + eb * eb;
+  return off <= length2 * 0.03 ? Math.abs(1 - t) : Infinity;
+}
+
 /** The mark of a pixel's colour: 1 or 2 for the first or second candle colour, 0 for neither. */
-function colourMarks(colours: [Rgb, Rgb], background: Rgb, thinLines: boolean): (r: number, g: number, b: number) => number {
-  const limit0 = (colourDistance(colours[0], background) * 0.3) ** 2;
-  const limit1 = (colourDistance(colours[1], background) * 0.3) ** 2;
-  const [[r0, g0, b0], [r1, g1, b1]] = colours;
-  const [br, bg, bb] = background;
-  // Lines a pixel thin drawn between two pixel rows or columns show as their colour blended part way
-  // into the paper: a pixel on the way from the paper to a colour, from 40 % of it on, is that colour.
-  const along = (r: number, g: number, b: number, [cr, cg, cb]: Rgb) => {
-    const tr = cr - br;
-    const tg = cg - bg;
-    const tb = cb - bb;
-    const length2 = tr * tr + tg * tg + tb * tb;
-    const dr = r - br;
-    const dg = g - bg;
-    const db = b - bb;
-    const t = (dr * tr + dg * tg + db * tb) / length2;
-    if (t < 0.4 || t > 1.3) return Infinity;
-    const er = dr - t * tr;
-    const eg = dg - t * tg;
-    const eb = db - t * tb;
-    const off = er * er + eg * eg + eb * eb;
-    return off <= length2 * 0.03 ? Math.abs(1 - t) : Infinity;
-  };
-  const inkLimit = (Math.min(colourDistance(colours[0], background), colourDistance(colours[1], background)) * 0.4) ** 2;
-  return (r, g, b) => {
-    const d0 = (r - r0) * (r - r0) + (g - g0) * (g - g0) + (b - b0) * (b - b0);
-    const d1 = (r - r1) * (r - r1) + (g - g1) * (g - g1) + (b - b1) * (b - b1);
-    let mark = d0 < limit0 && d0 <= d1 ? 1 : d1 < limit1 && d1 < d0 ? 2 : 0;
-    if (!mark && thinLines) {
-      const a0 = along(r, g, b, colours[0]);
-      const a1 = along(r, g, b, colours[1]);
-      mark = a0 === Infinity && a1 === Infinity ? 0 : a0 <= a1 ? 1 : 2;
-      // A compressed picture drains a thin line's hue as well: strong ink goes to the nearer colour.
-      if (!mark && (r - br) ** 2 + (g - bg) ** 2 + (b - bb) ** 2 > inkLimit) mark = d0 <= d1 ? 1 : 2;
-    }
-    return mark;
-  };
+function colourMark(r: number, g: number, b: number): number {
+  const { r0, g0, b0, r1, g1, b1 } = marking;
+  const d0 = (r - r0) * (r - r0) + (g - g0) * (g - g0) + (b - b0) * (b - b0);
+  const d1 = (r - r1) * (r - r1) + (g - g1) * (g - g1) + (b - b1) * (b - b1);
+  let mark = d0 < marking.limit0 && d0 <= d1 ? 1 : d1 < marking.limit1 && d1 < d0 ? 2 : 0;
+  if (!mark && marking.thinLines) {
+    const a0 = along(r, g, b, r0, g0, b0);
+    const a1 = along(r, g, b, r1, g1, b1);
+    mark = a0 === Infinity && a1 === Infinity ? 0 : a0 <= a1 ? 1 : 2;
+    // A compressed picture drains a thin line's hue as well: strong ink goes to the nearer colour.
+    const { br, bg, bb } = marking;
+    if (!mark && (r - br) ** 2 + (g - bg) ** 2 + (b - bb) ** 2 > marking.inkLimit) mark = d0 <= d1 ? 1 : 2;
+  }
+  return mark;
 }
 
 /**
@@ -278,6 +294,50 @@ let chainForward = new Uint16Array(0);
 let chainBackward = new Uint16Array(0);
 
 /**
+ * Each short run's pixel's chain length so far, one column after another (forward or backward):
+ * the column before is kept whole (zero where it has no short run) and cleared again once passed.
+ */
+function chainLengths(
+  into: Uint16Array,
+  from: number,
+  to: number,
+  step: 1 | -1,
+  { h, perColumn, pixelsPer, runTop, runEnd }: { h: number; perColumn: Int32Array; pixelsPer: Int32Array; runTop: Int32Array; runEnd: Int32Array },
+): void {
+  let before = chainColumns[0];
+  let here = chainColumns[1];
+  before.fill(0, 0, h);
+  here.fill(0, 0, h);
+  let previous = -1;
+  for (let c = from; c !== to; c += step) {
+    let p = pixelsPer[c];
+    const hasBefore = previous >= 0 && previous === c - step;
+    for (let n = perColumn[c]; n < perColumn[c + 1]; n += 1) {
+      for (let y = runTop[n]; y < runEnd[n]; y += 1) {
+        let best = 0;
+        if (hasBefore) {
+          if (y > 0 && before[y - 1] > best) best = before[y - 1];
+          if (before[y] > best) best = before[y];
+          if (y + 1 < h && before[y + 1] > best) best = before[y + 1];
+        }
+        const value = best < 65535 ? best + 1 : 65535;
+        here[y] = value;
+        into[p] = value;
+        p += 1;
+      }
+    }
+    if (previous >= 0) for (let n = perColumn[previous]; n < perColumn[previous + 1]; n += 1) before.fill(0, runTop[n], runEnd[n]);
+    if (perColumn[c + 1] > perColumn[c]) {
+      const swap = before;
+      before = here;
+      here = swap;
+      previous = c;
+    } else previous = -1;
+  }
+  if (previous >= 0) for (let n = perColumn[previous]; n < perColumn[previous + 1]; n += 1) before.fill(0, runTop[n], runEnd[n]);
+}
+
+/**
  * Clears lines drawn in a candle colour at any slant (trend lines, a price line, an indicator
  * drawn in the rising colour): chains of pixels of short vertical runs that go on, column after
  * column, much farther than any candle body is wide. A doji's flat body stops at its own edges.
@@ -321,43 +381,9 @@ export function clearThinLines(mask: Uint8Array, width: number, layout: ChartLay
   if (chainColumns[0].length < h + 1) chainColumns = [new Uint16Array(h + 1), new Uint16Array(h + 1)];
   const forward = chainForward;
   const backward = chainBackward;
-  // Each pixel's chain length so far, one column after another: the column before is kept whole
-  // (zero where it has no short run) and cleared again once passed.
-  const chain = (into: Uint16Array, from: number, to: number, step: 1 | -1) => {
-    let before = chainColumns[0];
-    let here = chainColumns[1];
-    before.fill(0, 0, h);
-    here.fill(0, 0, h);
-    let previous = -1;
-    for (let c = from; c !== to; c += step) {
-      let p = pixelsPer[c];
-      const hasBefore = previous >= 0 && previous === c - step;
-      for (let n = perColumn[c]; n < perColumn[c + 1]; n += 1) {
-        for (let y = runTop[n]; y < runEnd[n]; y += 1) {
-          let best = 0;
-          if (hasBefore) {
-            if (y > 0 && before[y - 1] > best) best = before[y - 1];
-            if (before[y] > best) best = before[y];
-            if (y + 1 < h && before[y + 1] > best) best = before[y + 1];
-          }
-          const value = best < 65535 ? best + 1 : 65535;
-          here[y] = value;
-          into[p] = value;
-          p += 1;
-        }
-      }
-      if (previous >= 0) for (let n = perColumn[previous]; n < perColumn[previous + 1]; n += 1) before.fill(0, runTop[n], runEnd[n]);
-      if (perColumn[c + 1] > perColumn[c]) {
-        const swap = before;
-        before = here;
-        here = swap;
-        previous = c;
-      } else previous = -1;
-    }
-    if (previous >= 0) for (let n = perColumn[previous]; n < perColumn[previous + 1]; n += 1) before.fill(0, runTop[n], runEnd[n]);
-  };
-  chain(forward, 0, w, 1);
-  chain(backward, w - 1, -1, -1);
+  const columns = { h, perColumn, pixelsPer, runTop, runEnd };
+  chainLengths(forward, 0, w, 1, columns);
+  chainLengths(backward, w - 1, -1, -1, columns);
   const long = Math.max(24, Math.round(w * 0.025));
   for (let c = 0; c < w; c += 1) {
     let p = pixelsPer[c];
@@ -376,7 +402,7 @@ export function clearThinLines(mask: Uint8Array, width: number, layout: ChartLay
  * A candle's lowest pixel lies wherever its low is; volume columns all end on the same row.
  */
 export function clearVolume(mask: Uint8Array, image: RawImage, layout: ChartLayout): void {
-  const { width, data } = image;
+  const { width } = image;
   const { plotLeft, plotRight, plotTop, plotBottom } = layout;
   const h = plotBottom - plotTop;
   const w = plotRight - plotLeft;
@@ -420,36 +446,43 @@ export function clearVolume(mask: Uint8Array, image: RawImage, layout: ChartLayo
   // too): a candle standing on the column, or its wick coming down into it, stops it. A grid line
   // across the column is a row or two of another colour. The reach of each column is found
   // before any is cleared.
-  const reach = onBase.map((c) => {
-    const x = c + plotLeft;
-    const bottom = (lowEnd[c] - 1) * width + x;
-    const value = mask[bottom];
-    const [r, g, b] = [data[bottom * 3], data[bottom * 3 + 1], data[bottom * 3 + 2]];
-    const same = (p: number) => mask[p] === value && Math.abs(data[p * 3] - r) + Math.abs(data[p * 3 + 1] - g) + Math.abs(data[p * 3 + 2] - b) <= 45;
-    let top = lowEnd[c];
-    let misses = 0;
-    for (let y = lowEnd[c] - 1; y >= lowStart[c] && misses <= 3; y -= 1) {
-      const p = y * width + x;
-      if (same(p) && ((c > 0 && mask[p - 1]) || (c + 1 < w && mask[p + 1]))) {
-        top = y;
-        misses = 0;
-      } else misses += 1;
-    }
-    return top;
-  });
-  onBase.forEach((c, n) => {
+  const reach = onBase.map((c) => columnReach(mask, image, layout, lowStart[c], lowEnd[c], c, w));
+  for (let n = 0; n < onBase.length; n += 1) {
+    const c = onBase[n];
     for (let y = reach[n]; y < lowEnd[c]; y += 1) mask[y * width + c + plotLeft] = 0;
-  });
+  }
+}
+
+/** The top row of a volume column at plot column `c`, from its lowest pixel up. */
+function columnReach(mask: Uint8Array, image: RawImage, layout: ChartLayout, start: number, end: number, c: number, w: number): number {
+  const { width, data } = image;
+  const x = c + layout.plotLeft;
+  const bottom = (end - 1) * width + x;
+  const value = mask[bottom];
+  const r = data[bottom * 3];
+  const g = data[bottom * 3 + 1];
+  const b = data[bottom * 3 + 2];
+  let top = end;
+  let misses = 0;
+  for (let y = end - 1; y >= start && misses <= 3; y -= 1) {
+    const p = y * width + x;
+    const same = mask[p] === value && Math.abs(data[p * 3] - r) + Math.abs(data[p * 3 + 1] - g) + Math.abs(data[p * 3 + 2] - b) <= 45;
+    if (same && ((c > 0 && mask[p - 1]) || (c + 1 < w && mask[p + 1]))) {
+      top = y;
+      misses = 0;
+    } else misses += 1;
+  }
+  return top;
 }
 
 /** Runs of neighbouring columns holding candle pixels, split where the colour changes. */
 export function columnGroups(mask: Uint8Array, width: number, layout: ChartLayout): { left: number; right: number; colour: 0 | 1 }[] {
-  const counts = [new Uint32Array(width), new Uint32Array(width)];
+  const first = new Uint32Array(width);
+  const second = new Uint32Array(width);
   const { plotLeft, plotRight, plotTop, plotBottom } = layout;
   const w = plotRight - plotLeft;
   const h = plotBottom - plotTop;
   if (w > 0 && h > 0) {
-    const [first, second] = counts;
     const words = wordsOf(mask);
     for (let y = plotTop; y < plotBottom; y += 1) {
       const from = y * width + plotLeft;
@@ -476,23 +509,25 @@ export function columnGroups(mask: Uint8Array, width: number, layout: ChartLayou
   const groups: { left: number; right: number; colour: 0 | 1 }[] = [];
   let x = layout.plotLeft;
   while (x < layout.plotRight) {
-    const colourAt = (k: number): 0 | 1 | -1 => {
-      const a = counts[0][k];
-      const b = counts[1][k];
-      if (a + b < 1) return -1;
-      return a >= b ? 0 : 1;
-    };
-    const found = colourAt(x);
+    const found = colourAt(first, second, x);
     if (found < 0) {
       x += 1;
       continue;
     }
     const colour = found as 0 | 1;
     const left = x;
-    while (x < layout.plotRight && colourAt(x) === colour) x += 1;
+    while (x < layout.plotRight && colourAt(first, second, x) === colour) x += 1;
     groups.push({ left, right: x, colour });
   }
   return groups;
+}
+
+/** The colour most of a column's candle pixels have, -1 for a column without any. */
+function colourAt(first: Uint32Array, second: Uint32Array, k: number): 0 | 1 | -1 {
+  const a = first[k];
+  const b = second[k];
+  if (a + b < 1) return -1;
+  return a >= b ? 0 : 1;
 }
 
 /** The mask's bytes as words, where its buffer allows (a mask from `classify` always does). */
