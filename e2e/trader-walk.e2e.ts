@@ -144,6 +144,53 @@ describe('a result saved in Bengali', () => {
   });
 });
 
+describe('a ticket on a phone 360 wide', () => {
+  /** How the entry row's prices lie: the most lines any one price takes, and whether the row stays inside the window. */
+  async function entryRowLayout() {
+    return page.getByRole('button', { name: /^ENTRY / }).evaluate((row) => {
+      const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+      const lines = (node: Text, start: number, end: number) => {
+        const range = document.createRange();
+        range.setStart(node, start);
+        range.setEnd(node, end);
+        return new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top))).size;
+      };
+      let mostLines = 0;
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        for (const match of node.data.matchAll(/\d+\.\d+/g)) {
+          mostLines = Math.max(mostLines, lines(node, match.index, match.index + match[0].length));
+        }
+      }
+      const box = row.getBoundingClientRect();
+      return { mostLines, inside: box.left >= 0 && box.right <= window.innerWidth };
+    });
+  }
+
+  test.each([
+    ['XAUUSD', '2301.50 - 2305.20'],
+    ['BTCUSD', '98512.35 - 98744.10'],
+  ])('%s: the entry range %s stands whole or breaks beside its dash, on the ticket and in the history', async (pair, entryZone) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openDashboard('vip@kelvaro.local');
+    await answerAnalyze(200, {
+      charged: false,
+      analysis: { hasSetup: true, trend: 'bullish', entryZone, stopLoss: '2297.10', takeProfit: '2318.40', riskReward: '1:2.1', confidenceScore: 70, action: 'buy' },
+    });
+    await chooseChart(page, charts.chart.file);
+    await page.getByRole('button', { name: 'Analyze chart' }).click();
+    await page.getByRole('heading', { name: 'Trade ticket' }).waitFor();
+    expect(await entryRowLayout()).toEqual({ mostLines: 1, inside: true });
+
+    // The history's card sits in a list item, narrower still; and with the system font at 1.3.
+    await page.goto(appUrl('/history'));
+    await page.getByRole('heading', { name: 'Trade ticket' }).waitFor();
+    expect(await entryRowLayout()).toEqual({ mostLines: 1, inside: true });
+    await page.addStyleTag({ content: '[dir="auto"]:not([dir="auto"] [dir="auto"]) { zoom: 1.3; }' });
+    expect(await entryRowLayout()).toEqual({ mostLines: 1, inside: true });
+    await saveScreenshot(page, `ticket-entry-360-${pair}`);
+  });
+});
+
 describe('the top bar', () => {
   // Moving between screens (Home, the dashboard, the history from the menu; Back from the legal
   // pages) the language toggle must not jump: every header row stands as tall as a header link.

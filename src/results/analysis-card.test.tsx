@@ -38,7 +38,7 @@ describe('the setup form', () => {
     expect(screen.getByText('Trade ticket')).toBeOnTheScreen();
     expect(screen.getByText('BULLISH')).toBeOnTheScreen();
     expect(screen.getByText('EURUSD · H4 bias · M15 Entry · London / NY')).toBeOnTheScreen();
-    expect(screen.getByText('1.0850\u00a0-')).toBeOnTheScreen();
+    expect(screen.getByText('1.0850')).toBeOnTheScreen();
     expect(screen.getByText('1.0865')).toBeOnTheScreen();
     expect(screen.getByText('1.0910; 1.0925')).toBeOnTheScreen();
     expect(screen.getByText('1:2.4')).toBeOnTheScreen();
@@ -225,10 +225,10 @@ describe('fair value gaps', () => {
 });
 
 describe('a level row', () => {
-  // A narrow row stacks a range at its dash: the low end keeps the dash, no piece breaks in a price.
+  // A narrow row stacks a range beside its dash; no piece breaks inside a price.
   test.each([
-    ['2301.50 - 2305.20', ['2301.50\u00a0-', '2305.20']],
-    ['98512.35–98744.10', ['98512.35\u00a0–', '98744.10']],
+    ['2301.50 - 2305.20', ['2301.50', '-', '2305.20']],
+    ['98512.35–98744.10', ['98512.35', '–', '98744.10']],
     ['1.0910; 1.0925', ['1.0910; 1.0925']],
     ['1.09779', ['1.09779']],
     ['—', ['—']],
@@ -236,12 +236,11 @@ describe('a level row', () => {
     expect(levelPieces(level)).toEqual(pieces);
   });
 
-  test('draws the entry range as its two ends, each a text that cannot break inside', async () => {
+  test('draws the entry range as its ends and its dash, each a text of its own', async () => {
     await renderWithProviders(<AnalysisCard result={{ ...setup, entryZone: '2301.50 - 2305.20' }} {...scan} />);
     const entry = screen.getByRole('button', { name: /^ENTRY/ });
-    expect(entry).toHaveTextContent(/^ENTRY\s*2301\.50\s-\s*2305\.20\s*COPY$/);
-    expect(screen.getByText('2301.50\u00a0-')).toBeOnTheScreen();
-    expect(screen.getByText('2305.20')).toBeOnTheScreen();
+    expect(entry).toHaveTextContent(/^ENTRY\s*2301\.50\s*-\s*2305\.20\s*COPY$/);
+    for (const piece of ['2301.50', '-', '2305.20']) expect(screen.getByText(piece)).toBeOnTheScreen();
   });
 });
 

@@ -139,13 +139,13 @@ function keepRangesWhole(text: string): string {
 }
 
 /**
- * A level in the pieces a narrow row may stack: a price range ("2301.50 - 2305.20") as its low end
- * held to the dash, then its high end, so it stands on one line where it fits and otherwise breaks
- * at the dash only, never inside a price; any other level is one piece.
+ * A level in the pieces a narrow row may stack: a price range ("2301.50 - 2305.20") as its low end,
+ * its dash and its high end, so it stands on one line where it fits and otherwise breaks beside
+ * the dash only, never inside a price, even in a large system font; any other level is one piece.
  */
 export function levelPieces(text: string): string[] {
   const range = /^(.*?\d)\s*([-–])\s*(\d.*)$/.exec(text);
-  return range ? [`${range[1]}\u00a0${range[2]}`, range[3]] : [text];
+  return range ? [range[1], range[2], range[3]] : [text];
 }
 
 /** A list of levels for reading, each price range on one line. */
