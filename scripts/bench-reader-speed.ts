@@ -9,7 +9,8 @@
  * chart up (the same charts read with its words handed back at once); charts per second per core and
  * the round trip with one client per core, and the peak memory of that server with its threads
  * (server/bench/reader-full-load.ts, a process of its own started as the servers are); the load
- * average beside each figure, as the machine may be busy with other work.
+ * average beside each figure, as the machine may be busy with other work; and what V8 compiles
+ * again on every chart once the reader is warm (server/bench/reader-compile.ts).
  *
  *   npm run bench:reader-speed      (BENCH_ROUNDS=n rounds of the timed charts, 5 by default;
  *                                    BENCH_LOAD_SECONDS=n of the full load, 10 by default)
@@ -171,9 +172,64 @@ interface FullLoad {
   threads: number;
 }
 
-async function fullLoadInChild(seconds: number, charts: Buffer[]): Promise<FullLoad> {
+/** The charts written to a folder of their own for a child process; removed by the caller. */
+function chartFolder(charts: Buffer[]): string {
   const folder = mkdtempSync(path.join(tmpdir(), 'kelvaro-bench-charts-'));
   charts.forEach((bytes, k) => writeFileSync(path.join(folder, `${String(k).padStart(3, '0')}.img`), bytes));
+  return folder;
+}
+
+interface Compiling {
+  /** Milliseconds of optimising compile per chart over the last rounds, by file of the reader. */
+  byFile: { file: string; ms: number; compiles: number }[];
+  rounds: number;
+}
+
+/**
+ * What V8 compiles again on every chart once the reader is warm: the charts read on a thread of
+ * their own, round after round, with the optimiser traced (server/bench/reader-compile.ts); the
+ * optimising compiles of the last half of the rounds summed by the reader's file they belong to.
+ */
+async function compilingInChild(rounds: number, charts: Buffer[]): Promise<Compiling> {
+  const folder = chartFolder(charts);
+  const counted = Math.max(1, Math.floor(rounds / 2));
+  try {
+    const out = await new Promise<string>((resolve, reject) => {
+      const child = spawn(process.execPath, ['--trace-opt', '--trace-file-names', '--import', 'tsx', path.join(__dirname, '..', 'server', 'bench', 'reader-compile.ts'), String(rounds), folder], {
+        cwd: path.join(__dirname, '..'),
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let text = '';
+      child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      child.on('error', reject);
+      child.on('close', (code) => (code === 0 && text.includes('=== end') ? resolve(text) : reject(new Error(`the compile run failed (${code})`))));
+    });
+    const totals = new Map<string, { ms: number; compiles: number }>();
+    let round = -1;
+    for (const line of out.split('\n')) {
+      const marker = /^=== round (\d+)/.exec(line);
+      if (marker) round = Number(marker[1]);
+      if (round < rounds - counted) continue;
+      const done = /^\[completed compiling .*?<JSFunction [^<]*<([^>]*)>.* took ([\d.]+), ([\d.]+), ([\d.]+) ms/.exec(line);
+      if (!done) continue;
+      const file = /server\/engine\/([\w-]+\.ts)$/.exec(done[1])?.[1] ?? 'other';
+      const total = totals.get(file) ?? { ms: 0, compiles: 0 };
+      total.ms += Number(done[2]) + Number(done[3]) + Number(done[4]);
+      total.compiles += 1;
+      totals.set(file, total);
+    }
+    const perChart = counted * charts.length;
+    return {
+      rounds,
+      byFile: [...totals].map(([file, t]) => ({ file, ms: t.ms / perChart, compiles: t.compiles / perChart })).sort((a, b) => b.ms - a.ms),
+    };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+async function fullLoadInChild(seconds: number, charts: Buffer[]): Promise<FullLoad> {
+  const folder = chartFolder(charts);
   try {
     return await new Promise((resolve, reject) => {
       const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, path.join(__dirname, '..', 'server', 'bench', 'reader-full-load.ts'), String(seconds), folder], {
@@ -251,6 +307,13 @@ async function main() {
   const costs = await costPerFile(timed, ocr);
   console.log(`\nThis thread's time per 1920x1080 chart by file (profiled, resident OCR), load average ${load()}:`);
   console.log(`  ${costs.filter((c) => c.ms >= 0.5).map((c) => `${c.file} ${c.ms.toFixed(0)} ms`).join(', ')}`);
+
+  const compiling = await compilingInChild(6, timed);
+  const compiledMs = compiling.byFile.reduce((sum, f) => sum + f.ms, 0);
+  console.log(
+    `\nCompiled again on every chart once warm (the last ${Math.floor(compiling.rounds / 2)} of ${compiling.rounds} rounds, on V8's threads beside the reader's): ${ms(compiledMs)} of optimising compile per chart, by file:`,
+  );
+  console.log(`  ${compiling.byFile.filter((f) => f.ms >= 0.5).map((f) => `${f.file} ${f.ms.toFixed(0)} ms (${f.compiles.toFixed(1)} functions)`).join(', ')}`);
 
   const loaded = await fullLoadInChild(loadSeconds, timed);
   const perSecond = loaded.roundTrips.length / loaded.elapsed;
