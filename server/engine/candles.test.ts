@@ -445,3 +445,49 @@ describe('black candles and white ones framed in black, in a lossy copy', () => 
     expectRead(detectCandles(image, layoutOf(900, 500), [BLACK, BLEND], PAPER), drawn, 13);
   });
 });
+
+describe('grey candles and bars at the size of a phone\'s re-shared copy', () => {
+  const DARK: Rgb = [47, 47, 47];
+  const LIGHT: Rgb = [158, 158, 158];
+
+  test('a wick two pixels wide down the middle of a narrow body\'s columns is wick, not a framed body', () => {
+    const { image, fill } = canvas(900, 500);
+    const drawn = series(40, { left: 120, pitch: 9, mid: 250 }).map((c) => ({ ...c, high: c.high - 20, low: c.low + 20 }));
+    for (const c of drawn) {
+      const colour = c.rising ? DARK : LIGHT;
+      fill(c.x + 1, c.high, c.x + 3, c.low, colour);
+      fill(c.x, c.top, c.x + 4, c.bottom, colour);
+    }
+    const found = detectCandles(image, layoutOf(900, 500), [DARK, LIGHT], PAPER);
+    expect(found).toHaveLength(drawn.length);
+    found.forEach((c, k) => {
+      expect(Math.abs(c.bodyTop - drawn[k].top)).toBeLessThanOrEqual(1);
+      expect(Math.abs(c.bodyBottom - drawn[k].bottom)).toBeLessThanOrEqual(1);
+      expect(Math.abs(c.wickTop - drawn[k].high)).toBeLessThanOrEqual(1);
+      expect(Math.abs(c.wickBottom - drawn[k].low)).toBeLessThanOrEqual(1);
+    });
+  });
+});
+
+describe('grey candle shades in a lossy copy', () => {
+  test('a thin white outline whose shade a lossy copy spread over a few nearby greys is still found', () => {
+    const NIGHT: Rgb = [22, 22, 22];
+    const { image, fill } = canvas(900, 500, NIGHT);
+    // Hollow bodies framed by a line a pixel thin, its pixels a few greys apart around white.
+    const shades: Rgb[] = [[255, 255, 255], [251, 251, 251], [247, 247, 247]];
+    for (const [k, c] of series(60, { left: 60, pitch: 12, mid: 250 }).entries()) {
+      if (!c.rising) {
+        fill(c.x, c.top, c.x + 9, c.bottom, DOWN);
+        continue;
+      }
+      const shade = shades[k % 3];
+      fill(c.x, c.top, c.x + 9, c.top + 1, shade);
+      fill(c.x, c.bottom - 1, c.x + 9, c.bottom, shade);
+      fill(c.x, c.top, c.x + 1, c.bottom, shade);
+      fill(c.x + 8, c.top, c.x + 9, c.bottom, shade);
+    }
+    const greys = findGreyShades(image, NIGHT, { left: 0, right: 840, top: 0, bottom: 500 });
+    expect(greys.length).toBeGreaterThan(0);
+    expect(greys[0][0]).toBeGreaterThanOrEqual(240);
+  });
+});

@@ -381,12 +381,15 @@ export function detectCandles(
   const wide = groups.filter((g) => g.right - g.left >= 3).length;
   const barChart = wide >= 5 && ticks.filter(Boolean).length >= wide * 0.6;
   const blobs: Blob[] = [];
+  // Runs of body rows mostly bridged, in no frame: two flat marks joined across a stem.
+  let sparse = 0;
   groups.forEach((g, n) => {
     const fill = fills[n];
     let { left, right } = g;
     const w = right - left;
     const value = g.colour + 1;
     let body: [number, number] | null;
+    let bridged = false;
     if (w * 2 < typical) {
       // Only a wick was seen in colour: the body is a thin bar of a row or two, whose colour a
       // lossy picture may have smeared; look for it as ink as wide as a body across the wick.
@@ -438,12 +441,42 @@ export function detectCandles(
       const need = w >= wick + 2 ? Math.max(Math.ceil(w * 0.6), w >= wick + 3 ? wick + 2 : wick + 1, own && own < w - 1 ? own + 1 : 0) : w > wick ? w : 1;
       // Hollow inside: a thick wick, marked from edge to edge but for a column, is no outline.
       const middle = left + Math.floor(w / 2);
-      const outlined = (y: number) =>
-        w >= wick + 3 &&
-        (mask[y * width + left] === value || mask[y * width + left + 1] === value) &&
-        (mask[y * width + right - 1] === value || mask[y * width + right - 2] === value) &&
-        !(mask[y * width + middle] === value && mask[y * width + middle - 1] === value && mask[y * width + middle + 1] === value);
-      body = longestRun((y) => fill[y - layout.plotTop] >= need || outlined(y));
+      // Its two sides stand apart, with the inside between them: a wick two pixels wide down
+      // the middle of a narrow group is no outline.
+      const outlined = (y: number) => {
+        if (w < wick + 3) return false;
+        const at = (x: number) => mask[y * width + x] === value;
+        const l = at(left) ? left : at(left + 1) ? left + 1 : -1;
+        const r = at(right - 1) ? right - 1 : at(right - 2) ? right - 2 : -1;
+        if (l < 0 || r < 0) return false;
+        if (r - l < 2 && Math.abs(l + r - (left + right - 1)) <= 1) return false;
+        return !(at(middle) && at(middle - 1) && at(middle + 1));
+      };
+      const bodyRow = (y: number) => fill[y - layout.plotTop] >= need || outlined(y);
+      body = longestRun(bodyRow);
+      // A run mostly bridged across rows marked only down its middle is two flat marks joined
+      // across a stem (an OHLC bar's ticks); a framed body's rows are marked at its sides.
+      if (body && body[1] - body[0] >= 4) {
+        let rows = 0;
+        let stem = 0;
+        const centre = (left + right - 1) / 2;
+        for (let y = body[0]; y < body[1]; y += 1) {
+          if (bodyRow(y)) {
+            rows += 1;
+            continue;
+          }
+          let off = false;
+          let any = false;
+          for (let x = left; x < right; x += 1) {
+            if (mask[y * width + x] !== value) continue;
+            any = true;
+            if (Math.abs(x - centre) > 1.5) off = true;
+          }
+          if (any && !off) stem += 1;
+        }
+        const span = body[1] - body[0];
+        bridged = rows <= span * 0.5 && stem >= (span - rows) * 0.7;
+      }
     }
     if (!body) return;
     let [bodyTop, bodyBottom] = body;
@@ -453,7 +486,7 @@ export function detectCandles(
     const framed = outlineOf(Math.floor((left + right - 1) / 2), bodyTop, bodyBottom, Math.ceil(typical * 0.75) + 1);
     if (framed) {
       ({ left, right, top: bodyTop, bottom: bodyBottom } = framed);
-    }
+    } else if (bridged) sparse += 1;
     // A compressed picture smears a body's ends toward the background: rows past the end that are
     // still the body's colour, faintly, across most of its width, are body, not wick.
     if (right - left >= wick + 2) {
@@ -640,6 +673,9 @@ export function detectCandles(
       }
     }
   }
+  // Many bodies that are OHLC bar ticks joined across the stem: bars not told as bars, which a
+  // candle reading would misread; no candles rather than wrong ones.
+  if (sparse > blobs.length * 0.1) return [];
   // Many of them are OHLC bars not told as bars: their ticks are left unread, not misread as
   // flat bodies (a candle chart has a doji or two that a stray pixel makes look one-sided).
   const tickLike = blobs.filter((b) => b.tick).length;

@@ -225,10 +225,23 @@ export function findGreyShades(image: RawImage, background: Rgb, plot: { left: n
       bins[Math.min(51, Math.floor(l / 5))] += 1;
     }
   }
+  // A lossy copy spreads a thin line's shade over the bins beside its own: they count with it.
+  const mass = (k: number) => {
+    let sum = 0;
+    for (let n = Math.max(0, k - 2); n <= Math.min(bins.length - 1, k + 2); n += 1) sum += bins[n];
+    return sum;
+  };
   const peak = (skip: number) => {
     let best = -1;
-    for (let k = 0; k < bins.length; k += 1) if (Math.abs(k - skip) >= 8 && (best < 0 || bins[k] > bins[best])) best = k;
-    return best;
+    for (let k = 0; k < bins.length; k += 1) {
+      if (Math.abs(k - skip) < 8 || !bins[k]) continue;
+      if (best < 0 || mass(k) > mass(best) || (mass(k) === mass(best) && bins[k] > bins[best])) best = k;
+    }
+    // The shade itself is the commonest bin of the spread around it.
+    if (best < 0) return best;
+    let shade = best;
+    for (let k = Math.max(0, best - 2); k <= Math.min(bins.length - 1, best + 2); k += 1) if (Math.abs(k - skip) >= 8 && bins[k] > bins[shade]) shade = k;
+    return shade;
   };
   const first = peak(-100);
   const second = peak(first);
@@ -238,8 +251,8 @@ export function findGreyShades(image: RawImage, background: Rgb, plot: { left: n
     return [v, v, v];
   };
   const shades: Rgb[] = [];
-  if (first >= 0 && bins[first] >= enough) shades.push(grey(first));
-  if (shades.length && second >= 0 && bins[second] >= enough) shades.push(grey(second));
+  if (first >= 0 && mass(first) >= enough) shades.push(grey(first));
+  if (shades.length && second >= 0 && mass(second) >= enough) shades.push(grey(second));
   // Translucent volume columns are a candle shade blended into the paper, and often the commoner
   // of the two: the shade that stands farther from the paper comes first.
   return shades.sort((a, b) => Math.abs(luma(b[0], b[1], b[2]) - base) - Math.abs(luma(a[0], a[1], a[2]) - base));
