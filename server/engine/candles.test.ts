@@ -491,3 +491,40 @@ describe('grey candle shades in a lossy copy', () => {
     expect(greys[0][0]).toBeGreaterThanOrEqual(240);
   });
 });
+
+describe('OHLC bars in two hues, drawn thin', () => {
+  const part = (c: Rgb, strength: number): Rgb => [0, 1, 2].map((k) => Math.round(PAPER[k] + (c[k] - PAPER[k]) * strength)) as unknown as Rgb;
+
+  /** Bars a pixel thin, each close tick split between two rows at part strength (a tick between pixel rows). */
+  function drawBars() {
+    const { image, fill } = canvas(900, 500);
+    const drawn = series(50, { left: 60, pitch: 14, mid: 250 });
+    for (const d of drawn) {
+      const colour = d.rising ? UP : DOWN;
+      const stem = d.x + 5;
+      fill(stem, d.high, stem + 1, d.low, colour);
+      const [open, close] = d.rising ? [d.bottom, d.top] : [d.top, d.bottom];
+      fill(stem - 4, open, stem, open + 1, colour);
+      fill(stem + 1, close, stem + 5, close + 1, part(colour, 0.45));
+      fill(stem + 1, close + 1, stem + 5, close + 2, part(colour, 0.45));
+    }
+    return { image, drawn };
+  }
+
+  function expectBars(found: ReturnType<typeof detectCandles>, drawn: Drawn[]) {
+    expect(found).toHaveLength(drawn.length);
+    found.forEach((c, k) => {
+      const d = drawn[k];
+      expect(c.bullish).toBe(d.rising);
+      expect(Math.abs(c.bodyTop - d.top)).toBeLessThanOrEqual(2);
+      expect(Math.abs(c.bodyBottom - d.bottom)).toBeLessThanOrEqual(2);
+      expect(Math.abs(c.wickTop - d.high)).toBeLessThanOrEqual(1);
+      expect(Math.abs(c.wickBottom - d.low)).toBeLessThanOrEqual(1);
+    });
+  }
+
+  test('whose ticks show at part strength are read as bars, not as candles with one tick for a body', () => {
+    const { image, drawn } = drawBars();
+    expectBars(detectCandles(image, layoutOf(900, 500), [UP, DOWN], PAPER), drawn);
+  });
+});

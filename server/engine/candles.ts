@@ -420,8 +420,10 @@ export function detectCandles(
           for (let x = left; x < right; x += 1) if (inked(x, y) || blended(x, y, g.colour)) count += 1;
           return count >= (right - left) * 0.8;
         };
-        while (stemTop - 1 >= layout.plotTop && inked(mid, stemTop - 1) && !block(stemTop - 1)) stemTop -= 1;
-        while (stemBottom < layout.plotBottom && inked(mid, stemBottom) && !block(stemBottom)) stemBottom += 1;
+        // A stem is in its bar's colour: a grid line or a crosshair in another one runs on past it.
+        const onStem = (y: number) => inked(mid, y) && blended(mid, y, g.colour);
+        while (stemTop - 1 >= layout.plotTop && onStem(stemTop - 1) && !block(stemTop - 1)) stemTop -= 1;
+        while (stemBottom < layout.plotBottom && onStem(stemBottom) && !block(stemBottom)) stemBottom += 1;
         blobs.push({
           left,
           right,
@@ -673,12 +675,15 @@ export function detectCandles(
       }
     }
   }
-  // Many bodies that are OHLC bar ticks joined across the stem: bars not told as bars, which a
-  // candle reading would misread; no candles rather than wrong ones.
-  if (sparse > blobs.length * 0.1) return [];
   // Many of them are OHLC bars not told as bars: their ticks are left unread, not misread as
   // flat bodies (a candle chart has a doji or two that a stray pixel makes look one-sided).
+  // Many of them: OHLC bars not told as bars, their ticks joined across the stem for bodies,
+  // which a candle reading would misread.
+  if (sparse > blobs.length * 0.1) return [];
   const tickLike = blobs.filter((b) => b.tick).length;
+  // Most of them flat bodies to one side of their wick: an OHLC bar chart whose bars' thin edges
+  // fell short of their colour. Read again as bars, their part-strength edges counting.
+  if (!thinLines && blobs.length >= 10 && tickLike > blobs.length * 0.4) return detectCandles(image, layout, colours, background, oneColour, true);
   const candles = keepRegular(tickLike > blobs.length * 0.1 ? blobs.filter((b) => !b.tick) : blobs);
   // The latest candles standing above the plot as found: the pane was cut short, and a reading
   // without them is no reading of the chart.
@@ -864,17 +869,28 @@ function barTicks(mask: Uint8Array, width: number, layout: ChartLayout, g: { lef
       column = x;
     }
   }
+  // The stem is one run of rows (a row or two missed where a line crosses it): a line of
+  // another colour running on through the column, claimed as this one, is no stem.
+  const runs: [number, number][] = [];
   for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
     const row = y * width;
     if (mask[row + mid] !== value && mask[row + mid - 1] !== value && mask[row + mid + 1] !== value) continue;
-    if (stemTop < 0) stemTop = y;
-    stemBottom = y + 1;
+    const lastRun = runs[runs.length - 1];
+    if (lastRun && y - lastRun[1] <= 2) lastRun[1] = y + 1;
+    else runs.push([y, y + 1]);
     const l = side(y, g.left, g.left + third);
     const r = side(y, g.right - third, g.right);
     if (l && !r) lefts.push(y);
     if (r && !l) rights.push(y);
   }
   const tick = Math.max(2, third + 1);
+  if (!lefts.length || !rights.length) return null;
+  const within = (rows: number[]) => runs.find(([top, bottom]) => rows.some((y) => y >= top && y < bottom));
+  const run = within(lefts);
+  if (!run || run !== within(rights)) return null;
+  [stemTop, stemBottom] = run;
+  lefts.splice(0, lefts.length, ...lefts.filter((y) => y >= stemTop && y < stemBottom));
+  rights.splice(0, rights.length, ...rights.filter((y) => y >= stemTop && y < stemBottom));
   if (!lefts.length || !rights.length || lefts.length > tick * 2 || rights.length > tick * 2) return null;
   if (stemBottom - stemTop < Math.max(lefts.length, rights.length) * 2) return null;
   const centre = (rows: number[]) => Math.round((rows[0] + rows[rows.length - 1]) / 2);
