@@ -86,13 +86,13 @@ const en: TicketTexts = {
   noSetup(cause) {
     switch (cause.kind) {
       case 'unreadable':
-        return 'The image could not be read as a picture.';
+        return 'The image could not be read as a picture. Send the chart again as a PNG or JPEG screenshot.';
       case 'noCandles':
-        return 'No candlestick chart could be found on this image.';
+        return 'No candlestick chart could be found on this image. Send a screenshot of the chart itself, with its candles and price scale in view.';
       case 'fewCandles':
         return `Only ${cause.count} candles could be read on the chart; at least 20 are needed for a reliable ticket.`;
       case 'noScale':
-        return 'The price scale on the right of the chart could not be read, so no prices can be given.';
+        return 'The chart\'s price scale could not be read, so no prices can be given. Keep the price labels in the picture, whole and sharp, and scan again.';
       case 'reading':
         return cause.reason;
       case 'noBreak':
@@ -190,13 +190,13 @@ const bn: TicketTexts = {
   noSetup(cause) {
     switch (cause.kind) {
       case 'unreadable':
-        return 'ছবিটি পড়া যায়নি।';
+        return 'ছবিটি পড়া যায়নি। Chart-টি PNG বা JPEG screenshot হিসেবে আবার পাঠান।';
       case 'noCandles':
-        return 'এই ছবিতে কোনো candlestick chart পাওয়া যায়নি।';
+        return 'এই ছবিতে কোনো candlestick chart পাওয়া যায়নি। Candle ও price scale দেখা যায় এমন chart-এর screenshot পাঠান।';
       case 'fewCandles':
         return `Chart-এ মাত্র ${cause.count}টি candle পড়া গেছে; নির্ভরযোগ্য ticket-এর জন্য অন্তত 20টি candle প্রয়োজন।`;
       case 'noScale':
-        return 'Chart-এর ডান দিকের price scale পড়া যায়নি, তাই কোনো price দেওয়া সম্ভব নয়।';
+        return 'Chart-এর price scale পড়া যায়নি, তাই কোনো price দেওয়া সম্ভব নয়। Price label-গুলো পুরো ও স্পষ্ট রেখে আবার scan করুন।';
       case 'reading':
         return cause.reason;
       case 'noBreak':
