@@ -1,56 +1,12 @@
-/** Chart reader, the last-price tag: weighed against the labels, and the close an OHLC bar's tick lost to its line. */
+/** Chart reader, the last-price tag weighed against the scale's labels. */
 import sharp from 'sharp';
 
 import { renderChart, THEMES } from '../../scripts/fixtures/render-chart';
 import { buildSeries } from '../../scripts/fixtures/series';
-import type { PixelCandle } from './chart-model';
-import { readChart, withHiddenClose } from './reader';
+import { readChart } from './reader';
 
 // Each reading draws a chart and runs the OCR process: room for a busy machine.
 jest.setTimeout(60_000);
-
-const bar = (x: number, open: number, close: number, high: number, low: number): PixelCandle => ({
-  x,
-  width: 6,
-  bullish: close < open,
-  bodyTop: Math.min(open, close),
-  bodyBottom: Math.max(open, close) + 1,
-  wickTop: high,
-  wickBottom: low,
-});
-
-describe('the last bar against the last-price tag', () => {
-  const before = [bar(100, 300, 280, 270, 310), bar(110, 280, 250, 240, 290)];
-
-  test.each([
-    ['a rising bar', 250, 230, true],
-    ['a falling bar', 250, 268, false],
-  ])('%s that kept only its open tick closes on the tag its stem reaches', (_name, open, tag, rising) => {
-    const last = { ...bar(120, open, open, 220, 275) };
-    const read = withHiddenClose([...before, last], [tag], 3);
-    const fixed = read[read.length - 1];
-    expect(fixed.bullish).toBe(rising);
-    expect(rising ? fixed.bodyTop : fixed.bodyBottom - 1).toBe(tag);
-    expect(rising ? fixed.bodyBottom - 1 : fixed.bodyTop).toBe(open);
-    expect(read.slice(0, -1)).toEqual(before);
-  });
-
-  test('a bar drawn at three times the pixels, its open tick three rows thick, closes on the tag too', () => {
-    const last: PixelCandle = { x: 120, width: 9, bullish: false, bodyTop: 250, bodyBottom: 253, wickTop: 220, wickBottom: 300 };
-    const fixed = withHiddenClose([...before, last], [290], 6).at(-1)!;
-    expect(fixed).toMatchObject({ bullish: false, bodyTop: 250, bodyBottom: 291 });
-  });
-
-  test.each([
-    ['a body of its own', bar(120, 250, 230, 220, 275), [240]],
-    ['a tag on the open tick itself', bar(120, 250, 250, 220, 275), [251]],
-    ['a tag beyond the stem', bar(120, 250, 250, 220, 275), [200]],
-    ['two tags on the stem, neither known as the close', bar(120, 250, 250, 220, 275), [230, 265]],
-  ])('a last candle with %s is left as read', (_name, last, tags) => {
-    const candles = [...before, last];
-    expect(withHiddenClose(candles, tags, 3)).toEqual(candles);
-  });
-});
 
 describe('the tag\'s price against labels that agree', () => {
   // A grid holds the labels to their rows, and every label stands on one line: a tag whose text

@@ -126,27 +126,6 @@ describe('the price pane', () => {
     expect(pane!.bottom).toBeLessThanOrEqual(381);
   });
 
-  test('labels thinned to a few near the bottom: the pane reaches up to its frame\'s top line, not one spacing above the top label', () => {
-    const image = sheet();
-    // The frame's top line runs across the plot only; the scale stands outside the frame.
-    fillRows(image, 20, 21, 0, 725, [60, 60, 60]);
-    for (let y = 250; y < 450; y += 60) text(image, 735, y - 5, 7);
-    const pane = findPane(image, [245, 245, 245], onRight);
-    expect(pane).not.toBeNull();
-    expect(pane!.top).toBeGreaterThanOrEqual(20);
-    expect(pane!.top).toBeLessThanOrEqual(22);
-  });
-
-  test('a label of another pane between the top label and a line far above keeps the pane to its own labels', () => {
-    const image = sheet();
-    fillRows(image, 20, 21, 0, 725, [60, 60, 60]);
-    text(image, 735, 95, 3);
-    for (let y = 250; y < 450; y += 60) text(image, 735, y - 5, 7);
-    const pane = findPane(image, [245, 245, 245], onRight);
-    expect(pane).not.toBeNull();
-    expect(pane!.top).toBeGreaterThan(150);
-  });
-
   test('the last-price line through its tag above the top label, blurred solid by a copy, is no edge of the pane', () => {
     const image = sheet();
     for (let y = 100; y < 400; y += 60) text(image, 735, y - 5, 7);

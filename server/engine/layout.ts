@@ -395,17 +395,6 @@ export function findPane(image: RawImage, background: Rgb, layout: ChartLayout):
     for (let y = Math.ceil(rung + best.gap * 0.3); y < Math.min(layout.plotBottom, Math.ceil(rung + reach)); y += 1) if (border(y)) return y;
     return null;
   };
-  // A scale thins its labels where they would crowd, so its top label may stand a few spacings
-  // under the pane's top, the candles running on above it: past the reach, the first line drawn
-  // across the plot (its frame, a pane's edge) ends the pane, where no other labels stand between.
-  const lineAbove = (rung: number) => {
-    const from = Math.max(layout.plotTop, Math.floor(rung - best.gap * 4));
-    for (let y = Math.floor(rung - reach); y >= from; y -= 1) {
-      if (boxes.some((b) => b.bottom >= y && b.top < rung - best.gap * 0.5 && !tags.some((t) => b.top <= t.bottom && b.bottom >= t.top))) return null;
-      if (borders[y] >= 1 && !inTag(y)) return y + 1;
-    }
-    return null;
-  };
   const edgeTop = edgeAbove(best.first);
   const edgeBottom = edgeBelow(best.last);
   let top = edgeTop ?? Math.max(layout.plotTop, Math.floor(best.first - reach));
@@ -416,7 +405,6 @@ export function findPane(image: RawImage, background: Rgb, layout: ChartLayout):
   if (edgeTop === null && top > layout.plotTop && hides(best.first - best.gap) && !parted(best.first - best.gap * 0.8, best.first - best.gap * 0.2)) {
     top = edgeAbove(best.first - best.gap) ?? top;
   }
-  if (edgeTop === null && top === Math.max(layout.plotTop, Math.floor(best.first - reach))) top = lineAbove(best.first) ?? top;
   if (edgeBottom === null && bottom < layout.plotBottom && hides(best.last + best.gap) && !parted(best.last + best.gap * 0.2, best.last + best.gap * 0.8)) {
     bottom = edgeBelow(best.last + best.gap) ?? bottom;
   }

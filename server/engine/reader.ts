@@ -138,25 +138,6 @@ function oneDigitVariants(text: string): number[] {
   return out;
 }
 
-/**
- * The candles with the last one's close put back where the last-price line hid it. The line runs
- * from the last close to its tag on the scale: an OHLC bar's close tick, drawn on that line, is
- * taken for part of it, and the bar keeps its open tick alone (a flat body). A last candle with
- * a flat body off the tag's row, its stem reaching that row, closes on it.
- */
-export function withHiddenClose(candles: PixelCandle[], tags: number[], near: number): PixelCandle[] {
-  const last = candles[candles.length - 1];
-  // The tick is about as thick as the stem: a row or two, and more at a higher pixel ratio.
-  if (!last || last.bodyBottom - last.bodyTop > Math.max(2, last.width / 3)) return candles;
-  const open = (last.bodyTop + last.bodyBottom - 1) / 2;
-  if (tags.some((row) => Math.abs(row - open) <= near)) return candles;
-  const onStem = tags.filter((row) => row >= last.wickTop - 0.5 && row <= last.wickBottom + 0.5);
-  if (onStem.length !== 1) return candles;
-  const close = Math.round(onStem[0]);
-  const bar = { ...last, bullish: close < open, bodyTop: Math.min(last.bodyTop, close), bodyBottom: Math.max(last.bodyBottom, close + 1) };
-  return [...candles.slice(0, -1), bar];
-}
-
 /** A price written with the given decimals, without a float's tail. */
 function priceText(value: number, decimals: number): string {
   return value.toFixed(Math.min(10, decimals));
@@ -346,7 +327,6 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
     const instrument = instrumentOf(options.pair ?? '');
     const priceDecimals = Math.max(fit?.decimals ?? 0, instrument?.decimals ?? 0);
     const typed = Number(lastPrice);
-    pixelCandles = withHiddenClose(pixelCandles, tagBoxes.map((t) => (t.top + t.bottom - 1) / 2), Math.max(3, (paned.plotBottom - paned.plotTop) * 0.01));
     const last = pixelCandles[pixelCandles.length - 1];
     if (fit && lastPrice && typed > 0 && last) {
       const closeRow = (last.bullish ? last.bodyTop : last.bodyBottom) * f;
