@@ -233,6 +233,19 @@ describe('a session that ends by itself', () => {
     expect(sessionEndedUntold()).toBe(false);
   }, RETRIES_BUDGET_MS);
 
+  test('checks made with no session stored end nothing', async () => {
+    await backend.readSession();
+    await backend.currentUser();
+    expect(sessionEndedUntold()).toBe(false);
+  });
+
+  test('a token the server no longer knows, found by the user check, has ended', async () => {
+    await signedIn();
+    mockReplies.set('/user', { status: 403, body: { error_code: 'session_not_found', msg: 'Session from session_id claim in JWT does not exist' } });
+    await expect(backend.currentUser()).resolves.toBeNull();
+    expect(sessionEndedUntold()).toBe(true);
+  });
+
   test('signing in again drops an untold end', async () => {
     await signedIn(-60);
     mockReplies.set('/token', { status: 400, body: { error: 'invalid_grant', error_description: 'Invalid Refresh Token' } });
