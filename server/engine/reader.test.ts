@@ -320,7 +320,7 @@ describe('no setup', () => {
     const chart = await renderChart(buildSeries({ kind: 'bullish', count: 90, seed: 5 }), { cutScale: true });
     const result = await engine.analyze(chart.image, request());
     expect(result).toMatchObject({ hasSetup: false, trend: 'bullish' });
-    expect(result.noTradeReason).toMatch(/price scale .* could not be read/);
+    expect(result.noTradeReason).toMatch(/price scale could not be read/);
     expect(result.entryZone).toBeUndefined();
   });
 
