@@ -1,5 +1,6 @@
 /** Chart reader, the whole reading: decode, straighten, colours, layout, scale, candles, gate, then the answer. */
 import { checkCandles } from './candle-check';
+import { candleDoubts, reviewCandles } from './candle-doubts';
 import { detectCandles } from './candles';
 import { confidenceOf, NO_SETUP_GRADE } from './grade';
 import type { ChartDrawing } from '@contract/chart-drawing';
@@ -417,6 +418,11 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
       if (!held && !scale.placed && !currentPrice) found.push({ kind: 'unplacedLabels' });
     }
     const rowPrice = fit ? (row: number) => fit.priceAt(row * f) : (row: number) => -row;
+    // Wicks run on along a line are walked again in the candles' colours; candle places left unread
+    // past the last candle are counted for the gate.
+    const reviewed = colours ? reviewCandles(picture, layout, colours, background, pixelCandles) : { candles: pixelCandles, unreadPlaces: 0 };
+    pixelCandles = reviewed.candles;
+    const unreadPlaces = reviewed.unreadPlaces;
     const candles = pixelCandles.map((c) => toCandle(c, rowPrice));
     const fullCandles = pixelCandles.map((c) => ({
       ...c,
@@ -429,6 +435,8 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
     }));
     // Candles off their pitch, far from their neighbours' prices, or too many lost between them.
     found.push(...checkCandles(fullCandles));
+    // One colour's bodies read flat, a wick run on along a line, candles lost at the chart's end.
+    found.push(...candleDoubts(pixelCandles, unreadPlaces));
     const assessed = assessReading(
       {
         fit,
