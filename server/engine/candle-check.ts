@@ -52,41 +52,71 @@ function median(values: number[]): number {
  */
 export function findLattice(candles: PixelCandle[]): Lattice | null {
   if (candles.length < 5) return null;
-  const xs = candles.map((c) => c.x);
-  const steps = xs.slice(1).map((x, i) => x - xs[i]).filter((d) => d > 0);
+  const xs: number[] = [];
+  for (const c of candles) xs.push(c.x);
+  const steps: number[] = [];
+  for (let i = 1; i < xs.length; i += 1) if (xs[i] - xs[i - 1] > 0) steps.push(xs[i] - xs[i - 1]);
   const first = median(steps);
   if (!(first > 0)) return null;
   // Steps to a mark between candles are fractions of the pitch and say nothing of it.
-  const whole = steps.filter((d) => d >= first * 0.7).map((d) => d / Math.max(1, Math.round(d / first)));
+  const whole: number[] = [];
+  for (const d of steps) if (d >= first * 0.7) whole.push(d / Math.max(1, Math.round(d / first)));
   let pitch = median(whole.length ? whole : steps);
   let slots: number[] = [0];
   for (let i = 1; i < xs.length; i += 1) slots.push(slots[i - 1] + Math.round((xs[i] - xs[i - 1]) / pitch));
   let anchor = xs[0];
-  let on = xs.map(() => true);
+  const on: boolean[] = new Array<boolean>(xs.length).fill(true);
   for (let pass = 0; pass < 3; pass += 1) {
-    const pairs = xs.flatMap((x, i) => (on[i] ? [{ k: slots[i], x }] : []));
-    if (pairs.length < 3) break;
-    const mk = pairs.reduce((s, p) => s + p.k, 0) / pairs.length;
-    const mx = pairs.reduce((s, p) => s + p.x, 0) / pairs.length;
-    const den = pairs.reduce((s, p) => s + (p.k - mk) ** 2, 0);
-    if (!(den > 0)) break;
-    const refined = pairs.reduce((s, p) => s + (p.k - mk) * (p.x - mx), 0) / den;
-    if (!(refined > pitch * 0.8 && refined < pitch * 1.25)) break;
-    pitch = refined;
-    anchor = mx - mk * pitch;
-    slots = xs.map((x) => Math.round((x - anchor) / pitch));
-    on = xs.map((x, i) => Math.abs((x - anchor) / pitch - slots[i]) <= ON_PITCH);
+    const line = lineThrough(xs, slots, on);
+    if (!line) break;
+    if (!(line.pitch > pitch * 0.8 && line.pitch < pitch * 1.25)) break;
+    pitch = line.pitch;
+    anchor = line.mx - line.mk * pitch;
+    slots = [];
+    for (const x of xs) slots.push(Math.round((x - anchor) / pitch));
+    for (let i = 0; i < xs.length; i += 1) on[i] = Math.abs((xs[i] - anchor) / pitch - slots[i]) <= ON_PITCH;
   }
   // Two candles in one slot: the one nearer its column is the candle.
   const kept = new Map<number, number>();
-  xs.forEach((x, i) => {
-    if (!on[i]) return;
+  for (let i = 0; i < xs.length; i += 1) {
+    if (!on[i]) continue;
     const j = kept.get(slots[i]);
-    const off = (k: number) => Math.abs(xs[k] - anchor - slots[k] * pitch);
-    if (j === undefined || off(i) < off(j)) kept.set(slots[i], i);
-  });
+    if (j === undefined || offSlot(xs, slots, anchor, pitch, i) < offSlot(xs, slots, anchor, pitch, j)) kept.set(slots[i], i);
+  }
   const chosen = new Set(kept.values());
-  return { pitch, slots: xs.map((_, i) => (chosen.has(i) ? slots[i] : null)) };
+  const out: (number | null)[] = [];
+  for (let i = 0; i < xs.length; i += 1) out.push(chosen.has(i) ? slots[i] : null);
+  return { pitch, slots: out };
+}
+
+/**
+ * The line through the columns of the candles on the pitch against their slots: its slope (the
+ * pitch) and the mean slot and column it runs through; null under three candles or one slot.
+ */
+function lineThrough(xs: number[], slots: number[], on: boolean[]): { pitch: number; mk: number; mx: number } | null {
+  let count = 0;
+  let sk = 0;
+  let sx = 0;
+  for (let i = 0; i < xs.length; i += 1) {
+    if (!on[i]) continue;
+    count += 1;
+    sk += slots[i];
+    sx += xs[i];
+  }
+  if (count < 3) return null;
+  const mk = sk / count;
+  const mx = sx / count;
+  let den = 0;
+  for (let i = 0; i < xs.length; i += 1) if (on[i]) den += (slots[i] - mk) ** 2;
+  if (!(den > 0)) return null;
+  let cross = 0;
+  for (let i = 0; i < xs.length; i += 1) if (on[i]) cross += (slots[i] - mk) * (xs[i] - mx);
+  return { pitch: cross / den, mk, mx };
+}
+
+/** How far a candle stands from its slot's column, in pixels. */
+function offSlot(xs: number[], slots: number[], anchor: number, pitch: number, k: number): number {
+  return Math.abs(xs[k] - anchor - slots[k] * pitch);
 }
 
 /** How many slots between the first and the last candle on the pitch no candle stands in, and how many slots there are. */
@@ -106,18 +136,27 @@ export function lostSlots(lattice: Lattice): { lost: number; slots: number } {
  */
 export function strayCandles(candles: PixelCandle[]): number[] {
   if (candles.length < 5) return [];
-  const typical = Math.max(1, median(candles.map((c) => c.wickBottom - c.wickTop)));
+  const ranges: number[] = [];
+  for (const c of candles) ranges.push(c.wickBottom - c.wickTop);
+  const typical = Math.max(1, median(ranges));
   const reach = typical * NEAR_RANGES;
   const out: number[] = [];
-  candles.forEach((c, i) => {
-    const around = candles.slice(Math.max(0, i - NEIGHBOURS), i).concat(candles.slice(i + 1, i + 1 + NEIGHBOURS));
-    const near = around.filter((n) => n.wickTop - c.wickBottom <= reach && c.wickTop - n.wickBottom <= reach).length;
+  for (let i = 0; i < candles.length; i += 1) {
+    const c = candles[i];
+    let around = 0;
+    let near = 0;
+    for (let j = Math.max(0, i - NEIGHBOURS); j < Math.min(candles.length, i + 1 + NEIGHBOURS); j += 1) {
+      if (j === i) continue;
+      const n = candles[j];
+      around += 1;
+      if (n.wickTop - c.wickBottom <= reach && c.wickTop - n.wickBottom <= reach) near += 1;
+    }
     // Small marks (a legend's dot, a letter of the time axis) are common beside right readings
     // and left to the pitch's count; a mark of a candle's height reads as a whole candle, as a
     // volume column does.
     const sized = c.wickBottom - c.wickTop >= typical * CANDLE_SIZED;
-    if (sized && near < Math.min(NEAR_NEIGHBOURS, around.length)) out.push(i);
-  });
+    if (sized && near < Math.min(NEAR_NEIGHBOURS, around)) out.push(i);
+  }
   return out;
 }
 
@@ -126,7 +165,8 @@ export function checkCandles(candles: PixelCandle[]): ReadProblem[] {
   const problems: ReadProblem[] = [];
   const stray = strayCandles(candles);
   const lattice = findLattice(candles);
-  const offPitch = lattice ? lattice.slots.filter((s) => s === null).length : 0;
+  let offPitch = 0;
+  if (lattice) for (const s of lattice.slots) if (s === null) offPitch += 1;
   if (stray.length || offPitch > Math.max(1, candles.length * MAX_OFF_PITCH_SHARE)) {
     problems.push({ kind: 'strayCandles', count: Math.max(stray.length, offPitch) });
   }
