@@ -1,6 +1,6 @@
 /** Chart reader: the second look at the candles (one colour's bodies flat, wicks run on along a line, candles unread at the end). */
 import type { PixelCandle } from './chart-model';
-import { candleDoubts, oneSidedFlatBodies, retraceRunawayWicks, runawayWicks, unreadAtEnd } from './candle-doubts';
+import { candleDoubts, oneSidedFlatBodies, retraceRunawayWicks, runawayWicks, unreadAtEnd, withoutStrayMarks } from './candle-doubts';
 import type { ChartLayout } from './layout';
 
 const PITCH = 16;
@@ -66,6 +66,21 @@ describe('a wick run on along a line', () => {
   test('a long wick of a few candle ranges stays: markets spike', () => {
     const candles = run().map((c, i) => (i === 8 ? { ...c, wickBottom: c.bodyBottom + 60 } : c));
     expect(runawayWicks(candles)).toBe(0);
+  });
+});
+
+describe('small marks far from the candles', () => {
+  test('the letters of a time label read on the pitch under the candles are left out, not the low they would set', () => {
+    const candles = run();
+    // Three letters of "13:00" at the plot's foot, on the pitch among the first candles.
+    const letters = [0, 1, 2].map((k) => ({ x: 40 + k * PITCH + 8, width: 6, bullish: true, bodyTop: 380, bodyBottom: 383, wickTop: 379, wickBottom: 384 }));
+    const read = [...candles.slice(0, 3), ...letters, ...candles.slice(3)].sort((a, b) => a.x - b.x);
+    expect(withoutStrayMarks(read)).toEqual(candles);
+  });
+
+  test('a small doji among the candles stays', () => {
+    const candles = run().map((c, i) => (i === 10 ? { ...c, bodyBottom: c.bodyTop + 1, wickTop: c.bodyTop - 2, wickBottom: c.bodyTop + 3 } : c));
+    expect(withoutStrayMarks(candles)).toEqual(candles);
   });
 });
 

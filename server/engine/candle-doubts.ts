@@ -5,7 +5,8 @@
  * faded fill); and candles run on to the newest one, so candle-coloured marks on the pitch past
  * the last candle read are candles the reading lost at the end, the ones a ticket starts from.
  * A wick many times as long as a typical candle's whole range is a line the reading ran on along
- * (a grid line through the candle's column, a drawing, the axis), and its end is no price.
+ * (a grid line through the candle's column, a drawing, the axis), and its end is no price; a small
+ * mark far from its neighbours' prices (a letter of the time axis) is no candle at all.
  */
 import type { PixelCandle, RawImage, Rgb } from './chart-model';
 import { classify } from './candle-mask';
@@ -50,6 +51,10 @@ export function unreadAtEnd(maskOf: () => Uint8Array, width: number, layout: Cha
   if (to - from < pitch * (MAX_UNREAD_AT_END + 1)) return 0;
   const mask = maskOf();
   const places = new Set<number>();
+  // A letter of the time axis under the plot is smaller than a candle: marks under half a
+  // typical candle's range are not counted.
+  const ranges = candles.map((c) => c.wickBottom - c.wickTop).sort((a, b) => a - b);
+  const tall = Math.max(MIN_MARK_ROWS, ranges[ranges.length >> 1] * SMALL_MARK);
   // A stem or a wick runs down farther than the mark is wide; a line across the plot (the last
   // price's, thick at a phone's pixel ratio, dotted or solid) runs along its row instead.
   const wide = (x: number, y: number) => {
@@ -67,7 +72,7 @@ export function unreadAtEnd(maskOf: () => Uint8Array, width: number, layout: Cha
         run += 1;
         continue;
       }
-      if (run >= MIN_MARK_ROWS && run > Math.max(wide(x, y - run), wide(x, y - 1 - (run >> 1)), wide(x, y - 1))) {
+      if (run >= tall && run > Math.max(wide(x, y - run), wide(x, y - 1 - (run >> 1)), wide(x, y - 1))) {
         places.add(Math.round((x - candles[candles.length - 1].x) / pitch));
         break;
       }
@@ -124,11 +129,49 @@ export function retraceRunawayWicks(mask: Uint8Array, width: number, layout: Cha
   });
 }
 
-/** What a second look at the candles on the picture finds: runaway wicks walked again, candle places unread at the end. */
+/** Share of a typical candle's range under which a mark is too small to be a whole candle's. */
+const SMALL_MARK = 0.5;
+
+/** Typical candle ranges within which a neighbour's prices count as near. */
+const NEAR_RANGES = 2;
+
+/**
+ * The candles without the small marks beyond the candles' range that stand far from the prices of
+ * their neighbours (a letter of the time axis, a legend's dot, a line's end): a market moves from one candle to the next, so
+ * a mark with fewer than two of the three candles on either side within two typical ranges of it
+ * is no candle, and its low or high is no price a level may stand on. Letters of a word stand
+ * beside each other, so the marks are taken off until none is left alone.
+ */
+export function withoutStrayMarks(candles: PixelCandle[]): PixelCandle[] {
+  if (candles.length < MIN_FOR_TYPICAL) return candles;
+  const ranges = candles.map((c) => c.wickBottom - c.wickTop).sort((a, b) => a - b);
+  const typical = Math.max(1, ranges[ranges.length >> 1]);
+  const reach = typical * NEAR_RANGES;
+  // Only a mark beyond every whole candle's range sets a price the candles do not: the chart's
+  // high or low, where a stop or a target would stand.
+  const sized = candles.filter((c) => c.wickBottom - c.wickTop >= typical * SMALL_MARK);
+  const top = Math.min(...sized.map((c) => c.wickTop));
+  const bottom = Math.max(...sized.map((c) => c.wickBottom));
+  let kept = candles;
+  for (let pass = 0; pass < 4; pass += 1) {
+    const next = kept.filter((c, i) => {
+      if (c.wickBottom - c.wickTop >= typical * SMALL_MARK || (c.wickTop >= top && c.wickBottom <= bottom)) return true;
+      const around = kept.slice(Math.max(0, i - 3), i).concat(kept.slice(i + 1, i + 4));
+      const near = around.filter((n) => n.wickTop - c.wickBottom <= reach && c.wickTop - n.wickBottom <= reach).length;
+      return near >= Math.min(2, around.length);
+    });
+    if (next.length === kept.length) break;
+    kept = next;
+  }
+  return kept;
+}
+
+/** What a second look at the candles on the picture finds: stray small marks left out, runaway wicks walked again, candle places unread at the end. */
 export function reviewCandles(picture: RawImage, layout: ChartLayout, colours: [Rgb, Rgb], background: Rgb, candles: PixelCandle[]): { candles: PixelCandle[]; unreadPlaces: number } {
   let mask: Uint8Array | null = null;
   const maskOf = () => (mask ??= classify(picture, layout, colours, background));
-  const retraced = runawayWicks(candles) ? retraceRunawayWicks(maskOf(), picture.width, layout, candles) : candles;
+  const kept = withoutStrayMarks(candles);
+  const retraced = runawayWicks(kept) ? retraceRunawayWicks(maskOf(), picture.width, layout, kept) : kept;
   return { candles: retraced, unreadPlaces: unreadAtEnd(maskOf, picture.width, layout, retraced) };
 }
 
