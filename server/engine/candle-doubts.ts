@@ -147,15 +147,17 @@ export function withoutStrayMarks(candles: PixelCandle[]): PixelCandle[] {
   const ranges = candles.map((c) => c.wickBottom - c.wickTop).sort((a, b) => a - b);
   const typical = Math.max(1, ranges[ranges.length >> 1]);
   const reach = typical * NEAR_RANGES;
-  // Only a mark beyond every whole candle's range sets a price the candles do not: the chart's
-  // high or low, where a stop or a target would stand.
+  // Only a mark beyond every whole candle's range, by more than half a typical one, sets a price
+  // the candles do not: the chart's high or low, where a stop or a target would stand. A small
+  // candle at the chart's extreme still stands by the others.
   const sized = candles.filter((c) => c.wickBottom - c.wickTop >= typical * SMALL_MARK);
   const top = Math.min(...sized.map((c) => c.wickTop));
   const bottom = Math.max(...sized.map((c) => c.wickBottom));
+  const margin = typical * SMALL_MARK;
   let kept = candles;
   for (let pass = 0; pass < 4; pass += 1) {
     const next = kept.filter((c, i) => {
-      if (c.wickBottom - c.wickTop >= typical * SMALL_MARK || (c.wickTop >= top && c.wickBottom <= bottom)) return true;
+      if (c.wickBottom - c.wickTop >= typical * SMALL_MARK || (c.wickTop >= top - margin && c.wickBottom <= bottom + margin)) return true;
       const around = kept.slice(Math.max(0, i - 3), i).concat(kept.slice(i + 1, i + 4));
       const near = around.filter((n) => n.wickTop - c.wickBottom <= reach && c.wickTop - n.wickBottom <= reach).length;
       return near >= Math.min(2, around.length);
