@@ -194,8 +194,12 @@ function joinSplitBodies(groups: { left: number; right: number; colour: 0 | 1 }[
 
 function median(values: number[]): number {
   if (!values.length) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = [...values].sort(ascending);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+function ascending(a: number, b: number): number {
+  return a - b;
 }
 
 /**
@@ -530,14 +534,20 @@ function blockFrom(p: Pass, b: Body, columns: number[], y: number, step: 1 | -1)
   return rows >= 5;
 }
 
+/** The column is the body's or one beside it, on the picture. */
+function inBlob(p: Pass, b: Body, x: number): boolean {
+  return x >= b.left - 1 && x <= b.right && x >= 0 && x < p.width;
+}
+
 /** The wick's rows above and below the body, followed down the column `at` and its neighbours. */
 function walkWick(p: Pass, b: Body, at: number): [number, number] {
   const { plotTop, plotBottom } = p.layout;
   const { bodyTop, bodyBottom } = b;
-  const inBlob = (x: number) => x >= b.left - 1 && x <= b.right && x >= 0 && x < p.width;
-  const columns = [at - 1, at, at + 1].filter(inBlob);
+  const columns: number[] = [];
+  for (const x of [at - 1, at, at + 1]) if (inBlob(p, b, x)) columns.push(x);
   // A faint wick may stand a column farther off when the body's blurred edge drew the column aside.
-  const farther = [at - 2, at + 2].filter(inBlob);
+  const farther: number[] = [];
+  for (const x of [at - 2, at + 2]) if (inBlob(p, b, x)) farther.push(x);
   // The block began where the wick ended: its first rows, walked before it showed, are no wick.
   let top = bodyTop;
   while (top - 1 >= plotTop && onWick(p, b, columns, farther, top - 1)) {
@@ -1083,12 +1093,11 @@ function barTicks(mask: Uint8Array, width: number, layout: ChartLayout, g: { lef
   const run = runHolding(runs, lefts);
   if (!run || run !== runHolding(runs, rights)) return null;
   [stemTop, stemBottom] = run;
-  lefts.splice(0, lefts.length, ...lefts.filter((y) => y >= stemTop && y < stemBottom));
-  rights.splice(0, rights.length, ...rights.filter((y) => y >= stemTop && y < stemBottom));
+  keepWithin(lefts, stemTop, stemBottom);
+  keepWithin(rights, stemTop, stemBottom);
   if (!lefts.length || !rights.length || lefts.length > tick * 2 || rights.length > tick * 2) return null;
   if (stemBottom - stemTop < Math.max(lefts.length, rights.length) * 2) return null;
-  const centre = (rows: number[]) => Math.round((rows[0] + rows[rows.length - 1]) / 2);
-  return { open: centre(lefts), close: centre(rights), stem: [stemTop, stemBottom] as [number, number], column };
+  return { open: Math.round((lefts[0] + lefts[lefts.length - 1]) / 2), close: Math.round((rights[0] + rights[rights.length - 1]) / 2), stem: [stemTop, stemBottom], column };
 }
 
 /** Every column of the row from `from` to `to` is marked in the value. */
@@ -1101,4 +1110,11 @@ function markedAcross(mask: Uint8Array, width: number, value: number, y: number,
 function runHolding(runs: [number, number][], rows: number[]): [number, number] | undefined {
   for (const run of runs) for (const y of rows) if (y >= run[0] && y < run[1]) return run;
   return undefined;
+}
+
+/** Keeps, in place and in order, the rows from `top` to `bottom`. */
+function keepWithin(rows: number[], top: number, bottom: number): void {
+  let kept = 0;
+  for (const y of rows) if (y >= top && y < bottom) rows[kept++] = y;
+  rows.length = kept;
 }
