@@ -263,3 +263,39 @@ describe('the text mask', () => {
     expect(mask.reduce((n, v) => n + v, 0)).toBeGreaterThan(300);
   });
 });
+
+describe('labels with a wide thousands space', () => {
+  /**
+   * A scale on the right whose labels are two groups of digits ("39 200.0") parted by a blank
+   * wider than the join of glyphs, as a large font at a high pixel ratio draws them; `lower` rows
+   * moves the left group off the right group's rows (a column of other text beside the scale).
+   */
+  function chart(lower: number) {
+    const image = sheet();
+    candles(image, 120, 640);
+    const ring = (left: number, top: number) => {
+      for (let y = top; y < top + 22; y += 1) {
+        for (let x = left; x < left + 10; x += 1) {
+          if (x < left + 2 || x >= left + 8 || y < top + 2 || y >= top + 20) image.data.fill(INK, (y * WIDTH + x) * 3, (y * WIDTH + x) * 3 + 3);
+        }
+      }
+    };
+    for (let top = 60; top < 360; top += 70) {
+      for (let k = 0; k < 2; k += 1) ring(680 + k * 13, top + lower);
+      for (let k = 0; k < 5; k += 1) ring(723 + k * 13, top);
+    }
+    return findLayout(image, [245, 245, 245]);
+  }
+
+  test('both groups are the scale, and the plot ends before the first', () => {
+    const layout = chart(0);
+    expect(layout.scale).toMatchObject({ side: 'right' });
+    expect(layout.scale!.left).toBeLessThanOrEqual(680);
+    expect(layout.plotRight).toBeLessThan(680);
+  });
+
+  test('text beside the labels on other rows is no part of the scale', () => {
+    const layout = chart(35);
+    expect(layout.scale!.left).toBeGreaterThanOrEqual(720);
+  });
+});

@@ -184,6 +184,66 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
     return spans.filter((s) => s >= (b.right - b.left) * 0.6).length >= 4 || (squares >= 4 && squares >= square.length * 0.5);
   };
   const minWidth = Math.max(12, height * 0.02);
+  const rowsOf = (b: { left: number; right: number }) => {
+    const rows = new Uint8Array(height);
+    for (let y = fromRow; y < toRow; y += 1) {
+      for (let k = b.left; k < b.right; k += 1) {
+        if (mask[y * width + k] !== 1) continue;
+        rows[y] = 1;
+        break;
+      }
+    }
+    return rows;
+  };
+  // A label's groups of digits parted by a thousands space drawn wider than the join (a large font
+  // at a high pixel ratio): a band of labelled columns beyond the blank, nearer than a label's
+  // height and drawn on the very rows of the band's labels, is the labels' first group.
+  const groupsOn = (found: { left: number; right: number }, end: number, step: 1 | -1, to: number) => {
+    const rows = rowsOf(found);
+    const heights: number[] = [];
+    for (let y = fromRow, top = -1; y <= toRow; y += 1) {
+      if (y < toRow && rows[y]) {
+        if (top < 0) top = y;
+      } else if (top >= 0) {
+        heights.push(y - top);
+        top = -1;
+      }
+    }
+    if (heights.length < 3) return found;
+    heights.sort((a, b) => a - b);
+    const tall = heights[Math.floor(heights.length / 2)];
+    let x = end + step;
+    let blank = 0;
+    while (x !== to && !labelled[x] && blank <= tall) {
+      blank += 1;
+      x += step;
+    }
+    if (x === to || !labelled[x] || blank <= join) return found;
+    const start = x;
+    let last = x;
+    let gapRun = 0;
+    while (x !== to && gapRun <= join) {
+      if (labelled[x]) {
+        last = x;
+        gapRun = 0;
+      } else gapRun += 1;
+      x += step;
+    }
+    const group = step < 0 ? { left: last, right: start + 1 } : { left: start, right: last + 1 };
+    const groupRows = rowsOf(group);
+    let marked = 0;
+    let shared = 0;
+    let bandRows = 0;
+    for (let y = fromRow; y < toRow; y += 1) {
+      bandRows += rows[y];
+      if (!groupRows[y]) continue;
+      marked += 1;
+      shared += rows[y];
+    }
+    // Its marks stand within the labels' rows, and cross most of them.
+    if (!marked || shared < marked * 0.95 || marked < bandRows * 0.6) return found;
+    return step < 0 ? { left: group.left, right: found.right } : { left: found.left, right: group.right };
+  };
   // The outermost band of labelled columns from one edge, within the near half of the picture.
   const band = (from: number, to: number, step: 1 | -1) => {
     let x = from;
@@ -203,7 +263,7 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
       // Labels are far wider than tall; toolbar icons are not.
       const span = (a: number, b: number) => (step < 0 ? { left: b, right: a + 1 } : { left: a, right: b + 1 });
       const found = span(start, end);
-      if (Math.abs(end - start) + 1 >= minWidth && !iconColumn(found)) return found;
+      if (Math.abs(end - start) + 1 >= minWidth && !iconColumn(found)) return groupsOn(found, end, step, to);
       // A toolbar's icons standing close beside the labels join them across the blank between: past
       // the first blank whose columns before it are the icons, the rest is the labels' band.
       for (let k = start; k !== end; k += step) {

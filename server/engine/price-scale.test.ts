@@ -211,3 +211,40 @@ describe('ticks drawn in the labels\' own rows', () => {
     expect(Math.abs(marks.offset - (shift + 1))).toBeLessThanOrEqual(1.5);
   });
 });
+
+describe('ticks on the scale\'s side of its border', () => {
+  /**
+   * A light plot beside a scale on the right with a border line down it; each label's box reaches
+   * back over the border (its columns are where the scale begins), and a tick two rows thick runs
+   * from the border towards the text, `shift` rows below the label's middle. `border` is the
+   * line's shade and width: a faint one the tick crosses, or a strong one as tall as the text.
+   */
+  function chart(shift: number, border: { shade: number; width: number }, seven = false) {
+    const width = 400;
+    const height = 500;
+    const background = 245;
+    const data = new Uint8Array(width * height * 3).fill(background);
+    const at = (x: number, y: number, v: number) => data.fill(v, (y * width + x) * 3, (y * width + x) * 3 + 3);
+    const boxes = Array.from({ length: 6 }, (_, k) => {
+      const middle = 50 + k * 75;
+      for (let y = middle - 12; y < middle + 12; y += 1) for (let x = 332; x < 392; x += 1) if (x % 9 < 5) at(x, y, 60);
+      for (const y of [middle + shift, middle + shift + 1]) for (let x = 300; x < 312; x += 1) at(x, y, 90);
+      // A first glyph of thin strokes (a 7's bar over its stroke down), parted from the rest.
+      if (seven) for (let y = middle - 12; y < middle + 12; y += 1) for (let x = 320; x < 328; x += 1) if (y < middle - 9 || x === 327 - Math.floor((y - middle + 9) / 3)) at(x, y, 60);
+      return { top: middle - 12, bottom: middle + 12, left: 298, right: 392 };
+    });
+    for (let y = 0; y < height; y += 1) for (let x = 299; x < 299 + border.width; x += 1) at(x, y, border.shade);
+    return rowMarks({ width, height, data }, [background, background, background], boxes, { left: 300, right: 395, top: 0, bottom: height }, { left: 0, right: 296 });
+  }
+
+  test.each([
+    ['a faint border the tick crosses, labels centred on their ticks', 0, { shade: 185, width: 2 }],
+    ['a faint border the tick crosses, labels written above their ticks', 5, { shade: 185, width: 2 }],
+    ['a strong border as tall as the text', 4, { shade: 60, width: 3 }],
+    ['labels beginning with a glyph of thin strokes', 3, { shade: 185, width: 2 }, true],
+  ])('%s: the labels are put on their rows', (_, shift, border, seven = false) => {
+    const marks = chart(shift, border, seven);
+    expect(marks.placed).toBe(true);
+    expect(Math.abs(marks.offset - (shift + 1))).toBeLessThanOrEqual(1.5);
+  });
+});

@@ -810,19 +810,41 @@ function textEdge(image: RawImage, background: Rgb, box: LabelBox, plotOnLeft: b
   const end = plotOnLeft ? box.right : box.left - 1;
   const edge = plotOnLeft ? box.left : box.right;
   let x = plotOnLeft ? box.left : box.right - 1;
-  let thin = 0;
-  for (let n = inkedAt(x); x !== end && n > 0 && n <= Math.max(3, rows * 0.25); n = inkedAt(x)) {
+  // A tick drawn across the scale's border comes in pieces, each thin, in the same rows, with blank
+  // columns between (the border fainter than the tick): all are passed over up to the text.
+  const thinAt = Math.max(3, rows * 0.25);
+  // The scale's border taken into the box: a line drawn down through the box's rows and on past
+  // them, where no glyph reaches.
+  const beyond = Math.max(2, Math.round(rows * 0.25));
+  const lineAt = (at: number) => {
+    if (box.top - beyond < 0 || box.bottom + beyond > image.height || inkedAt(at) < rows - 1) return false;
+    for (const y of [box.top - beyond, box.bottom + beyond - 1]) if (inkOf(image, background, at, y, 70) < 1) return false;
+    return true;
+  };
+  for (let n = 0; n < 6 && x !== end && (lineAt(x) || inkedAt(x) === 0); n += 1) x += step;
+  // The tick's rows, from its first piece: a piece past a blank drawn in other rows is the text's.
+  const tick = new Set<number>();
+  let blank = false;
+  let text = -1;
+  for (let n = inkedAt(x); x !== end && n <= thinAt; n = inkedAt(x)) {
+    if (n === 0) blank = true;
+    else {
+      const here: number[] = [];
+      for (let y = box.top; y < box.bottom; y += 1) if (inkOf(image, background, x, y, 70) >= 1) here.push(y);
+      if (blank && tick.size && !here.every((y) => tick.has(y) || tick.has(y - 1) || tick.has(y + 1))) {
+        text = x;
+        break;
+      }
+      for (const y of here) tick.add(y);
+      blank = false;
+    }
     x += step;
-    thin += 1;
   }
-  if (!thin) return edge;
-  let blank = 0;
-  while (x !== end && inkedAt(x) === 0) {
-    x += step;
-    blank += 1;
+  if (text < 0) {
+    if (x === end || !tick.size || !blank) return edge;
+    text = x;
   }
-  if (!blank || x === end) return edge;
-  return plotOnLeft ? x : x + 1;
+  return plotOnLeft ? text : text + 1;
 }
 
 /**
