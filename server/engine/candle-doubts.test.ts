@@ -1,6 +1,6 @@
 /** Chart reader: the second look at the candles (one colour's bodies flat, wicks run on along a line, candles unread at the end). */
 import type { PixelCandle } from './chart-model';
-import { candleDoubts, oneSidedFlatBodies, retraceRunawayWicks, runawayWicks, unreadAtEnd, withoutStrayMarks } from './candle-doubts';
+import { candleDoubts, onBaseline, oneSidedFlatBodies, retraceRunawayWicks, runawayWicks, unreadAtEnd, withoutStrayMarks } from './candle-doubts';
 import type { ChartLayout } from './layout';
 
 const PITCH = 16;
@@ -81,6 +81,20 @@ describe('small marks far from the candles', () => {
   test('a small doji among the candles stays', () => {
     const candles = run().map((c, i) => (i === 10 ? { ...c, bodyBottom: c.bodyTop + 1, wickTop: c.bodyTop - 2, wickBottom: c.bodyTop + 3 } : c));
     expect(withoutStrayMarks(candles)).toEqual(candles);
+  });
+});
+
+describe('columns on a baseline', () => {
+  test.each([
+    ['volume columns over the price pane, ending on one row', 6, true],
+    ['a double bottom: two candles on the low row', 2, false],
+  ])('%s', (_name, count, flagged) => {
+    const candles = run();
+    const foot = Math.max(...candles.map((c) => c.wickBottom)) + 40;
+    const columns = Array.from({ length: count }, (_, k) => ({ x: 48 + k * 3 * PITCH, width: 9, bullish: k % 2 === 0, bodyTop: foot - 20 - k * 3, bodyBottom: foot, wickTop: foot - 20 - k * 3, wickBottom: foot }));
+    const read = [...candles, ...columns].sort((a, b) => a.x - b.x);
+    expect(onBaseline(read)).toBe(count);
+    expect(candleDoubts(read, 0).some((p) => p.kind === 'strayCandles')).toBe(flagged);
   });
 });
 

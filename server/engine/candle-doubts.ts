@@ -6,7 +6,8 @@
  * the last candle read are candles the reading lost at the end, the ones a ticket starts from.
  * A wick many times as long as a typical candle's whole range is a line the reading ran on along
  * (a grid line through the candle's column, a drawing, the axis), and its end is no price; a small
- * mark far from its neighbours' prices (a letter of the time axis) is no candle at all.
+ * mark far from its neighbours' prices (a letter of the time axis) is no candle at all, nor are
+ * columns standing on one baseline under the candles (volume drawn over the price pane).
  */
 import type { PixelCandle, RawImage, Rgb } from './chart-model';
 import { classify } from './candle-mask';
@@ -177,12 +178,27 @@ export function reviewCandles(picture: RawImage, layout: ChartLayout, colours: [
   return { candles: retraced, unreadPlaces: unreadAtEnd(maskOf, picture.width, layout, retraced) };
 }
 
+/** Candles standing on the chart's lowest row without a lower wick, from which they are columns on a baseline. */
+export const MAX_ON_BASELINE = 4;
+
+/**
+ * How many candles end on the chart's lowest row (within a row) without a lower wick. Columns
+ * standing on one baseline (volume drawn over the price pane, a pane's histogram) do; a market's
+ * lows do not line up on one row, a double bottom's two or three candles aside.
+ */
+export function onBaseline(candles: PixelCandle[]): number {
+  if (!candles.length) return 0;
+  const lowest = Math.max(...candles.map((c) => c.wickBottom));
+  return candles.filter((c) => c.wickBottom - c.bodyBottom <= 1 && lowest - c.wickBottom <= 1).length;
+}
+
 /** The problems these checks find, for the gate. */
 export function candleDoubts(candles: PixelCandle[], unreadPlaces: number, flatRows = FLAT_ROWS): ReadProblem[] {
   const problems: ReadProblem[] = [];
   if (oneSidedFlatBodies(candles, flatRows)) problems.push({ kind: 'flatBodies' });
   const runaway = runawayWicks(candles);
-  if (runaway) problems.push({ kind: 'strayCandles', count: runaway });
+  const columns = onBaseline(candles);
+  if (runaway || columns > MAX_ON_BASELINE) problems.push({ kind: 'strayCandles', count: runaway + (columns > MAX_ON_BASELINE ? columns : 0) });
   if (unreadPlaces > MAX_UNREAD_AT_END) problems.push({ kind: 'missingCandles', share: unreadPlaces / (candles.length + unreadPlaces) });
   return problems;
 }
