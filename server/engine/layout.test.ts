@@ -268,27 +268,31 @@ describe('labels with a wide thousands space', () => {
   /**
    * A scale on the right whose labels are two groups of digits ("39 200.0") parted by a blank
    * wider than the join of glyphs, as a large font at a high pixel ratio draws them; `lower` rows
-   * moves the left group off the right group's rows (a column of other text beside the scale).
+   * moves the left group off the right group's rows (a column of other text beside the scale), and
+   * `blur` rows more above and below its glyphs are a compressed copy's blur.
    */
-  function chart(lower: number) {
+  function chart(lower: number, blur = 0) {
     const image = sheet();
     candles(image, 120, 640);
-    const ring = (left: number, top: number) => {
-      for (let y = top; y < top + 22; y += 1) {
+    const ring = (left: number, top: number, tall: number) => {
+      for (let y = top; y < top + tall; y += 1) {
         for (let x = left; x < left + 10; x += 1) {
-          if (x < left + 2 || x >= left + 8 || y < top + 2 || y >= top + 20) image.data.fill(INK, (y * WIDTH + x) * 3, (y * WIDTH + x) * 3 + 3);
+          if (x < left + 2 || x >= left + 8 || y < top + 2 || y >= top + tall - 2) image.data.fill(INK, (y * WIDTH + x) * 3, (y * WIDTH + x) * 3 + 3);
         }
       }
     };
     for (let top = 60; top < 360; top += 70) {
-      for (let k = 0; k < 2; k += 1) ring(680 + k * 13, top + lower);
-      for (let k = 0; k < 5; k += 1) ring(723 + k * 13, top);
+      for (let k = 0; k < 2; k += 1) ring(680 + k * 13, top + lower - blur, 22 + 2 * blur);
+      for (let k = 0; k < 5; k += 1) ring(723 + k * 13, top, 22);
     }
     return findLayout(image, [245, 245, 245]);
   }
 
-  test('both groups are the scale, and the plot ends before the first', () => {
-    const layout = chart(0);
+  test.each([
+    ['drawn sharp', 0],
+    ['blurred a row over the others\' rows', 1],
+  ])('both groups are the scale, and the plot ends before the first (%s)', (_, blur) => {
+    const layout = chart(0, blur);
     expect(layout.scale).toMatchObject({ side: 'right' });
     expect(layout.scale!.left).toBeLessThanOrEqual(680);
     expect(layout.plotRight).toBeLessThan(680);

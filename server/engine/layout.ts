@@ -238,7 +238,8 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
       bandRows += rows[y];
       if (!groupRows[y]) continue;
       marked += 1;
-      shared += rows[y];
+      // A row either side: a compressed copy blurs each glyph's edges a row apart.
+      shared += rows[y] || rows[y - 1] || rows[y + 1] ? 1 : 0;
     }
     // Its marks stand within the labels' rows, and cross most of them.
     if (!marked || shared < marked * 0.95 || marked < bandRows * 0.6) return found;
