@@ -324,6 +324,15 @@ export const OUTSIDE_ERROR = 0.004;
 /** The share of candles read with no wick at all beyond which their wicks were lost. */
 export const WICKLESS_SHARE = 0.12;
 
+/** Rows of a wick that a picture scaled down blends into the body's end. */
+export const BLEND_ROWS = 1;
+
+/** The share of candles with wicks no longer than that blend beyond which their wicks were lost. */
+export const STUBBY_SHARE = 0.2;
+
+/** Candles under which gaps in their pitch are lost candles, not a few dropped. */
+export const FEW_CANDLES = 40;
+
 /** The problems of the candles themselves: their spacing, their shapes, their kind. */
 export function candleProblems(candles: PixelCandle[], wickFringe = 0): ReadProblem[] {
   if (candles.length < 5) return [];
@@ -333,7 +342,9 @@ export function candleProblems(candles: PixelCandle[], wickFringe = 0): ReadProb
   const gaps = steps.filter((d) => d > pitch * 1.6).length;
   const share = gaps / steps.length;
   // A few gaps are candles lost to a drawing or a tag; many mean the candles were not found.
-  if (share > 0.1) problems.push({ kind: 'missingCandles', share });
+  // On a short chart each lost candle is a large part of the one in ten a reading may get wrong,
+  // and a reading that lost candles in gaps misreads others too: there gaps are lost candles.
+  if (share > 0.1 || (share > 0.04 && candles.length < FEW_CANDLES)) problems.push({ kind: 'missingCandles', share });
   else if (share > 0.04) problems.push({ kind: 'pitchGaps', share });
   const widths = candles.map((c) => c.width);
   const typical = median(widths);
@@ -350,8 +361,12 @@ export function candleProblems(candles: PixelCandle[], wickFringe = 0): ReadProb
   // mean the wicks were lost (wicks in a colour of their own, a wick traced beside its body), and
   // with them every high and low the ticket's stop and liquidity stand on. A wick no longer than
   // the body's own blur is that blur, not a wick.
-  const wickless = candles.filter((c) => c.bodyTop - c.wickTop <= wickFringe && c.wickBottom - c.bodyBottom <= wickFringe).length / candles.length;
-  if (wickless > WICKLESS_SHARE) problems.push({ kind: 'wicklessCandles', share: wickless });
+  const stubs = (rows: number) => candles.filter((c) => c.bodyTop - c.wickTop <= rows && c.wickBottom - c.bodyBottom <= rows).length / candles.length;
+  const wickless = stubs(wickFringe);
+  // A picture scaled down blends a thin candle's wick into its body's end: a wick of a row on
+  // either side is that blend on many candles at once, and their highs and lows are the bodies'.
+  const stubby = stubs(Math.max(wickFringe, BLEND_ROWS));
+  if (wickless > WICKLESS_SHARE || stubby > STUBBY_SHARE) problems.push({ kind: 'wicklessCandles', share: Math.max(wickless, stubby) });
   // A close and the next open apart is a market fact (a gap at the open, a thin feed), not a fault
   // of the reading; only Heikin Ashi's half-way opens say the candles are no prices.
   if (isHeikinAshi(candles)) problems.push({ kind: 'heikinAshi' });
