@@ -143,154 +143,15 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
   }
   // Wide enough to join a label's groups of digits across a thousands space at any pixel ratio.
   const join = Math.max(4, Math.round(width * 0.012), Math.round(height * 0.006));
-  // A column of toolbar icons: its marks are about as tall as the band is wide, a label's far less.
-  const iconColumn = (b: { left: number; right: number }) => {
-    // Strokes of the icons' outlines are short; their extent is what tells: rows from the first to
-    // the last mark of each group of rows closer together than a gap.
-    const spans: number[] = [];
-    // Each group's own width too: a price is several glyphs wide, an icon about as wide as tall.
-    const square: boolean[] = [];
-    let top = -1;
-    let last = -10;
-    let from = width;
-    let to = -1;
-    const close = () => {
-      if (top < 0) return;
-      const tall = last - top + 1;
-      spans.push(tall);
-      if (tall >= 4) square.push(to - from + 1 < tall * 1.15);
-    };
-    for (let y = 0; y < height; y += 1) {
-      let left = -1;
-      let right = -1;
-      for (let k = b.left; k < b.right; k += 1) {
-        if (mask[y * width + k] !== 1) continue;
-        if (left < 0) left = k;
-        right = k;
-      }
-      if (left < 0) continue;
-      if (y - last > gap) {
-        close();
-        top = y;
-        from = width;
-        to = -1;
-      }
-      from = Math.min(from, left);
-      to = Math.max(to, right);
-      last = y;
-    }
-    close();
-    const squares = square.filter(Boolean).length;
-    return spans.filter((s) => s >= (b.right - b.left) * 0.6).length >= 4 || (squares >= 4 && squares >= square.length * 0.5);
-  };
-  const minWidth = Math.max(12, height * 0.02);
-  const rowsOf = (b: { left: number; right: number }) => {
-    const rows = new Uint8Array(height);
-    for (let y = fromRow; y < toRow; y += 1) {
-      for (let k = b.left; k < b.right; k += 1) {
-        if (mask[y * width + k] !== 1) continue;
-        rows[y] = 1;
-        break;
-      }
-    }
-    return rows;
-  };
-  // A label's groups of digits parted by a thousands space drawn wider than the join (a large font
-  // at a high pixel ratio): a band of labelled columns beyond the blank, nearer than a label's
-  // height and drawn on the very rows of the band's labels, is the labels' first group.
-  const groupsOn = (found: { left: number; right: number }, end: number, step: 1 | -1, to: number) => {
-    const rows = rowsOf(found);
-    const heights: number[] = [];
-    for (let y = fromRow, top = -1; y <= toRow; y += 1) {
-      if (y < toRow && rows[y]) {
-        if (top < 0) top = y;
-      } else if (top >= 0) {
-        heights.push(y - top);
-        top = -1;
-      }
-    }
-    if (heights.length < 3) return found;
-    heights.sort((a, b) => a - b);
-    const tall = heights[Math.floor(heights.length / 2)];
-    let x = end + step;
-    let blank = 0;
-    while (x !== to && !labelled[x] && blank <= tall) {
-      blank += 1;
-      x += step;
-    }
-    if (x === to || !labelled[x] || blank <= join) return found;
-    const start = x;
-    let last = x;
-    let gapRun = 0;
-    while (x !== to && gapRun <= join) {
-      if (labelled[x]) {
-        last = x;
-        gapRun = 0;
-      } else gapRun += 1;
-      x += step;
-    }
-    const group = step < 0 ? { left: last, right: start + 1 } : { left: start, right: last + 1 };
-    const groupRows = rowsOf(group);
-    let marked = 0;
-    let shared = 0;
-    let bandRows = 0;
-    for (let y = fromRow; y < toRow; y += 1) {
-      bandRows += rows[y];
-      if (!groupRows[y]) continue;
-      marked += 1;
-      // A row either side: a compressed copy blurs each glyph's edges a row apart.
-      shared += rows[y] || rows[y - 1] || rows[y + 1] ? 1 : 0;
-    }
-    // Its marks stand within the labels' rows, and cross most of them.
-    if (!marked || shared < marked * 0.95 || marked < bandRows * 0.6) return found;
-    return step < 0 ? { left: group.left, right: found.right } : { left: found.left, right: group.right };
-  };
-  // The outermost band of labelled columns from one edge, within the near half of the picture.
-  const band = (from: number, to: number, step: 1 | -1) => {
-    let x = from;
-    while (x !== to) {
-      while (x !== to && !labelled[x]) x += step;
-      if (x === to) return null;
-      const start = x;
-      let end = x;
-      let blank = 0;
-      while (x !== to && blank <= join) {
-        if (labelled[x]) {
-          end = x;
-          blank = 0;
-        } else blank += 1;
-        x += step;
-      }
-      // Labels are far wider than tall; toolbar icons are not.
-      const span = (a: number, b: number) => (step < 0 ? { left: b, right: a + 1 } : { left: a, right: b + 1 });
-      const found = span(start, end);
-      if (Math.abs(end - start) + 1 >= minWidth && !iconColumn(found)) return groupsOn(found, end, step, to);
-      // A toolbar's icons standing close beside the labels join them across the blank between: past
-      // the first blank whose columns before it are the icons, the rest is the labels' band.
-      for (let k = start; k !== end; k += step) {
-        if (labelled[k] || !labelled[k - step]) continue;
-        let next = k;
-        while (next !== end && !labelled[next]) next += step;
-        // The blank parting a glyph from the next is narrower than the one beside a toolbar.
-        if (Math.abs(next - k) < Math.max(3, join / 2) || Math.abs(end - next) + 1 < minWidth) continue;
-        if (iconColumn(span(start, k - step)) && !iconColumn(span(next, end))) return span(next, end);
-      }
-    }
-    return null;
-  };
+  const bands: Bands = { mask, width, height, gap, labelled, join, minWidth: Math.max(12, height * 0.02), fromRow, toRow };
   const half = Math.floor(width * 0.5);
+  let right = labelBand(bands, width - 1, half - 1, -1);
+  let left = labelBand(bands, 0, half, 1);
+  if (left && left.left > width * 0.2) left = null;
   // Both sides may hold a band: the price scale is the one crossing the most labels (the other is
   // a frame's corners, a title bar's buttons and the time axis lined up).
-  const labels = (b: { left: number; right: number } | null) => {
-    let most = 0;
-    if (b) for (let x = b.left; x < b.right; x += 1) most = Math.max(most, runsAt[x]);
-    return most;
-  };
-  let right = band(width - 1, half - 1, -1);
-  let left = band(0, half, 1);
-  if (left && left.left > width * 0.2) left = null;
   if (right && left) {
-    if (labels(left) > labels(right) + 1) right = null;
+    if (labelsCrossed(runsAt, left) > labelsCrossed(runsAt, right) + 1) right = null;
     else left = null;
   }
   let scale: ChartLayout['scale'] = right ? { ...right, side: 'right' } : left ? { ...left, side: 'left' } : null;
@@ -313,7 +174,7 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
         blank = 0;
       } else blank += 1;
     }
-    if (start <= width * 0.02 && end < width * 0.1 && iconColumn({ left: start, right: end + 1 })) toolbar = end + 1 + join;
+    if (start <= width * 0.02 && end < width * 0.1 && iconColumn(bands, { left: start, right: end + 1 })) toolbar = end + 1 + join;
   }
   const plotLeft = scale?.side === 'left' ? Math.min(width - 1, scale.right + margin) : toolbar;
   // A panel across the bottom in its own fill (an information panel, a status or tab bar) is no
@@ -334,6 +195,182 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
   return { plotLeft, plotRight, plotTop: 0, plotBottom, scale };
 }
 
+/** What the bands of labelled columns are found by: the text mask and the columns that cross labels. */
+interface Bands {
+  mask: Uint8Array;
+  width: number;
+  height: number;
+  gap: number;
+  labelled: Uint8Array;
+  /** Wide enough to join a label's groups of digits across a thousands space at any pixel ratio. */
+  join: number;
+  minWidth: number;
+  /** The rows between title bars and legends above and time axes and panels below. */
+  fromRow: number;
+  toRow: number;
+}
+
+/** A column of toolbar icons: its marks are about as tall as the band is wide, a label's far less. */
+function iconColumn(bands: Bands, b: { left: number; right: number }): boolean {
+  const { mask, width, height, gap } = bands;
+  // Strokes of the icons' outlines are short; their extent is what tells: rows from the first to
+  // the last mark of each group of rows closer together than a gap.
+  const spans: number[] = [];
+  // Each group's own width too: a price is several glyphs wide, an icon about as wide as tall.
+  const square: boolean[] = [];
+  let top = -1;
+  let last = -10;
+  let from = width;
+  let to = -1;
+  for (let y = 0; y < height; y += 1) {
+    let left = -1;
+    let right = -1;
+    for (let k = b.left; k < b.right; k += 1) {
+      if (mask[y * width + k] !== 1) continue;
+      if (left < 0) left = k;
+      right = k;
+    }
+    if (left < 0) continue;
+    if (y - last > gap) {
+      if (top >= 0) {
+        const tall = last - top + 1;
+        spans.push(tall);
+        if (tall >= 4) square.push(to - from + 1 < tall * 1.15);
+      }
+      top = y;
+      from = width;
+      to = -1;
+    }
+    from = Math.min(from, left);
+    to = Math.max(to, right);
+    last = y;
+  }
+  if (top >= 0) {
+    const tall = last - top + 1;
+    spans.push(tall);
+    if (tall >= 4) square.push(to - from + 1 < tall * 1.15);
+  }
+  let squares = 0;
+  for (const q of square) if (q) squares += 1;
+  let tallSpans = 0;
+  for (const t of spans) if (t >= (b.right - b.left) * 0.6) tallSpans += 1;
+  return tallSpans >= 4 || (squares >= 4 && squares >= square.length * 0.5);
+}
+
+/** The columns from `a` to `b` walked in the step's direction, left to right. */
+function spanOf(step: 1 | -1, a: number, b: number): { left: number; right: number } {
+  return step < 0 ? { left: b, right: a + 1 } : { left: a, right: b + 1 };
+}
+
+/** The outermost band of labelled columns from one edge, within the near half of the picture. */
+function labelBand(bands: Bands, from: number, to: number, step: 1 | -1): { left: number; right: number } | null {
+  const { labelled, join, minWidth } = bands;
+  let x = from;
+  while (x !== to) {
+    while (x !== to && !labelled[x]) x += step;
+    if (x === to) return null;
+    const start = x;
+    let end = x;
+    let blank = 0;
+    while (x !== to && blank <= join) {
+      if (labelled[x]) {
+        end = x;
+        blank = 0;
+      } else blank += 1;
+      x += step;
+    }
+    // Labels are far wider than tall; toolbar icons are not.
+    const found = spanOf(step, start, end);
+    if (Math.abs(end - start) + 1 >= minWidth && !iconColumn(bands, found)) return digitGroups(bands, found, end, step, to);
+    // A toolbar's icons standing close beside the labels join them across the blank between: past
+    // the first blank whose columns before it are the icons, the rest is the labels' band.
+    for (let k = start; k !== end; k += step) {
+      if (labelled[k] || !labelled[k - step]) continue;
+      let next = k;
+      while (next !== end && !labelled[next]) next += step;
+      // The blank parting a glyph from the next is narrower than the one beside a toolbar.
+      if (Math.abs(next - k) < Math.max(3, join / 2) || Math.abs(end - next) + 1 < minWidth) continue;
+      if (iconColumn(bands, spanOf(step, start, k - step)) && !iconColumn(bands, spanOf(step, next, end))) return spanOf(step, next, end);
+    }
+  }
+  return null;
+}
+
+/** The rows between `fromRow` and `toRow` the text mask marks in the band's columns, 1 each. */
+function bandRowsOf(bands: Bands, b: { left: number; right: number }): Uint8Array {
+  const { mask, width, height, fromRow, toRow } = bands;
+  const rows = new Uint8Array(height);
+  for (let y = fromRow; y < toRow; y += 1) {
+    for (let k = b.left; k < b.right; k += 1) {
+      if (mask[y * width + k] !== 1) continue;
+      rows[y] = 1;
+      break;
+    }
+  }
+  return rows;
+}
+
+/**
+ * A label's groups of digits parted by a thousands space drawn wider than the join (a large font
+ * at a high pixel ratio): a band of labelled columns beyond the blank, nearer than a label's
+ * height and drawn on the very rows of the band's labels, is the labels' first group.
+ */
+function digitGroups(bands: Bands, found: { left: number; right: number }, end: number, step: 1 | -1, to: number): { left: number; right: number } {
+  const { labelled, join, fromRow, toRow } = bands;
+  const rows = bandRowsOf(bands, found);
+  const heights: number[] = [];
+  for (let y = fromRow, top = -1; y <= toRow; y += 1) {
+    if (y < toRow && rows[y]) {
+      if (top < 0) top = y;
+    } else if (top >= 0) {
+      heights.push(y - top);
+      top = -1;
+    }
+  }
+  if (heights.length < 3) return found;
+  heights.sort((a, b) => a - b);
+  const tall = heights[Math.floor(heights.length / 2)];
+  let x = end + step;
+  let blank = 0;
+  while (x !== to && !labelled[x] && blank <= tall) {
+    blank += 1;
+    x += step;
+  }
+  if (x === to || !labelled[x] || blank <= join) return found;
+  const start = x;
+  let last = x;
+  let gapRun = 0;
+  while (x !== to && gapRun <= join) {
+    if (labelled[x]) {
+      last = x;
+      gapRun = 0;
+    } else gapRun += 1;
+    x += step;
+  }
+  const group = step < 0 ? { left: last, right: start + 1 } : { left: start, right: last + 1 };
+  const groupRows = bandRowsOf(bands, group);
+  let marked = 0;
+  let shared = 0;
+  let bandRows = 0;
+  for (let y = fromRow; y < toRow; y += 1) {
+    bandRows += rows[y];
+    if (!groupRows[y]) continue;
+    marked += 1;
+    // A row either side: a compressed copy blurs each glyph's edges a row apart.
+    shared += rows[y] || rows[y - 1] || rows[y + 1] ? 1 : 0;
+  }
+  // Its marks stand within the labels' rows, and cross most of them.
+  if (!marked || shared < marked * 0.95 || marked < bandRows * 0.6) return found;
+  return step < 0 ? { left: group.left, right: found.right } : { left: found.left, right: group.right };
+}
+
+/** The most labels a column of the band crosses. */
+function labelsCrossed(runsAt: Uint16Array, b: { left: number; right: number } | null): number {
+  let most = 0;
+  if (b) for (let x = b.left; x < b.right; x += 1) most = Math.max(most, runsAt[x]);
+  return most;
+}
+
 /**
  * The top row of a band along the picture's bottom edge filled in a colour of its own, rows whose
  * pixels are nearly all off the background (its text included), or the picture's height when there
@@ -342,15 +379,14 @@ export function findLayout(image: RawImage, background: Rgb): ChartLayout {
 function filledBottom(image: RawImage, background: Rgb, limit: number): number {
   const { width, height, data } = image;
   const [br, bg, bb] = background;
-  const filled = (y: number) => {
+  let y = height;
+  for (; y > limit; y -= 1) {
     let off = 0;
-    for (let x = 0, i = y * width * 3; x < width; x += 1, i += 3) {
+    for (let x = 0, i = (y - 1) * width * 3; x < width; x += 1, i += 3) {
       if (Math.abs(data[i] - br) + Math.abs(data[i + 1] - bg) + Math.abs(data[i + 2] - bb) > 24) off += 1;
     }
-    return off >= width * 0.6;
-  };
-  let y = height;
-  while (y > limit && filled(y - 1)) y -= 1;
+    if (off < width * 0.6) break;
+  }
   // A frame's bottom line or two is no panel.
   return height - y >= Math.max(4, height * 0.02) ? y : height;
 }
@@ -382,8 +418,7 @@ export function findPane(image: RawImage, background: Rgb, layout: ChartLayout):
   for (let y = layout.plotTop; y < layout.plotBottom; y += 1) {
     if (!isBorderRow(image, background, y, layout, 0.25)) continue;
     // A thin line across the scale, not the last-price tag or another box standing on it.
-    const across = (row: number) => row >= 0 && row < image.height && isBorderRow(image, background, row, scaleSpan, 0.9);
-    borders[y] = across(y) && !across(y - 3) && !across(y + 3) ? 2 : 1;
+    borders[y] = acrossScale(image, background, scaleSpan, y) && !acrossScale(image, background, scaleSpan, y - 3) && !acrossScale(image, background, scaleSpan, y + 3) ? 2 : 1;
   }
   // A band filled across the plot and the scale alike, at least a label tall, is a bar drawn over
   // the chart (a title bar, a status bar, an information panel): it parts the panes like a line,
@@ -402,10 +437,7 @@ export function findPane(image: RawImage, background: Rgb, layout: ChartLayout):
   }
   // A line on across the scale between two rungs parts two panes, whose scales do not continue
   // each other; grid lines stop at the scale.
-  const parted = (from: number, to: number) => {
-    for (let y = Math.ceil(from); y < to; y += 1) if (borders[y] >= 2) return true;
-    return false;
-  };
+  const parted = (from: number, to: number) => partedBetween(borders, from, to);
   const rungBoxes = boxes.filter((b) => borders[Math.round((b.top + b.bottom) / 2)] !== 3);
   const centres = rungBoxes.map((b) => (b.top + b.bottom) / 2);
   // Each pair of neighbouring boxes proposes a spacing; the ladder walks on at that spacing,
@@ -442,20 +474,12 @@ export function findPane(image: RawImage, background: Rgb, layout: ChartLayout):
   // Beyond the outermost labels the pane ends at a line on across the scale, or where a filled
   // block starts (a row of buttons, a toolbar); a lone line there may be the grid line of a label
   // hidden at the pane's edge, with candles beyond it.
-  const block = (y: number) => borders[y] === 1 && borders[y - 1] >= 1 && borders[y + 1] >= 1 && borders[y + 2] >= 1;
   // The last-price line runs through the middle of its tag (solid, or dashed and blurred solid by
   // a copy's compression): a pane's edge never does, though a box may stand on the edge.
   const tags = findTagBoxes(image, background, layout).filter((t) => borders[Math.round((t.top + t.bottom - 1) / 2)] !== 3);
-  const inTag = (y: number) => tags.some((t) => y >= t.top + (t.bottom - t.top) * 0.25 && y < t.bottom - (t.bottom - t.top) * 0.25);
-  const border = (y: number) => !inTag(y) && (borders[y] >= 2 || block(y) || (borders[y] === 1 && block(y - 2)));
-  const edgeAbove = (rung: number) => {
-    for (let y = Math.floor(rung - best.gap * 0.3); y >= Math.max(layout.plotTop, Math.floor(rung - reach)); y -= 1) if (border(y)) return y + 1;
-    return null;
-  };
-  const edgeBelow = (rung: number) => {
-    for (let y = Math.ceil(rung + best.gap * 0.3); y < Math.min(layout.plotBottom, Math.ceil(rung + reach)); y += 1) if (border(y)) return y;
-    return null;
-  };
+  const edges: PaneEdges = { borders, tags, gap: best.gap, reach, plotTop: layout.plotTop, plotBottom: layout.plotBottom };
+  const edgeAbove = (rung: number) => edgeAboveRung(edges, rung);
+  const edgeBelow = (rung: number) => edgeBelowRung(edges, rung);
   const edgeTop = edgeAbove(best.first);
   const edgeBottom = edgeBelow(best.last);
   let top = edgeTop ?? Math.max(layout.plotTop, Math.floor(best.first - reach));
@@ -478,6 +502,57 @@ export function findPane(image: RawImage, background: Rgb, layout: ChartLayout):
   return { top, bottom, scale };
 }
 
+/** A thin line drawn across the scale's columns in the row. */
+function acrossScale(image: RawImage, background: Rgb, scaleSpan: Pick<ChartLayout, 'plotLeft' | 'plotRight'>, row: number): boolean {
+  return row >= 0 && row < image.height && isBorderRow(image, background, row, scaleSpan, 0.9);
+}
+
+/** A line on across the scale between two rungs parts two panes; grid lines stop at the scale. */
+function partedBetween(borders: Uint8Array, from: number, to: number): boolean {
+  for (let y = Math.ceil(from); y < to; y += 1) if (borders[y] >= 2) return true;
+  return false;
+}
+
+/** What a pane's edges beyond its outermost labels are found by. */
+interface PaneEdges {
+  /** Per row: 1 a line within the plot, 2 on across the scale too, 3 a filled bar. */
+  borders: Uint8Array;
+  tags: { top: number; bottom: number }[];
+  /** The labels' spacing. */
+  gap: number;
+  /** How far past the outermost label the pane may reach. */
+  reach: number;
+  plotTop: number;
+  plotBottom: number;
+}
+
+/**
+ * A row that ends the pane: a line on across the scale, or where a filled block starts (a row of
+ * buttons, a toolbar), never the middle of a tag.
+ */
+function paneBorder(edges: PaneEdges, y: number): boolean {
+  const { borders } = edges;
+  for (const t of edges.tags) if (y >= t.top + (t.bottom - t.top) * 0.25 && y < t.bottom - (t.bottom - t.top) * 0.25) return false;
+  return borders[y] >= 2 || blockStarts(borders, y) || (borders[y] === 1 && blockStarts(borders, y - 2));
+}
+
+/** A filled block starts at the row: lines on several rows together. */
+function blockStarts(borders: Uint8Array, y: number): boolean {
+  return borders[y] === 1 && borders[y - 1] >= 1 && borders[y + 1] >= 1 && borders[y + 2] >= 1;
+}
+
+/** The pane's top edge above the rung, within the reach, or null for none. */
+function edgeAboveRung(edges: PaneEdges, rung: number): number | null {
+  for (let y = Math.floor(rung - edges.gap * 0.3); y >= Math.max(edges.plotTop, Math.floor(rung - edges.reach)); y -= 1) if (paneBorder(edges, y)) return y + 1;
+  return null;
+}
+
+/** The pane's bottom edge below the rung, within the reach, or null for none. */
+function edgeBelowRung(edges: PaneEdges, rung: number): number | null {
+  for (let y = Math.ceil(rung + edges.gap * 0.3); y < Math.min(edges.plotBottom, Math.ceil(rung + edges.reach)); y += 1) if (paneBorder(edges, y)) return y;
+  return null;
+}
+
 /**
  * A row beyond the outermost labels that ends the pane: one crossed by a long unbroken run of
  * drawn pixels, such as the pane's border, the time axis line, a toolbar's edge or a row of
@@ -487,31 +562,31 @@ function isBorderRow(image: RawImage, background: Rgb, y: number, layout: Pick<C
   const { width, data } = image;
   const row = y * width * 3;
   const long = Math.ceil(Math.max(2, (layout.plotRight - layout.plotLeft) * share));
-  const [br, bg, bb] = background;
-  const drawn = (x: number) => {
-    const i = row + x * 3;
-    const dr = data[i] - br;
-    const dg = data[i + 1] - bg;
-    const db = data[i + 2] - bb;
-    return (dr < 0 ? -dr : dr) + (dg < 0 ? -dg : dg) + (db < 0 ? -db : db) > 24;
-  };
   // A run as long as `long` holds one of every `long`-th pixel: only those are looked at first,
   // and the run through one that is drawn is measured from it both ways.
   const { plotLeft, plotRight } = layout;
   let probe = plotLeft + long - 1;
   while (probe < plotRight) {
-    if (!drawn(probe)) {
+    if (!drawnPixel(data, background, row + probe * 3)) {
       probe += long;
       continue;
     }
     let start = probe;
-    while (start > plotLeft && probe - start + 1 < long && drawn(start - 1)) start -= 1;
+    while (start > plotLeft && probe - start + 1 < long && drawnPixel(data, background, row + (start - 1) * 3)) start -= 1;
     let end = probe;
-    while (end - start + 1 < long && end + 1 < plotRight && drawn(end + 1)) end += 1;
+    while (end - start + 1 < long && end + 1 < plotRight && drawnPixel(data, background, row + (end + 1) * 3)) end += 1;
     if (end - start + 1 >= long) return true;
     probe = end + 1 + long;
   }
   return false;
+}
+
+/** The pixel at the index is drawn: clearly off the background. */
+function drawnPixel(data: Uint8Array, background: Rgb, i: number): boolean {
+  const dr = data[i] - background[0];
+  const dg = data[i + 1] - background[1];
+  const db = data[i + 2] - background[2];
+  return (dr < 0 ? -dr : dr) + (dg < 0 ? -dg : dg) + (db < 0 ? -db : db) > 24;
 }
 
 /**
@@ -552,31 +627,9 @@ export function findLegend(image: RawImage, background: Rgb, layout: ChartLayout
   if (!lines.length || lines[0].last - lines[0].first > (limit - top) * 0.6) return null;
   // The legend writes its prices in the candle colours; a title line above it is grey.
   const half = layout.plotLeft + Math.round((layout.plotRight - layout.plotLeft) * 0.5);
-  const coloured = (line: { first: number; last: number }) => {
-    for (let y = line.first; y <= line.last; y += 1) {
-      for (let x = layout.plotLeft; x < half; x += 1) {
-        const i = (y * width + x) * 3;
-        const r = data[i];
-        const g = data[i + 1];
-        const b = data[i + 2];
-        if (Math.max(r, g, b) - Math.min(r, g, b) >= 60 && Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]) >= 90) return true;
-      }
-    }
-    return false;
-  };
+  const coloured = (line: { first: number; last: number }) => colouredLine(image, background, line, layout.plotLeft, half);
   // Where a line's text starts: legend lines stand flush with the plot's left edge, one under another.
-  const startOf = (line: { first: number; last: number }) => {
-    let start = right;
-    for (let y = line.first; y <= line.last; y += 1) {
-      for (let x = layout.plotLeft; x < start; x += 1) {
-        if (band[y * width + x]) {
-          start = x;
-          break;
-        }
-      }
-    }
-    return start;
-  };
+  const startOf = (line: { first: number; last: number }) => lineStart(band, width, line, layout.plotLeft, right);
   let chosen = 0;
   if (!coloured(lines[0])) {
     const tall = lines[0].last - lines[0].first + 1;
@@ -600,26 +653,57 @@ export function findLegend(image: RawImage, background: Rgb, layout: ChartLayout
     if (Math.abs(startOf(line) - startOf(lines[chosen])) > tall * 2) break;
     chosen = k;
   }
-  const drawnIn = (line: { first: number; last: number }) => (x: number) => {
-    for (let y = line.first; y <= line.last; y += 1) {
-      const i = (y * width + x) * 3;
-      if (Math.abs(data[i] - background[0]) + Math.abs(data[i + 1] - background[1]) + Math.abs(data[i + 2] - background[2]) > 60) return true;
-    }
-    return false;
-  };
   // Each line down to the legend's is taken on to the right as long as anything is drawn in its rows.
   let end = layout.plotLeft;
   let height = 0;
   for (const line of lines.slice(0, chosen + 1)) {
     const tall = line.last - line.first + 1;
-    const drawn = drawnIn(line);
     let reach = layout.plotLeft;
-    for (let x = layout.plotLeft; x < layout.plotRight && x - reach <= tall * 3; x += 1) if (drawn(x)) reach = x;
+    for (let x = layout.plotLeft; x < layout.plotRight && x - reach <= tall * 3; x += 1) if (drawnInLine(image, background, line, x)) reach = x;
     end = Math.max(end, reach);
     height = Math.max(height, tall);
   }
   const pad = Math.max(2, Math.round(height * 0.3));
   return { left: layout.plotLeft, right: Math.min(layout.plotRight, end + pad), top: Math.max(layout.plotTop, lines[0].first - pad), bottom: lines[chosen].last + pad };
+}
+
+/** A line of text holds a pixel in a candle colour, clearly off the background, in the columns from `left` to `half`. */
+function colouredLine(image: RawImage, background: Rgb, line: { first: number; last: number }, left: number, half: number): boolean {
+  const { width, data } = image;
+  for (let y = line.first; y <= line.last; y += 1) {
+    for (let x = left; x < half; x += 1) {
+      const i = (y * width + x) * 3;
+      const r = data[i];
+      const g = data[i + 1];
+      const b = data[i + 2];
+      if (Math.max(r, g, b) - Math.min(r, g, b) >= 60 && Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]) >= 90) return true;
+    }
+  }
+  return false;
+}
+
+/** The first column of the text mask a line of text marks, from `left` on, or `right` for none. */
+function lineStart(band: Uint8Array, width: number, line: { first: number; last: number }, left: number, right: number): number {
+  let start = right;
+  for (let y = line.first; y <= line.last; y += 1) {
+    for (let x = left; x < start; x += 1) {
+      if (band[y * width + x]) {
+        start = x;
+        break;
+      }
+    }
+  }
+  return start;
+}
+
+/** Anything is drawn in the line's rows in the column. */
+function drawnInLine(image: RawImage, background: Rgb, line: { first: number; last: number }, x: number): boolean {
+  const { width, data } = image;
+  for (let y = line.first; y <= line.last; y += 1) {
+    const i = (y * width + x) * 3;
+    if (Math.abs(data[i] - background[0]) + Math.abs(data[i + 1] - background[1]) + Math.abs(data[i + 2] - background[2]) > 60) return true;
+  }
+  return false;
 }
 
 /**
@@ -641,60 +725,6 @@ export function findTagBoxes(image: RawImage, background: Rgb, layout: ChartLayo
   const { left, right } = layout.scale;
   const tags: { top: number; bottom: number; colour: Rgb }[] = [];
   let start = -1;
-  // The commonest grey along a row, as the fill of a grey box.
-  const greyShade = (y: number): Rgb => {
-    const counts = new Map<number, { n: number; rgb: Rgb }>();
-    let best: { n: number; rgb: Rgb } = { n: 0, rgb: [0, 0, 0] };
-    for (let x = left; x < right; x += 1) {
-      const i = (y * width + x) * 3;
-      const key = ((data[i] >> 4) << 8) | ((data[i + 1] >> 4) << 4) | (data[i + 2] >> 4);
-      const entry = counts.get(key) ?? { n: 0, rgb: [data[i], data[i + 1], data[i + 2]] as Rgb };
-      entry.n += 1;
-      counts.set(key, entry);
-      if (entry.n > best.n) best = entry;
-    }
-    return best.rgb;
-  };
-  const close = (end: number) => {
-    const h = end - start;
-    if (start >= 0 && h >= 5 && h <= Math.max(12, image.height * 0.06)) {
-      // The fill: the commonest saturated colour over the box's rows (its text's rows alone, in a
-      // compressed copy, hold more of the text blurred into the fill than of the fill), as the
-      // mean of the pixels of that shade.
-      const y = Math.floor((start + end) / 2);
-      let best: Rgb = [0, 0, 0];
-      let bestCount = 0;
-      let bestKey = -1;
-      const counts = new Map<number, { n: number; sum: [number, number, number] }>();
-      for (let row = start; row < end; row += 1) {
-        for (let x = left; x < right; x += 1) {
-          const i = (row * width + x) * 3;
-          if (Math.max(data[i], data[i + 1], data[i + 2]) - Math.min(data[i], data[i + 1], data[i + 2]) < 60) continue;
-          const key = ((data[i] >> 4) << 8) | ((data[i + 1] >> 4) << 4) | (data[i + 2] >> 4);
-          const entry = counts.get(key) ?? { n: 0, sum: [0, 0, 0] as [number, number, number] };
-          entry.n += 1;
-          entry.sum[0] += data[i];
-          entry.sum[1] += data[i + 1];
-          entry.sum[2] += data[i + 2];
-          counts.set(key, entry);
-          if (entry.n > bestCount) {
-            bestCount = entry.n;
-            bestKey = key;
-          }
-        }
-      }
-      const mode = counts.get(bestKey);
-      if (mode) best = [Math.round(mode.sum[0] / mode.n), Math.round(mode.sum[1] / mode.n), Math.round(mode.sum[2] / mode.n)];
-      if (!bestCount) best = greyShade(y);
-      // A row of the tag's own text may part it in two: the parts are one tag. The row is a stroke
-      // of the text, thicker at a higher pixel ratio and blurred wider by a compressed copy.
-      const before = tags[tags.length - 1];
-      const stroke = Math.max(2, Math.round(Math.min(h, before ? before.bottom - before.top : h) * 0.2));
-      if (before && start - before.bottom <= stroke && colourGap(before.colour, best) < 60) before.bottom = end;
-      else tags.push({ top: start, bottom: end, colour: best });
-    }
-    start = -1;
-  };
   // A grey box (a tag in a neutral theme) is one even fill across the scale: its commonest shade
   // covers most of the row, where a label's text is strokes in several shades of antialiasing.
   const shades = new Uint16Array(4096);
@@ -734,8 +764,71 @@ export function findTagBoxes(image: RawImage, background: Rgb, layout: ChartLayo
     if (even) openKey = greyKey;
     if (coloured >= (right - left) * 0.5 || greyBox) {
       if (start < 0) start = y;
-    } else close(y);
+    } else {
+      closeTag(image, left, right, tags, start, y);
+      start = -1;
+    }
   }
-  close(layout.plotBottom);
+  closeTag(image, left, right, tags, start, layout.plotBottom);
   return tags;
+}
+
+/** The commonest grey along a row of the scale's columns, as the fill of a grey box. */
+function greyShade(image: RawImage, left: number, right: number, y: number): Rgb {
+  const { width, data } = image;
+  const counts = new Map<number, { n: number; rgb: Rgb }>();
+  let best: { n: number; rgb: Rgb } = { n: 0, rgb: [0, 0, 0] };
+  for (let x = left; x < right; x += 1) {
+    const i = (y * width + x) * 3;
+    const key = ((data[i] >> 4) << 8) | ((data[i + 1] >> 4) << 4) | (data[i + 2] >> 4);
+    const entry = counts.get(key) ?? { n: 0, rgb: [data[i], data[i + 1], data[i + 2]] as Rgb };
+    entry.n += 1;
+    counts.set(key, entry);
+    if (entry.n > best.n) best = entry;
+  }
+  return best.rgb;
+}
+
+/**
+ * Ends the run of tag rows from `start` (-1 for none) at `end`: a tag when as tall as one, with
+ * its fill, or the rest of the tag before it that a stroke of its own text parted.
+ */
+function closeTag(image: RawImage, left: number, right: number, tags: { top: number; bottom: number; colour: Rgb }[], start: number, end: number): void {
+  const { width, data } = image;
+  const h = end - start;
+  if (!(start >= 0 && h >= 5 && h <= Math.max(12, image.height * 0.06))) return;
+  // The fill: the commonest saturated colour over the box's rows (its text's rows alone, in a
+  // compressed copy, hold more of the text blurred into the fill than of the fill), as the mean
+  // of the pixels of that shade.
+  const y = Math.floor((start + end) / 2);
+  let best: Rgb = [0, 0, 0];
+  let bestCount = 0;
+  let bestKey = -1;
+  const counts = new Map<number, { n: number; sum: [number, number, number] }>();
+  for (let row = start; row < end; row += 1) {
+    for (let x = left; x < right; x += 1) {
+      const i = (row * width + x) * 3;
+      if (Math.max(data[i], data[i + 1], data[i + 2]) - Math.min(data[i], data[i + 1], data[i + 2]) < 60) continue;
+      const key = ((data[i] >> 4) << 8) | ((data[i + 1] >> 4) << 4) | (data[i + 2] >> 4);
+      const entry = counts.get(key) ?? { n: 0, sum: [0, 0, 0] as [number, number, number] };
+      entry.n += 1;
+      entry.sum[0] += data[i];
+      entry.sum[1] += data[i + 1];
+      entry.sum[2] += data[i + 2];
+      counts.set(key, entry);
+      if (entry.n > bestCount) {
+        bestCount = entry.n;
+        bestKey = key;
+      }
+    }
+  }
+  const mode = counts.get(bestKey);
+  if (mode) best = [Math.round(mode.sum[0] / mode.n), Math.round(mode.sum[1] / mode.n), Math.round(mode.sum[2] / mode.n)];
+  if (!bestCount) best = greyShade(image, left, right, y);
+  // A row of the tag's own text may part it in two: the parts are one tag. The row is a stroke
+  // of the text, thicker at a higher pixel ratio and blurred wider by a compressed copy.
+  const before = tags[tags.length - 1];
+  const stroke = Math.max(2, Math.round(Math.min(h, before ? before.bottom - before.top : h) * 0.2));
+  if (before && start - before.bottom <= stroke && colourGap(before.colour, best) < 60) before.bottom = end;
+  else tags.push({ top: start, bottom: end, colour: best });
 }
