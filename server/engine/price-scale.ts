@@ -112,19 +112,19 @@ export function findLabelBoxes(image: RawImage, background: Rgb, strip: ScaleStr
       }
     }
   }
-  const boxes = rows
-    .filter((r) => r.bottom - r.top + 1 >= 4 && r.bottom - r.top + 1 <= 120)
-    .map((r) => {
-      let left = Infinity;
-      let right = -Infinity;
-      for (let y = r.top - strip.top; y <= r.bottom - strip.top; y += 1) {
-        if (rowLeft[y] >= 0) {
-          left = Math.min(left, rowLeft[y]);
-          right = Math.max(right, rowRight[y]);
-        }
+  const boxes: LabelBox[] = [];
+  for (const r of rows) {
+    if (!(r.bottom - r.top + 1 >= 4 && r.bottom - r.top + 1 <= 120)) continue;
+    let left = Infinity;
+    let right = -Infinity;
+    for (let y = r.top - strip.top; y <= r.bottom - strip.top; y += 1) {
+      if (rowLeft[y] >= 0) {
+        left = Math.min(left, rowLeft[y]);
+        right = Math.max(right, rowRight[y]);
       }
-      return { top: r.top, bottom: r.bottom + 1, left, right: right + 1 };
-    });
+    }
+    boxes.push({ top: r.top, bottom: r.bottom + 1, left, right: right + 1 });
+  }
   const heights = boxes.map((b) => b.bottom - b.top).sort((a, b) => a - b);
   const typical = heights[Math.floor(heights.length / 2)] ?? 0;
   return boxes.filter((b) => {
@@ -139,25 +139,29 @@ export function findLabelBoxes(image: RawImage, background: Rgb, strip: ScaleStr
  * label's rows (a grid line through them fills one or two).
  */
 function widen(image: RawImage, background: Rgb, box: LabelBox): LabelBox {
+  return { ...box, left: glyphsReach(image, background, box, box.left, -1), right: glyphsReach(image, background, box, box.right - 1, 1) + 1 };
+}
+
+/** A column of the picture holds glyph ink in a good share of the box's rows. */
+function glyphColumn(image: RawImage, background: Rgb, box: LabelBox, x: number): boolean {
+  if (x < 0 || x >= image.width) return false;
+  let inked = 0;
+  for (let y = box.top; y < box.bottom; y += 1) if (inkOf(image, background, x, y, 70) >= 1) inked += 1;
+  return inked >= (box.bottom - box.top) * 0.4;
+}
+
+/** The last glyph column from `from` on, in the step's direction, before a blank wider than a glyph's. */
+function glyphsReach(image: RawImage, background: Rgb, box: LabelBox, from: number, step: 1 | -1): number {
   const h = box.bottom - box.top;
-  const glyph = (x: number) => {
-    if (x < 0 || x >= image.width) return false;
-    let inked = 0;
-    for (let y = box.top; y < box.bottom; y += 1) if (inkOf(image, background, x, y, 70) >= 1) inked += 1;
-    return inked >= h * 0.4;
-  };
-  const reach = (from: number, step: 1 | -1) => {
-    let edge = from;
-    let blank = 0;
-    for (let x = from + step; Math.abs(x - from) <= h * 3 && blank <= h * 0.8; x += step) {
-      if (glyph(x)) {
-        edge = x;
-        blank = 0;
-      } else blank += 1;
-    }
-    return edge;
-  };
-  return { ...box, left: reach(box.left, -1), right: reach(box.right - 1, 1) + 1 };
+  let edge = from;
+  let blank = 0;
+  for (let x = from + step; Math.abs(x - from) <= h * 3 && blank <= h * 0.8; x += step) {
+    if (glyphColumn(image, background, box, x)) {
+      edge = x;
+      blank = 0;
+    } else blank += 1;
+  }
+  return edge;
 }
 
 /** Lays the label boxes, enlarged and binarised, one under the other for a single OCR run. */
@@ -170,7 +174,8 @@ export function composeForOcr(image: RawImage, background: Rgb, boxes: (LabelBox
   const width = Math.ceil(widest * factor) + 24;
   const height = slot * boxes.length + 12;
   const data = new Uint8Array(width * height).fill(255);
-  boxes.forEach((box, n) => {
+  for (let n = 0; n < boxes.length; n += 1) {
+    const box = boxes[n];
     const x0 = box.left - pad;
     const y0 = box.top - pad;
     const w = box.right - box.left + pad * 2;
@@ -224,7 +229,7 @@ export function composeForOcr(image: RawImage, background: Rgb, boxes: (LabelBox
         if (v >= 0.35) data[out + x] = 0;
       }
     }
-  });
+  }
   clearEnclosedDots(data, width, height);
   openBarredZeros(data, width, height);
   return { image: { width, height, data } satisfies GreyImage, slot };
@@ -390,19 +395,15 @@ function holesOf(data: Uint8Array, width: number, height: number): { hole: Int32
  */
 function inkBlocks(data: Uint8Array, width: number, height: number): { left: number; top: number; w: number; h: number }[] {
   const blocks: { left: number; top: number; w: number; h: number }[] = [];
-  const inkIn = (y: number) => {
-    for (let x = 0; x < width; x += 1) if (data[y * width + x] === 0) return true;
-    return false;
-  };
   for (let y = 0; y < height; ) {
-    if (!inkIn(y)) {
+    if (!rowInked(data, width, y)) {
       y += 1;
       continue;
     }
     let end = y;
     let from = width;
     let to = -1;
-    for (; end < height && inkIn(end); end += 1) {
+    for (; end < height && rowInked(data, width, end); end += 1) {
       for (let x = 0; x < width; x += 1) {
         if (data[end * width + x] !== 0) continue;
         if (x < from) from = x;
@@ -415,6 +416,25 @@ function inkBlocks(data: Uint8Array, width: number, height: number): { left: num
     y = end;
   }
   return blocks;
+}
+
+/** The sheet's row holds ink. */
+function rowInked(data: Uint8Array, width: number, y: number): boolean {
+  for (let x = 0; x < width; x += 1) if (data[y * width + x] === 0) return true;
+  return false;
+}
+
+/** The width of a glyph's ring of ink across the middle row of one of its holes. */
+function ringWidth(data: Uint8Array, width: number, hole: Box): number {
+  const row = Math.floor((hole.top + hole.bottom) / 2) * width;
+  const middle = Math.floor((hole.left + hole.right) / 2);
+  let l = middle;
+  let r = middle;
+  while (l > 0 && data[row + l] !== 0) l -= 1;
+  while (l > 0 && data[row + l - 1] === 0) l -= 1;
+  while (r < width - 1 && data[row + r] !== 0) r += 1;
+  while (r + 1 < width && data[row + r + 1] === 0) r += 1;
+  return r - l + 1;
 }
 
 /**
@@ -447,18 +467,7 @@ function openBarredZeros(data: Uint8Array, width: number, height: number): void 
       while (to + 1 < width && data[y * width + to + 1] === 0) to += 1;
       if (from >= Math.min(a.left, b.left) || to <= Math.max(a.right, b.right)) continue;
       // The ring's outline runs straight past a bar; an 8's pinches in at its waist.
-      const outer = (hole: typeof a) => {
-        const row = Math.floor((hole.top + hole.bottom) / 2) * width;
-        const middle = Math.floor((hole.left + hole.right) / 2);
-        let l = middle;
-        let r = middle;
-        while (l > 0 && data[row + l] !== 0) l -= 1;
-        while (l > 0 && data[row + l - 1] === 0) l -= 1;
-        while (r < width - 1 && data[row + r] !== 0) r += 1;
-        while (r + 1 < width && data[row + r + 1] === 0) r += 1;
-        return r - l + 1;
-      };
-      if (to - from + 1 < Math.min(outer(a), outer(b)) * 0.95) continue;
+      if (to - from + 1 < Math.min(ringWidth(data, width, a), ringWidth(data, width, b)) * 0.95) continue;
       for (let row = a.bottom + 1; row < b.top; row += 1) {
         for (let k = inner.left; k <= inner.right; k += 1) data[row * width + k] = 255;
       }
@@ -466,10 +475,11 @@ function openBarredZeros(data: Uint8Array, width: number, height: number): void 
   }
   // A zero's hole is tall and narrow (a 6's, a 9's or an 8's loops are round): ink inside it with
   // the hole on both its sides in its row is the bar or the dot, not the ring.
-  holes.forEach((box, id) => {
+  for (let id = 0; id < holes.length; id += 1) {
+    const box = holes[id];
     const h = box.bottom - box.top + 1;
     const w = box.right - box.left + 1;
-    if (h < 8 || h < w * 1.6) return;
+    if (h < 8 || h < w * 1.6) continue;
     const lefts: number[] = [];
     const rights: number[] = [];
     for (let y = box.top; y <= box.bottom; y += 1) {
@@ -492,7 +502,7 @@ function openBarredZeros(data: Uint8Array, width: number, height: number): void 
     for (let y = Math.ceil(box.top + h * 0.25); y <= Math.floor(box.bottom - h * 0.25); y += 1) {
       for (let x = left; x <= right; x += 1) data[y * width + x] = 255;
     }
-  });
+  }
 }
 
 /**
@@ -507,30 +517,37 @@ function clearEnclosedDots(data: Uint8Array, width: number, height: number): voi
     for (let row = 0; row < tall; row += 1) for (let x = 0; x < w; x += 1) ink[row * w + x] = data[(top + row) * width + left + x] === 0 ? 1 : 0;
     const { id, boxes: parts } = regionsOf(ink, w, tall);
     const cleared = new Uint8Array(parts.length);
-    parts.forEach((small, k) => {
-      const h = small.bottom - small.top + 1;
-      const wide = small.right - small.left + 1;
-      const inside = parts.some(
-        (big) =>
-          big !== small &&
-          big.size > small.size * 3 &&
-          big.left < small.left &&
-          big.right > small.right &&
-          big.top < small.top &&
-          big.bottom > small.bottom &&
-          h < (big.bottom - big.top + 1) * 0.5 &&
-          wide < (big.right - big.left + 1) * 0.7,
-      );
-      if (inside) cleared[k] = 1;
-    });
+    for (let k = 0; k < parts.length; k += 1) if (enclosed(parts, parts[k])) cleared[k] = 1;
     // Only the specks' own boxes are gone over.
-    parts.forEach((speck, k) => {
-      if (!cleared[k]) return;
+    for (let k = 0; k < parts.length; k += 1) {
+      if (!cleared[k]) continue;
+      const speck = parts[k];
       for (let row = speck.top; row <= speck.bottom; row += 1) {
         for (let x = speck.left; x <= speck.right; x += 1) if (id[row * w + x] === k) data[(top + row) * width + left + x] = 255;
       }
-    });
+    }
   }
+}
+
+/** A small part stands inside a far bigger one's box, and is far smaller than its box. */
+function enclosed(parts: Box[], small: Box): boolean {
+  const h = small.bottom - small.top + 1;
+  const wide = small.right - small.left + 1;
+  for (const big of parts) {
+    if (
+      big !== small &&
+      big.size > small.size * 3 &&
+      big.left < small.left &&
+      big.right > small.right &&
+      big.top < small.top &&
+      big.bottom > small.bottom &&
+      h < (big.bottom - big.top + 1) * 0.5 &&
+      wide < (big.right - big.left + 1) * 0.7
+    ) {
+      return true;
+    }
+  }
+  return false;
 }
 
 /** At most `count` of the boxes, evenly spread from the first to the last. */
@@ -717,21 +734,11 @@ function tickOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], strip:
   const from = Math.max(0, right ? Math.max(near - reach, Math.floor(grid.right) - edge) : near + 1);
   const to = Math.min(width, right ? near - 1 : Math.min(near + reach, Math.ceil(grid.left) + edge));
   if (to - from < 3) return [];
-  // How strongly a pixel is drawn: a compressed picture rings faintly around a thin stroke.
-  const drawn = (x: number, y: number) => {
-    const i = (y * width + x) * 3;
-    const r = data[i];
-    const g = data[i + 1];
-    const b = data[i + 2];
-    if (Math.max(r, g, b) - Math.min(r, g, b) > 40) return 0;
-    const far = Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]);
-    return far > 24 ? far : 0;
-  };
   const columns: number[] = [];
   const tall = strip.bottom - strip.top;
   for (let x = from; x < to; x += 1) {
     let inked = 0;
-    for (let y = strip.top; y < strip.bottom; y += 1) if (drawn(x, y)) inked += 1;
+    for (let y = strip.top; y < strip.bottom; y += 1) if (drawnAt(data, width, background, x, y)) inked += 1;
     if (inked < tall * 0.3) columns.push(x);
   }
   if (columns.length < 2) return [];
@@ -745,7 +752,7 @@ function tickOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], strip:
     let peak = top;
     for (let y = top; y <= bottom; y += 1) {
       let n = 0;
-      for (const x of columns) n += drawn(x, y);
+      for (const x of columns) n += drawnAt(data, width, background, x, y);
       counts.push(n);
       if (n > counts[peak - top]) peak = y;
     }
@@ -757,7 +764,9 @@ function tickOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], strip:
     while (first > top && counts[first - 1 - top] >= best * 0.5) first -= 1;
     while (last < bottom && counts[last + 1 - top] >= best * 0.5) last += 1;
     if (last - first + 1 > Math.max(3, h * 0.35)) continue;
-    if (counts.some((c, k) => (top + k < first || top + k > last) && c >= best * 0.5)) continue;
+    let alone = true;
+    for (let k = 0; k < counts.length && alone; k += 1) if ((top + k < first || top + k > last) && counts[k] >= best * 0.5) alone = false;
+    if (!alone) continue;
     let sum = 0;
     let weight = 0;
     for (let y = first; y <= last; y += 1) {
@@ -767,6 +776,17 @@ function tickOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], strip:
     offsets.push(sum / weight + 0.5 - middle);
   }
   return offsets;
+}
+
+/** How strongly a pixel is drawn: a compressed picture rings faintly around a thin stroke. */
+function drawnAt(data: Uint8Array, width: number, background: Rgb, x: number, y: number): number {
+  const i = (y * width + x) * 3;
+  const r = data[i];
+  const g = data[i + 1];
+  const b = data[i + 2];
+  if (Math.max(r, g, b) - Math.min(r, g, b) > 40) return 0;
+  const far = Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]);
+  return far > 24 ? far : 0;
 }
 
 /**
@@ -783,14 +803,32 @@ function commonOffset(offsets: number[], spread: number): number {
   let best = medianOf(offsets);
   let most = 0;
   for (const o of offsets) {
-    const near = offsets.filter((p) => Math.abs(p - o) <= spread).length;
+    const near = countNear(offsets, o, spread);
     if (near > most) {
       most = near;
       best = o;
     }
   }
-  const agreeing = offsets.filter((o) => Math.abs(o - best) <= spread);
-  return agreeing.reduce((sum, o) => sum + o, 0) / agreeing.length;
+  return meanNear(offsets, best, spread);
+}
+
+/** The offsets within `spread` of the one given. */
+function countNear(offsets: number[], at: number, spread: number): number {
+  let count = 0;
+  for (const o of offsets) if (Math.abs(o - at) <= spread) count += 1;
+  return count;
+}
+
+/** The mean of the offsets within `spread` of the one given. */
+function meanNear(offsets: number[], at: number, spread: number): number {
+  let sum = 0;
+  let count = 0;
+  for (const o of offsets) {
+    if (Math.abs(o - at) > spread) continue;
+    sum += o;
+    count += 1;
+  }
+  return sum / count;
 }
 
 /**
@@ -801,11 +839,7 @@ function commonOffset(offsets: number[], spread: number): number {
  */
 function textEdge(image: RawImage, background: Rgb, box: LabelBox, plotOnLeft: boolean): number {
   const rows = box.bottom - box.top;
-  const inkedAt = (x: number) => {
-    let inked = 0;
-    for (let y = box.top; y < box.bottom; y += 1) if (inkOf(image, background, x, y, 70) >= 1) inked += 1;
-    return inked;
-  };
+  const inkedAt = (x: number) => inkedRows(image, background, box, x);
   const step = plotOnLeft ? 1 : -1;
   const end = plotOnLeft ? box.right : box.left - 1;
   const edge = plotOnLeft ? box.left : box.right;
@@ -816,12 +850,7 @@ function textEdge(image: RawImage, background: Rgb, box: LabelBox, plotOnLeft: b
   // The scale's border taken into the box: a line drawn down through the box's rows and on past
   // them, where no glyph reaches.
   const beyond = Math.max(2, Math.round(rows * 0.25));
-  const lineAt = (at: number) => {
-    if (box.top - beyond < 0 || box.bottom + beyond > image.height || inkedAt(at) < rows - 1) return false;
-    for (const y of [box.top - beyond, box.bottom + beyond - 1]) if (inkOf(image, background, at, y, 70) < 1) return false;
-    return true;
-  };
-  for (let n = 0; n < 6 && x !== end && (lineAt(x) || inkedAt(x) === 0); n += 1) x += step;
+  for (let n = 0; n < 6 && x !== end && (borderLineAt(image, background, box, beyond, x) || inkedAt(x) === 0); n += 1) x += step;
   // The tick's rows, from its first piece: a piece past a blank drawn in other rows is the text's.
   const tick = new Set<number>();
   let blank = false;
@@ -831,7 +860,7 @@ function textEdge(image: RawImage, background: Rgb, box: LabelBox, plotOnLeft: b
     else {
       const here: number[] = [];
       for (let y = box.top; y < box.bottom; y += 1) if (inkOf(image, background, x, y, 70) >= 1) here.push(y);
-      if (blank && tick.size && !here.every((y) => tick.has(y) || tick.has(y - 1) || tick.has(y + 1))) {
+      if (blank && tick.size && !allNear(tick, here)) {
         text = x;
         break;
       }
@@ -847,6 +876,27 @@ function textEdge(image: RawImage, background: Rgb, box: LabelBox, plotOnLeft: b
   return plotOnLeft ? text : text + 1;
 }
 
+/** The column is a line drawn down through the box's rows and on `beyond` rows past them. */
+function borderLineAt(image: RawImage, background: Rgb, box: LabelBox, beyond: number, at: number): boolean {
+  const rows = box.bottom - box.top;
+  if (box.top - beyond < 0 || box.bottom + beyond > image.height || inkedRows(image, background, box, at) < rows - 1) return false;
+  for (const y of [box.top - beyond, box.bottom + beyond - 1]) if (inkOf(image, background, at, y, 70) < 1) return false;
+  return true;
+}
+
+/** Every row given is one of the set's or next to one. */
+function allNear(set: Set<number>, rows: number[]): boolean {
+  for (const y of rows) if (!(set.has(y) || set.has(y - 1) || set.has(y + 1))) return false;
+  return true;
+}
+
+/** Rows of the box the column holds full ink in. */
+function inkedRows(image: RawImage, background: Rgb, box: LabelBox, x: number): number {
+  let inked = 0;
+  for (let y = box.top; y < box.bottom; y += 1) if (inkOf(image, background, x, y, 70) >= 1) inked += 1;
+  return inked;
+}
+
 /**
  * Whether most labels have a grid line beside them at one distance, so that their rows are known,
  * not assumed.
@@ -855,7 +905,7 @@ function placedOf(offsets: number[], labels: number, spread = ROW_SPREAD): boole
   // A faint dotted grid shows beside some labels only; the lines that show must agree.
   if (offsets.length < Math.max(3, labels * 0.35)) return false;
   const common = commonOffset(offsets, spread);
-  return offsets.filter((o) => Math.abs(o - common) <= spread).length >= offsets.length * 0.7;
+  return countNear(offsets, common, spread) >= offsets.length * 0.7;
 }
 
 function medianOf(values: number[]): number {
@@ -865,9 +915,7 @@ function medianOf(values: number[]): number {
 
 function offsetOf(offsets: number[], labels: number, spread = ROW_SPREAD): number {
   if (!placedOf(offsets, labels, spread)) return 0;
-  const common = commonOffset(offsets, spread);
-  const agreeing = offsets.filter((o) => Math.abs(o - common) <= spread);
-  const mean = agreeing.reduce((sum, o) => sum + o, 0) / agreeing.length;
+  const mean = meanNear(offsets, commonOffset(offsets, spread), spread);
   return Math.abs(mean) < 1.5 ? 0 : mean;
 }
 
@@ -884,45 +932,59 @@ interface RowProfile {
  * and left out): `measure` says what a pixel adds from its distance to the background, summed over
  * its three channels. Each row is measured once however many labels reach it.
  */
-function rowProfiles(image: RawImage, background: Rgb, boxes: LabelBox[], columns: { left: number; right: number }, measure: (distance: number) => number): RowProfile[] {
-  const { width, height, data } = image;
+function rowProfiles(image: RawImage, background: Rgb, boxes: LabelBox[], columns: { left: number; right: number }, measure: RowMeasure): RowProfile[] {
+  const { width, height } = image;
   const left = Math.max(0, Math.round(columns.left));
   const right = Math.min(width, Math.round(columns.right));
   const known = new Map<number, number>();
-  const rowOf = (y: number) => {
-    const seen = known.get(y);
-    if (seen !== undefined) return seen;
-    let sum = 0;
-    const row = y * width;
-    for (let x = left; x < right; x += 1) {
-      const i = (row + x) * 3;
-      const r = data[i];
-      const g = data[i + 1];
-      const b = data[i + 2];
-      if (Math.max(r, g, b) - Math.min(r, g, b) > 40) continue;
-      sum += measure(Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]));
-    }
-    known.set(y, sum);
-    return sum;
-  };
-  return boxes.map((box) => {
+  const profiles: RowProfile[] = [];
+  for (const box of boxes) {
     const h = box.bottom - box.top;
     const middle = (box.top + box.bottom) / 2;
     const reach = Math.ceil(h * 1.6);
     const from = Math.max(0, Math.floor(middle - reach));
     const to = Math.min(height - 1, Math.ceil(middle + reach));
     const rows: number[] = [];
-    for (let y = from; y <= to; y += 1) rows.push(rowOf(y));
-    return { from, middle, rows };
-  });
+    for (let y = from; y <= to; y += 1) {
+      let sum = known.get(y);
+      if (sum === undefined) {
+        sum = rowMeasure(image, background, left, right, measure, y);
+        known.set(y, sum);
+      }
+      rows.push(sum);
+    }
+    profiles.push({ from, middle, rows });
+  }
+  return profiles;
+}
+
+/**
+ * What a grey pixel adds to its row's measure from its distance to the background: 'drawn'
+ * counts the pixels clearly off it, 'ink' sums the distance, capped.
+ */
+type RowMeasure = 'drawn' | 'ink';
+
+/** One row's measure over the grey pixels of the columns from `left` to `right`. */
+function rowMeasure(image: RawImage, background: Rgb, left: number, right: number, measure: RowMeasure, y: number): number {
+  const { width, data } = image;
+  let sum = 0;
+  const row = y * width;
+  for (let x = left; x < right; x += 1) {
+    const i = (row + x) * 3;
+    const r = data[i];
+    const g = data[i + 1];
+    const b = data[i + 2];
+    if (Math.max(r, g, b) - Math.min(r, g, b) > 40) continue;
+    const distance = Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]);
+    sum += measure === 'drawn' ? (distance > 9 ? 1 : 0) : Math.min(30, distance);
+  }
+  return sum;
 }
 
 /** The row of a profile's strongest measure. */
 function peakOf(profile: RowProfile): number {
   let peak = 0;
-  profile.rows.forEach((v, k) => {
-    if (v > profile.rows[peak]) peak = k;
-  });
+  for (let k = 0; k < profile.rows.length; k += 1) if (profile.rows[k] > profile.rows[peak]) peak = k;
   return profile.from + peak;
 }
 
@@ -933,7 +995,7 @@ function gridOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], column
   // A grid row: grey pixels off the background across a good share of the columns (a dotted grid
   // covers a quarter of them); candles are coloured and leave gaps between them.
   const offsets: number[] = [];
-  for (const profile of rowProfiles(image, background, boxes, columns, (distance) => (distance > 9 ? 1 : 0))) {
+  for (const profile of rowProfiles(image, background, boxes, columns, 'drawn')) {
     const { from, rows, middle } = profile;
     const peak = peakOf(profile);
     const best = rows[peak - from];
@@ -961,14 +1023,16 @@ function faintGridOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], c
   const span = Math.min(image.width, Math.round(columns.right)) - Math.max(0, Math.round(columns.left));
   if (boxes.length < 3 || span < 20) return [];
   const offsets: number[] = [];
-  for (const profile of rowProfiles(image, background, boxes, columns, (distance) => Math.min(30, distance))) {
+  for (const profile of rowProfiles(image, background, boxes, columns, 'ink')) {
     const { from, rows, middle } = profile;
     const peak = peakOf(profile);
     const base = medianOf(rows);
     // Well above the rows around it, and not a second row as strong a few rows away.
     const best = rows[peak - from];
     if (best - base < span * 3) continue;
-    if (rows.some((v, k) => Math.abs(from + k - peak) >= 3 && v - base >= (best - base) * 0.6)) continue;
+    let alone = true;
+    for (let k = 0; k < rows.length && alone; k += 1) if (Math.abs(from + k - peak) >= 3 && rows[k] - base >= (best - base) * 0.6) alone = false;
+    if (!alone) continue;
     offsets.push(peak + 0.5 - middle);
   }
   return offsets;
@@ -993,26 +1057,8 @@ function grainyGridOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], 
   const end = Math.min(width, left + span);
   // Lines are drawn lighter than a dark background and darker than a light one.
   const sign = background[0] + background[1] + background[2] < 3 * 128 ? 1 : -1;
-  const means = new Map<number, number>();
-  const meanOf = (y: number) => {
-    const known = means.get(y);
-    if (known !== undefined) return known;
-    let sum = 0;
-    let n = 0;
-    const row = y * width;
-    for (let x = left; x < end; x += 1) {
-      const i = (row + x) * 3;
-      const r = data[i];
-      const g = data[i + 1];
-      const b = data[i + 2];
-      if (Math.max(r, g, b) - Math.min(r, g, b) > 40) continue;
-      sum += r + g + b;
-      n += 1;
-    }
-    const mean = n >= (end - left) * 0.5 ? (sign * sum) / n / 3 : Number.NaN;
-    means.set(y, mean);
-    return mean;
-  };
+  const grain: GrainRows = { data, width, left, end, sign, means: new Map<number, number>() };
+  const meanOf = (y: number) => grainMean(grain, y);
   const h = medianOf(boxes.map((b) => b.bottom - b.top));
   const reach = Math.ceil(h * 1.6) + 2;
   const profiles: number[][] = [];
@@ -1021,44 +1067,87 @@ function grainyGridOffsets(image: RawImage, background: Rgb, boxes: LabelBox[], 
     if (middle - reach < 0 || middle + reach >= height) continue;
     const rows: number[] = [];
     for (let k = -reach; k <= reach; k += 1) rows.push(meanOf(middle + k));
-    if (rows.some((v) => Number.isNaN(v))) continue;
+    if (anyNaN(rows)) continue;
     const base = medianOf(rows);
     profiles.push(rows.map((v) => v - base));
   }
   if (profiles.length < 3) return [];
-  const summed = profiles[0].map((_, k) => profiles.reduce((sum, p) => sum + p[k], 0));
+  const summed: number[] = [];
+  for (let k = 0; k < profiles[0].length; k += 1) {
+    let sum = 0;
+    for (const p of profiles) sum += p[k];
+    summed.push(sum);
+  }
   const centre = medianOf(summed);
   const noise = medianOf(summed.map((v) => Math.abs(v - centre))) * 1.4826;
   let peak = 0;
   for (let k = 1; k < summed.length; k += 1) if (summed[k] > summed[peak]) peak = k;
   const best = summed[peak] - centre;
   if (!(noise > 0) || best < noise * 6) return [];
-  if (summed.some((v, k) => Math.abs(k - peak) >= 3 && v - centre >= best * 0.6)) return [];
+  for (let k = 0; k < summed.length; k += 1) if (Math.abs(k - peak) >= 3 && summed[k] - centre >= best * 0.6) return [];
   const offsets: number[] = [];
-  boxes.forEach((box) => {
+  for (const box of boxes) {
     const middle = Math.round((box.top + box.bottom) / 2);
     const exact = (box.top + box.bottom) / 2;
     const y = middle - reach + peak;
-    if (y < 1 || y >= height - 1) return;
+    if (y < 1 || y >= height - 1) continue;
     // The label's own rows: the line shows at that distance above the rows just around it.
     const at = meanOf(y);
     const around = [meanOf(y - 3), meanOf(y + 3), meanOf(y - 4), meanOf(y + 4)];
-    if (around.some((v) => Number.isNaN(v)) || Number.isNaN(at)) return;
-    if (at - Math.max(...around) <= 0) return;
+    if (anyNaN(around) || Number.isNaN(at)) continue;
+    if (at - Math.max(...around) <= 0) continue;
     // And above the grain of its own rows: twice their spread.
     const rows: number[] = [];
     for (let k = -reach; k <= reach; k += 1) rows.push(meanOf(middle + k));
-    if (rows.some((v) => Number.isNaN(v))) return;
+    if (anyNaN(rows)) continue;
     const base = medianOf(rows);
     const spread = medianOf(rows.map((v) => Math.abs(v - base))) * 1.4826;
-    if (at - base < spread * 2) return;
+    if (at - base < spread * 2) continue;
     offsets.push(y + 0.5 - exact);
-  });
+  }
   // A line seen under most labels only: grain lines up by chance under one or two. And a label
   // stands on its line or just beside it, never a label's height and more away.
   if (offsets.length < Math.max(3, Math.ceil(boxes.length * 0.6))) return [];
   if (Math.abs(medianOf(offsets)) > h * 1.25 + 2) return [];
   return offsets;
+}
+
+/** The rows of a grainy picture's columns beside the scale, each row's grey mean kept once worked out. */
+interface GrainRows {
+  data: Uint8Array;
+  width: number;
+  left: number;
+  end: number;
+  /** 1 where lines are drawn lighter than the background, -1 where darker. */
+  sign: number;
+  means: Map<number, number>;
+}
+
+/** A row's mean over its grey pixels, signed so that a line stands above; NaN when too few are grey. */
+function grainMean(grain: GrainRows, y: number): number {
+  const known = grain.means.get(y);
+  if (known !== undefined) return known;
+  const { data, width, left, end, sign } = grain;
+  let sum = 0;
+  let n = 0;
+  const row = y * width;
+  for (let x = left; x < end; x += 1) {
+    const i = (row + x) * 3;
+    const r = data[i];
+    const g = data[i + 1];
+    const b = data[i + 2];
+    if (Math.max(r, g, b) - Math.min(r, g, b) > 40) continue;
+    sum += r + g + b;
+    n += 1;
+  }
+  const mean = n >= (end - left) * 0.5 ? (sign * sum) / n / 3 : Number.NaN;
+  grain.means.set(y, mean);
+  return mean;
+}
+
+function anyNaN(values: number[]): boolean {
+  for (const v of values) if (Number.isNaN(v)) return true;
+  return false;
 }
 
 /**
