@@ -15,7 +15,7 @@ import { findBackground, findGreyShades, findHues, findStemColours } from './pal
 import { parseLabel, readPriceScale, type PriceScale } from './price-scale';
 import { assessReading, MIN_QUALITY, type ReadProblem, type ReadQuality } from './read-quality';
 import { readingTexts } from './reading-texts';
-import { anchorFit, type ScaleFit } from './scale-fit';
+import { anchorFit, type ScaleFit, type ScaleLabel } from './scale-fit';
 import { findTilt, MAX_TILT, MIN_TILT, straighten, unturn } from './tilt';
 import { detectionOf, findScreenQuad, rectify, showsGrain } from './perspective';
 import { findPhotoWicks } from './photo-wicks';
@@ -168,6 +168,22 @@ function narrowToPane(layout: ChartLayout, pane: NonNullable<ReturnType<typeof f
 function besideTick(off: number, labelHeight: number, spacing: number): boolean {
   const size = Math.abs(off);
   return labelHeight > 0 && size >= labelHeight * 0.35 && size <= Math.min(labelHeight * 1.6, spacing * 0.45);
+}
+
+/**
+ * Whether a tag's price stands, at the fitted line's step, on a label the line set aside (a label
+ * read with the scale's decimals but `allowed` rows or more off the line): the tag then sides with
+ * the outvoted label against the others.
+ */
+function sidesWithSetAside(fit: ScaleFit, labels: ScaleLabel[], tag: ScaleLabel, allowed: number): boolean {
+  const step = Math.abs(fit.priceAt(tag.y + 1) - fit.priceAt(tag.y));
+  if (!(step > 0)) return false;
+  for (const label of labels) {
+    if (label.decimals !== fit.decimals || !Number.isFinite(label.value) || Math.abs(fit.rowOf(label.value) - label.y) <= allowed) continue;
+    const expected = label.value + fit.priceAt(tag.y) - fit.priceAt(label.y);
+    if (Math.abs(expected - tag.value) <= step * allowed) return true;
+  }
+  return false;
 }
 
 /** The same scale with every price standing `off` rows lower. */
@@ -385,6 +401,14 @@ export async function readChart(image: Buffer, lastPrice: string, options: Reade
         if (tag.decimals !== fit.decimals || !Number.isFinite(row)) continue;
         // A label moved by half its height (read as centred when drawn beside its tick) is caught.
         const allowed = Math.max(3, (layout.plotBottom - layout.plotTop) * 0.005) * f + fit.rmsPixels * 2;
+        // A tag a label spacing or more off the fitted line that stands, at the line's step, on a
+        // label the fit set aside sides with the outvoted label: the same digit was misread on the
+        // others, and the scale cannot be trusted. Nearer, a tag and a label each a digit off may
+        // meet by chance.
+        if (Math.abs(row - tag.y) > Math.max(allowed, fit.spacing) && sidesWithSetAside(fit, scale.labels, tag, allowed)) {
+          found.push({ kind: 'tagPrice', tag: tag.value.toFixed(Math.min(10, tag.decimals)), read: fit.priceAt(tag.y).toFixed(Math.min(10, fit.decimals)) });
+          break;
+        }
         // The tag's own text may be the misread one: one digit wrong in it is no scale fault.
         const labelled = fit;
         const oneDigitOff = oneDigitVariants(tag.text ?? '').some((v) => Math.abs(labelled.rowOf(v) - tag.y) <= allowed);
